@@ -1,0 +1,42 @@
+// Lint rules, including the layering between the sandboxed app and the privileged host:
+// app folders never import the host, the host never imports the app, and both may share
+// only the type-level contract in protocol/.
+import tseslint from 'typescript-eslint';
+
+const appFolders = ['core', 'mail', 'calendar', 'productivity', 'settings', 'routes'];
+const appGlobs = appFolders.map((f) => `${f}/**/*.{ts,tsx}`);
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'build/**', '.expo/**', 'expo-env.d.ts'] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: appGlobs,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/desktop', '**/desktop/**', 'desktop/**'], message: 'The app reaches the host only through the bridge.' },
+          { group: ['node:*', 'fs', 'path', 'child_process', 'crypto', 'os', 'net', 'http', 'https'], message: 'App code runs in the browser: no Node modules.' },
+          { group: ['**/test-server', '**/test-server/**'], message: 'The app never imports the stand-in server.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['desktop/**/*.ts', 'protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: appFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`, `${f}/**`]).map((g) => ({ group: [g], message: 'The host never imports app code.' })).reduce((acc, p) => { acc.push(p); return acc; }, []),
+      }],
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+  },
+);
