@@ -9,6 +9,7 @@ const appGlobs = appFolders.map((f) => `${f}/**/*.{ts,tsx}`);
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', '.expo/**', 'expo-env.d.ts'] },
   ...tseslint.configs.recommended,
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
@@ -34,6 +35,12 @@ export default tseslint.config(
         patterns: appFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`, `${f}/**`]).map((g) => ({ group: [g], message: 'The host never imports app code.' })).reduce((acc, p) => { acc.push(p); return acc; }, []),
       }],
     },
+  },
+  {
+    // Tests and their support code run in Node and may start the host and the stand-in
+    // server; the layering applies to what ships.
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/test-support/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],

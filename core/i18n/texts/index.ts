@@ -1,5 +1,19 @@
 import type { TextFragment } from '../text-fragment';
 import shell from './shell';
+import api from './api';
+import ui from './ui';
+import lock from './lock';
+import bridge from './bridge';
 
-/** Every fragment of the dictionaries; a key may appear in one fragment only. */
-export const TEXT_FRAGMENTS: readonly TextFragment[] = [shell];
+/**
+ * Every fragment of the dictionaries; a key may appear in one fragment only.
+ * Add one import above and one line below per area (keep one entry per line, so
+ * areas added at the same time merge without conflict).
+ */
+export const TEXT_FRAGMENTS: readonly TextFragment[] = [
+  shell,
+  api,
+  ui,
+  lock,
+  bridge,
+];

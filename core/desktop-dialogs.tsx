@@ -1,0 +1,328 @@
+// The page's own modal dialogs. The screen framework's alert does nothing in a web page, so
+// loading this module replaces it with the in-page queue, and `DesktopDialogs` (mounted once
+// near the root) shows the queue's first request in the page's modal dialog element.
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FormEvent } from 'react';
+import { Alert, Linking, type AlertButton } from 'react-native';
+import { desktopBridge } from './desktop-bridge';
+import {
+  closeDialog,
+  dialogQueue,
+  dismissDialog,
+  isPinDialog,
+  queueDialog,
+  shownButtons,
+  subscribeDialogs,
+  type DesktopDialogRequest,
+  type DialogButton,
+  type MessageDialogRequest,
+  type PinDialogRequest,
+} from './desktop-dialogs-queue';
+import { currentPinNeeded, lockBridge, submitPinForm } from './lock-prompts';
+import { t } from './i18n';
+
+export { closeDialog, queueDialog } from './desktop-dialogs-queue';
+export type { DesktopDialogRequest, DialogButton, DialogOptions } from './desktop-dialogs-queue';
+export { authenticateDesktopLock, configureDesktopLock, desktopPin } from './lock-prompts';
+export type { LockMethod, UnlockResult } from './lock-prompts';
+
+function fromAlertButton(button: AlertButton): DialogButton {
+  const press = button.onPress as (() => void) | undefined;
+  return { text: button.text, style: button.style, onPress: press ? () => press() : undefined };
+}
+
+/** Puts every alert of every screen into the queue, and links through the host when there is one. */
+export function installDesktopDialogs(): void {
+  const bridge = desktopBridge();
+  if (bridge) {
+    Linking.openURL = (url: string) => bridge.links.open(String(url));
+  }
+  Alert.alert = (title, message, buttons, options) => {
+    queueDialog({
+      title: String(title ?? ''),
+      message: message === undefined || message === null ? '' : String(message),
+      buttons: Array.isArray(buttons) ? buttons.map(fromAlertButton) : undefined,
+      options: options ? { cancelable: options.cancelable, onDismiss: options.onDismiss } : undefined,
+    });
+  };
+}
+
+installDesktopDialogs();
+
+// Fixed dark colours of the dialog's own, whatever the app theme.
+const COLORS = {
+  surface: '#1d2128',
+  border: '#39404b',
+  text: '#f1f3f6',
+  muted: '#aab2be',
+  field: '#12151a',
+  accent: '#4d8dff',
+  onAccent: '#ffffff',
+  button: '#2b313b',
+  error: '#ff8a80',
+};
+
+const STYLE_SHEET = `
+dialog.zentalo-dialog::backdrop { background: rgba(6, 8, 12, 0.62); }
+dialog.zentalo-dialog button:focus-visible, dialog.zentalo-dialog input:focus-visible { outline: 2px solid ${COLORS.accent}; outline-offset: 2px; }
+dialog.zentalo-dialog button:disabled, dialog.zentalo-dialog input:disabled { opacity: 0.6; cursor: default; }
+`;
+
+const styles = {
+  dialog: {
+    boxSizing: 'border-box',
+    width: 'min(460px, calc(100vw - 32px))',
+    maxHeight: 'calc(100vh - 32px)',
+    overflow: 'auto',
+    padding: 24,
+    border: `1px solid ${COLORS.border}`,
+    borderRadius: 14,
+    background: COLORS.surface,
+    color: COLORS.text,
+    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+    fontSize: 15,
+    lineHeight: 1.45,
+    boxShadow: '0 18px 48px rgba(0, 0, 0, 0.5)',
+  },
+  title: { margin: '0 0 8px', fontSize: 19, fontWeight: 700, lineHeight: 1.3 },
+  message: { margin: '0 0 20px', color: COLORS.muted, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  buttons: { display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10 },
+  button: {
+    minHeight: 44,
+    padding: '0 18px',
+    border: `1px solid ${COLORS.border}`,
+    borderRadius: 10,
+    background: COLORS.button,
+    color: COLORS.text,
+    font: 'inherit',
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
+  primary: { background: COLORS.accent, borderColor: COLORS.accent, color: COLORS.onAccent },
+  label: { display: 'block', margin: '0 0 14px', color: COLORS.muted, fontWeight: 600, fontSize: 14 },
+  input: {
+    boxSizing: 'border-box',
+    display: 'block',
+    width: '100%',
+    minHeight: 44,
+    marginTop: 6,
+    padding: '0 12px',
+    border: `1px solid ${COLORS.border}`,
+    borderRadius: 10,
+    background: COLORS.field,
+    color: COLORS.text,
+    font: 'inherit',
+    fontSize: 17,
+    letterSpacing: 3,
+  },
+  error: { minHeight: 21, margin: '0 0 16px', color: COLORS.error },
+} satisfies Record<string, CSSProperties>;
+
+/**
+ * Shows the element modally and keeps it so: the platform's own closing (Escape) is
+ * suppressed, and should the engine close it anyway (a repeated Escape without user
+ * activation is not cancelable in Chromium) it is reopened while its request is current.
+ */
+function useModal(onEscape: () => void, focusTarget: () => HTMLElement | null) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return undefined;
+    let mounted = true;
+    if (!dialog.open) dialog.showModal();
+    focusTarget()?.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      escape.current();
+    };
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+    };
+    const onClose = () => {
+      if (mounted && dialog.isConnected && !dialog.open) dialog.showModal();
+    };
+    dialog.addEventListener('keydown', onKeyDown);
+    dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('close', onClose);
+    return () => {
+      mounted = false;
+      dialog.removeEventListener('keydown', onKeyDown);
+      dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('close', onClose);
+    };
+    // Once per element: a new request gets a new element (see DesktopDialogs).
+  }, []);
+  return ref;
+}
+
+function MessageDialog({ request }: { request: MessageDialogRequest }) {
+  const buttons = shownButtons(request, t('Sluiten'));
+  const focusIndex = buttons.findIndex((button) => button.style === 'cancel');
+  const buttonRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const ref = useModal(
+    () => {
+      dismissDialog();
+    },
+    () => (focusIndex >= 0 ? buttonRefs.current[focusIndex] : null),
+  );
+  return (
+    <dialog ref={ref} className="zentalo-dialog" aria-labelledby="zentalo-dialog-title" style={styles.dialog}>
+      <h2 id="zentalo-dialog-title" style={styles.title}>{request.title}</h2>
+      {request.message !== '' ? <p style={styles.message}>{request.message}</p> : null}
+      <div style={styles.buttons}>
+        {buttons.map((button, index) => (
+          <button
+            key={index}
+            type="button"
+            ref={(element) => {
+              buttonRefs.current[index] = element;
+            }}
+            style={styles.button}
+            onClick={() => closeDialog(button)}
+          >
+            {button.text ?? t('Sluiten')}
+          </button>
+        ))}
+      </div>
+    </dialog>
+  );
+}
+
+function PinDialog({ request }: { request: PinDialogRequest }) {
+  const configure = request.pin === 'configure';
+  const [pin, setPin] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [current, setCurrent] = useState('');
+  const [needsCurrent, setNeedsCurrent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const busyRef = useRef(false);
+  const alive = useRef(true);
+  const pinRef = useRef<HTMLInputElement>(null);
+  const ref = useModal(
+    () => {
+      // While the host judges a PIN the form is closed for input, Escape included: a
+      // configure that the host completes must not be reported as dismissed.
+      if (!busyRef.current) dismissDialog();
+    },
+    () => pinRef.current,
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    if (configure) {
+      const bridge = lockBridge();
+      if (bridge) {
+        void currentPinNeeded(bridge).then((answer) => {
+          if (!alive.current) return;
+          setNeedsCurrent(answer.needed);
+          if (answer.error) setError(answer.error);
+        });
+      }
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [configure]);
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const bridge = lockBridge();
+    if (busyRef.current || bridge === null) return;
+    setError('');
+    busyRef.current = true;
+    setBusy(true);
+    const outcome = await submitPinForm(bridge, {
+      mode: request.pin,
+      pin,
+      repeat,
+      currentPin: configure && needsCurrent ? current : null,
+    });
+    if (!alive.current) return;
+    busyRef.current = false;
+    setBusy(false);
+    setPin('');
+    setRepeat('');
+    setCurrent('');
+    if (outcome.confirmed) {
+      if (dialogQueue()[0] === request) closeDialog(undefined, true);
+      return;
+    }
+    setError(outcome.error);
+  };
+
+  // Back to the PIN field once the form is enabled again (a disabled field cannot take focus).
+  useEffect(() => {
+    if (!busy) pinRef.current?.focus();
+  }, [busy]);
+
+  const field = (label: string, value: string, change: (text: string) => void, inputRef?: typeof pinRef) => (
+    <label style={styles.label}>
+      {label}
+      <input
+        ref={inputRef}
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={12}
+        value={value}
+        disabled={busy}
+        onChange={(event) => change(event.target.value)}
+        style={styles.input}
+      />
+    </label>
+  );
+
+  return (
+    <dialog ref={ref} className="zentalo-dialog" aria-labelledby="zentalo-dialog-title" style={styles.dialog}>
+      <h2 id="zentalo-dialog-title" style={styles.title}>{request.title}</h2>
+      <p style={styles.message}>{request.message}</p>
+      <form noValidate autoComplete="off" onSubmit={(event) => void submit(event)}>
+        {configure && needsCurrent ? field(t('Huidige pincode'), current, setCurrent) : null}
+        {field(t('Pincode'), pin, setPin, pinRef)}
+        {configure ? field(t('Herhaal pincode'), repeat, setRepeat) : null}
+        <p role="alert" style={styles.error}>{error}</p>
+        <div style={styles.buttons}>
+          <button type="button" disabled={busy} style={styles.button} onClick={() => dismissDialog()}>
+            {t('Annuleren')}
+          </button>
+          <button type="submit" disabled={busy} style={{ ...styles.button, ...styles.primary }}>
+            {busy ? t('Even wachten') : t('Bevestigen')}
+          </button>
+        </div>
+      </form>
+    </dialog>
+  );
+}
+
+// Each request gets its own element, so a PIN dialog that follows another starts empty.
+const elementIds = new WeakMap<DesktopDialogRequest, number>();
+let nextElementId = 1;
+function elementKey(request: DesktopDialogRequest): string {
+  let id = elementIds.get(request);
+  if (id === undefined) {
+    id = nextElementId++;
+    elementIds.set(request, id);
+  }
+  return `${id}:${request.title}`;
+}
+
+/** Shows the first request of the dialog queue, or nothing when it is empty. */
+export function DesktopDialogs() {
+  const queue = useSyncExternalStore(subscribeDialogs, dialogQueue, dialogQueue);
+  const first = queue[0];
+  if (first === undefined) return null;
+  return (
+    <>
+      <style>{STYLE_SHEET}</style>
+      {isPinDialog(first) ? (
+        <PinDialog key={elementKey(first)} request={first} />
+      ) : (
+        <MessageDialog key={elementKey(first)} request={first} />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,4 @@
+import { mergeFragments } from './merge-fragments';
+import { TEXT_FRAGMENTS } from './texts';
+
+export const DICTIONARIES = mergeFragments(TEXT_FRAGMENTS);

@@ -1,0 +1,3 @@
+import { DICTIONARIES } from './dictionaries';
+
+export default DICTIONARIES.fr;

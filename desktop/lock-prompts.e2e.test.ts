@@ -1,0 +1,258 @@
+// The in-page dialogs and PIN prompts in real Chromium, over the real bridge script, with the
+// host's PinLock answering the app-lock channels.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { bridgeScriptSource } from './bridge-script';
+import { PinLock, type PinStore } from './lib/pin-lock';
+import { startHarness, type Harness } from './test-support/harness';
+
+const ROOT = resolve(__dirname, '..');
+const SHOTS = process.env.LOCK_SHOTS_DIR ?? join(tmpdir(), 'lock-shots');
+
+// The page imports the screen framework, which runs on the web as react-native-web.
+async function bundlePage(): Promise<string> {
+  const webRoot = mkdtempSync(join(tmpdir(), 'zentalo-dialogs-'));
+  await build({
+    entryPoints: [join(ROOT, 'core/test-support/desktop-dialogs-page.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
+    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
+    outfile: join(webRoot, 'page.js'),
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>Zentalo</title><script src="/page.js" defer></script></head>' +
+      '<body style="margin:0;background:#f4f6f8;font-family:sans-serif"><div id="root"></div><p style="padding:24px">Zentalo</p></body></html>',
+  );
+  return webRoot;
+}
+
+class MemoryStore implements PinStore {
+  values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+interface Shown {
+  open: number;
+  title: string | null;
+  message: string | null;
+  buttons: string[];
+  fields: { label: string; value: string; maxLength: number; type: string }[];
+  error: string | null;
+  focused: string | null;
+}
+
+const READ_DIALOG = `(() => {
+  const open = [...document.querySelectorAll('dialog')].filter((d) => d.open);
+  const d = open[0];
+  const active = document.activeElement;
+  return {
+    open: open.length,
+    title: d ? d.querySelector('#zentalo-dialog-title').textContent : null,
+    message: d && d.querySelector('p') ? d.querySelector('p').textContent : null,
+    buttons: d ? [...d.querySelectorAll('button')].map((b) => b.textContent) : [],
+    fields: d ? [...d.querySelectorAll('label')].map((l) => ({ label: l.firstChild.textContent, value: l.querySelector('input').value, maxLength: l.querySelector('input').maxLength, type: l.querySelector('input').type })) : [],
+    error: d && d.querySelector('[role=alert]') ? d.querySelector('[role=alert]').textContent : null,
+    focused: active && d && d.contains(active) ? (active.tagName === 'INPUT' ? 'input:' + active.parentElement.firstChild.textContent : active.textContent) : null,
+  };
+})()`;
+
+describe('in-page dialogs in Chromium', () => {
+  let harness: Harness;
+  const store = new MemoryStore();
+  const clock = { now: Date.UTC(2026, 11, 26, 9, 0, 0) };
+  const lock = new PinLock({ store, clock: () => clock.now });
+  const opened: string[] = [];
+
+  before(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    harness = await startHarness({
+      webRoot: await bundlePage(),
+      bridgeScript: bridgeScriptSource(),
+      bridgeArgs: [`--zentalo-meta=${encodeURIComponent(JSON.stringify({ version: '1.5.4', server: 'https://127.0.0.1:9' }))}`],
+    });
+    const bridge = harness.platform.bridge;
+    bridge.handle('zentalo:app-lock:status', () => lock.status());
+    bridge.handle('zentalo:app-lock:configure', (_sender, pin, currentPin) => lock.configure(pin, currentPin));
+    bridge.handle('zentalo:app-lock:verify', (_sender, pin) => lock.verify(pin));
+    bridge.handle('zentalo:app-lock:hello-status', () => ({ available: false, reason: 'not_present' }));
+    bridge.handle('zentalo:links:open', (_sender, url) => {
+      opened.push(String(url));
+    });
+    await until(() => harness.evaluate<boolean>('typeof window.dialogTest === "object"'), 'the page to start');
+  });
+
+  after(async () => {
+    await harness?.stop();
+  });
+
+  const shown = () => harness.evaluate<Shown>(READ_DIALOG);
+  const run = (expression: string) => harness.evaluate<unknown>(`(() => { ${expression}; return null; })()`);
+  const log = () => harness.evaluate<string[]>('[...window.dialogTest.log]');
+  const shot = (name: string) => harness.screenshot(join(SHOTS, `${name}.png`));
+  const click = (text: string) =>
+    run(`[...document.querySelector('dialog[open]').querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(text)}).click()`);
+
+  async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+    for (let turn = 0; turn < 200; turn += 1) {
+      if (await check()) return;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    assert.fail(`waited in vain for ${what}`);
+  }
+  const untilTitle = (title: string | null) => until(async () => (await shown()).title === title, `dialog ${title}`);
+
+  // Trusted key events: only those reach the engine's own handling of Escape on a modal dialog.
+  async function key(name: 'Escape' | 'Enter') {
+    const session = (harness.window as unknown as { session: { send(method: string, params: object): Promise<unknown> } }).session;
+    const code = name === 'Escape' ? 27 : 13;
+    const text = name === 'Enter' ? { text: '\r' } : {};
+    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: name, code: name, windowsVirtualKeyCode: code, ...text });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: name, code: name, windowsVirtualKeyCode: code });
+  }
+  async function type(characters: string) {
+    const session = (harness.window as unknown as { session: { send(method: string, params: object): Promise<unknown> } }).session;
+    for (const character of characters) {
+      await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: character, text: character });
+      await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: character });
+    }
+  }
+  async function fill(values: string[]) {
+    for (const [index, value] of values.entries()) {
+      await run(`document.querySelectorAll('dialog[open] input')[${index}].focus()`);
+      await type(value);
+    }
+  }
+
+  it('shows queued alerts one at a time, and Escape closes only the cancelable ones', async () => {
+    await run(`
+      const t = window.dialogTest;
+      t.alert('Opslaan is niet gelukt.', 'De server antwoordde niet.\\nProbeer het straks opnieuw.');
+      t.alert('Bericht verwijderen?', 'Het bericht gaat naar de prullenbak.', [
+        { text: 'Annuleren', style: 'cancel', onPress: () => t.log.push('cancel') },
+        { text: 'Verwijderen', style: 'destructive', onPress: () => t.log.push('delete') },
+      ], { onDismiss: () => t.log.push('dismiss') });
+      t.alert('Bijlage opgeslagen', undefined, [], { cancelable: true, onDismiss: () => t.log.push('dismissed-notice') });
+    `);
+    await untilTitle('Opslaan is niet gelukt.');
+    let state = await shown();
+    assert.equal(state.open, 1, 'one dialog at a time');
+    assert.equal(state.message, 'De server antwoordde niet.\nProbeer het straks opnieuw.');
+    assert.deepEqual(state.buttons, ['Sluiten']);
+    await shot('alert-without-buttons');
+
+    // Twice: Chromium stops honouring a refused Escape when it repeats without user activation.
+    await key('Escape');
+    await key('Escape');
+    state = await shown();
+    assert.equal(state.title, 'Opslaan is niet gelukt.', 'Escape leaves a non-cancelable alert open');
+    assert.equal(state.open, 1);
+
+    await click('Sluiten');
+    await untilTitle('Bericht verwijderen?');
+    state = await shown();
+    assert.deepEqual(state.buttons, ['Annuleren', 'Verwijderen']);
+    assert.equal(state.focused, 'Annuleren', 'the cancel-style button takes the focus');
+    await shot('alert-with-cancel-button');
+    await key('Escape');
+    await untilTitle('Bijlage opgeslagen');
+    assert.deepEqual(await log(), ['cancel', 'dismiss']);
+
+    await key('Escape');
+    await untilTitle(null);
+    assert.deepEqual(await log(), ['cancel', 'dismiss', 'dismissed-notice']);
+    assert.equal((await shown()).open, 0);
+  });
+
+  it('sets up a PIN of 6 to 12 digits, then asks for it before changing it', async () => {
+    await run('window.dialogTest.configure()');
+    await untilTitle('Pincode instellen');
+    let state = await shown();
+    assert.deepEqual(state.fields.map((f) => f.label), ['Pincode', 'Herhaal pincode'], 'no current PIN yet');
+    assert.ok(state.fields.every((f) => f.type === 'password' && f.maxLength === 12));
+    assert.equal(state.focused, 'input:Pincode');
+    await shot('pin-configure');
+
+    await fill(['12345', '12345']);
+    await key('Enter');
+    await until(async () => (await shown()).error === 'Gebruik een pincode van 6 tot 12 cijfers.', 'the length error');
+    state = await shown();
+    assert.deepEqual(state.fields.map((f) => f.value), ['', ''], 'fields are emptied');
+    await shot('pin-configure-too-short');
+
+    await fill(['1234567890123']);
+    assert.equal((await shown()).fields[0].value, '123456789012', 'the PIN field takes at most 12 characters');
+    await run(`document.querySelectorAll('dialog[open] input')[0].select()`);
+    await fill(['246810', '246810']);
+    await key('Enter');
+    await untilTitle(null);
+    await until(async () => (await log()).includes('configure:pin'), 'the set-up to finish');
+    assert.deepEqual(await lock.verify('246810'), { ok: true, retryAfterMs: 0 });
+
+    await run('window.dialogTest.configure()');
+    await untilTitle('Pincode instellen');
+    await until(async () => (await shown()).fields.length === 3, 'the current PIN field');
+    assert.deepEqual((await shown()).fields.map((f) => f.label), ['Huidige pincode', 'Pincode', 'Herhaal pincode']);
+    await fill(['000000', '135790', '135790']);
+    await shot('pin-change');
+    await key('Enter');
+    await until(async () => (await shown()).error === 'De beveiliging kon niet worden bevestigd. Probeer opnieuw.', 'the refusal');
+    assert.deepEqual((await shown()).fields.map((f) => f.value), ['', '', '']);
+    await shot('pin-change-refused');
+    await click('Annuleren');
+    await until(async () => (await log()).includes('configure:none'), 'the cancelled change');
+    assert.deepEqual(await lock.verify('246810'), { ok: true, retryAfterMs: 0 }, 'the PIN is unchanged');
+  });
+
+  it('unlocks with the PIN and shows the host back-off', async () => {
+    await run('window.dialogTest.unlock()');
+    await untilTitle('Ontgrendel Zentalo');
+    assert.deepEqual((await shown()).fields.map((f) => f.label), ['Pincode']);
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      await type('999999');
+      await key('Enter');
+      const expected = attempt < 5 ? 'De pincode is onjuist.' : 'Te veel pogingen. Probeer later opnieuw.';
+      await until(async () => {
+        const failures = JSON.parse(store.values.get('zentalo.desktop.lock.v1') ?? '{}').failures;
+        const state = await shown();
+        return failures === attempt && state.error === expected && state.fields[0].value === '' && !state.buttons.includes('Even wachten');
+      }, `attempt ${attempt}`);
+    }
+    await shot('pin-unlock-too-many');
+    clock.now += 30_000;
+    await type('246810');
+    await key('Enter');
+    await untilTitle(null);
+    await until(async () => (await log()).includes('unlock:ok'), 'the unlock');
+
+    await run(`window.dialogTest.setLanguage('en'); window.dialogTest.unlock()`);
+    await untilTitle('Unlock Zentalo');
+    await key('Escape');
+    await untilTitle(null);
+    await until(async () => (await log()).includes('unlock:user_cancel'), 'the dismissed unlock');
+  });
+
+  it('opens links through the host', async () => {
+    await run(`window.dialogTest.openURL('https://example.org/help')`);
+    await until(async () => opened.length === 1, 'the host to receive the link');
+    assert.deepEqual(opened, ['https://example.org/help']);
+  });
+});

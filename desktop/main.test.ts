@@ -1,0 +1,305 @@
+import { describe, it, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BACKGROUND_KEY, runHost, type HostOptions } from './main';
+import { nextPrivacy, isPrivacyLocked, INITIAL_PRIVACY, type PrivacyEvent } from './main-privacy';
+import { text } from './lib/messages';
+import { MemoryPlatform, MemorySafeStorage, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function setup(options: MemoryPlatformOptions = {}) {
+  const root = mkdtempSync(join(tmpdir(), 'zentalo-main-'));
+  folders.push(root);
+  const webRoot = join(root, 'dist');
+  mkdirSync(webRoot);
+  writeFileSync(join(webRoot, 'index.html'), '<title>Zentalo</title>');
+  const platform = new MemoryPlatform({ userDataPath: join(root, 'data'), ...options });
+  const start = (extra: Partial<HostOptions> = {}) =>
+    runHost({ platform, webRoot, hostFolder: join(root, 'host'), env: {}, bridgeScript: '() => {}', ...extra });
+  return { platform, root, statePath: join(root, 'data', 'secure-state.bin'), start };
+}
+
+async function started(options: MemoryPlatformOptions = {}, extra: Partial<HostOptions> = {}) {
+  const context = setup(options);
+  const host = await context.start(extra);
+  assert.ok(host, 'the host started');
+  return { ...context, host, window: context.platform.window as MemoryWindow };
+}
+
+describe('host start-up', () => {
+  it('opens one secured window on the app after the store, with the scheme served', async () => {
+    const { platform, host, window } = await started();
+    assert.equal(platform.windows.length, 1);
+    assert.deepEqual(window.loads, ['zentalo://app/']);
+    const options = window.options;
+    assert.equal(options.title, 'Zentalo');
+    assert.deepEqual([options.width, options.height, options.minWidth, options.minHeight], [1280, 850, 740, 600]);
+    assert.equal(options.backgroundColor, '#f4f6f8');
+    assert.equal(options.backgroundThrottling, false);
+    assert.equal(options.spellcheck, true);
+    const meta = options.bridgeArgs.find((a) => a.startsWith('--zentalo-meta='))!;
+    assert.deepEqual(JSON.parse(decodeURIComponent(meta.slice('--zentalo-meta='.length))), { version: '1.5.4', server: 'https://mail.zentalo.invalid' });
+    assert.ok(host.store);
+    assert.equal(host.privacyLocked, false, 'no PIN configured: the page part starts open');
+    const page = await platform.scheme.fetch('zentalo://app/compose');
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-security-policy') ?? '', /^default-src 'self'/);
+    assert.equal((await platform.scheme.fetch('zentalo://app/_api/mobile_api.php?action=drop_all')).status, 403);
+  });
+
+  it('has the scheme, the bridge channels, the menu and the power events in place before the window opens', async () => {
+    const { platform, start } = setup();
+    const seen: Record<string, unknown> = {};
+    const open = platform.createWindow.bind(platform);
+    platform.createWindow = async (options) => {
+      Object.assign(seen, {
+        scheme: platform.scheme.handler !== null,
+        channels: platform.bridge.channels.includes('zentalo:storage:get'),
+        menu: platform.menu.items.length > 0,
+        stateRead: platform.safeStorage.prepared,
+      });
+      return open(options);
+    };
+    await start();
+    assert.deepEqual(seen, { scheme: true, channels: true, menu: true, stateRead: true });
+  });
+
+  it('registers the bridge operations against the live window and the host state', async () => {
+    const { platform, host } = await started();
+    const main = platform.mainFrameSender();
+    await platform.bridge.call('zentalo:storage:set', main, 'zentalo.native.session.v1', 'token');
+    assert.equal(await platform.bridge.call('zentalo:storage:get', main, 'zentalo.native.session.v1'), 'token');
+    assert.equal(await host.store!.get('zentalo.native.session.v1'), 'token');
+    await assert.rejects(platform.bridge.call('zentalo:storage:get', platform.childFrameSender(), 'k'), /UNTRUSTED_DESKTOP_CALL/);
+    await platform.bridge.call('zentalo:lifecycle:set-private', main, true);
+    assert.equal(host.privacyLocked, true);
+    await assert.rejects(platform.bridge.call('zentalo:lifecycle:set-private', main, 'no'), /INVALID_PRIVACY_STATE/);
+    assert.equal(host.privacyLocked, true);
+    await platform.bridge.call('zentalo:lifecycle:set-private', main, false);
+    assert.equal(host.privacyLocked, false);
+    await platform.bridge.call('zentalo:language:set', main, 'es');
+    assert.equal(host.uiLanguage, 'nl');
+    await platform.bridge.call('zentalo:language:set', main, 'de');
+    assert.equal(host.uiLanguage, 'de');
+    assert.deepEqual(platform.menu.items.map((m) => m.label), ['Datei', 'Bearbeiten', 'Ansicht', 'Hilfe'], 'the menu follows the language');
+  });
+
+  it('the lock item pushes lock, then the command; other items push their command', async () => {
+    const { platform } = await started();
+    platform.bridge.pushes.length = 0;
+    platform.menu.click('Bestand', 'Zentalo vergrendelen');
+    platform.menu.click('Bestand', 'Nieuwe e-mail');
+    assert.deepEqual(platform.bridge.pushes, [
+      { channel: 'zentalo:lock', payload: undefined },
+      { channel: 'zentalo:command', payload: 'lock' },
+      { channel: 'zentalo:command', payload: 'compose' },
+    ]);
+  });
+
+  it('guards navigations: main frame only to app URLs, child frames also about: and blob:', async () => {
+    const { window, platform } = await started();
+    const cases: [string, boolean, 'allow' | 'cancel'][] = [
+      ['zentalo://app/settings', true, 'allow'],
+      ['https://evil.example/', true, 'cancel'],
+      ['zentalo://app.evil/', true, 'cancel'],
+      ['zentalo://app/_desktop/editor.html', false, 'allow'],
+    ];
+    for (const [url, main, verdict] of cases) assert.equal(await window.simulateNavigation(url, main), verdict, url);
+    assert.deepEqual(platform.refusals.map((r) => r.target), ['https://evil.example/', 'zentalo://app.evil/']);
+    const policy = window.options.navigationPolicy!;
+    assert.equal(await policy({ url: 'about:blank', isMainFrame: false, frameId: 'f' }), 'allow');
+    assert.equal(await policy({ url: 'about:blank', isMainFrame: true, frameId: 'main' }), 'cancel');
+    assert.equal(await policy({ url: 'file:///etc/passwd', isMainFrame: false, frameId: 'f' }), 'cancel');
+  });
+
+  it('reads the keep-in-background flag, which is off only for "0"', async () => {
+    for (const [stored, expected] of [[null, true], ['0', false], ['1', true], ['false', true]] as const) {
+      const context = setup();
+      // A first run creates the file; the second reads the flag from it.
+      const first = await context.start();
+      if (stored !== null) await first!.store!.set(BACKGROUND_KEY, stored);
+      await context.platform.app.exit(0);
+      first!.dispose();
+      const platform = new MemoryPlatform({ userDataPath: join(context.root, 'data'), safeStorage: context.platform.safeStorage });
+      const host = await runHost({ platform, webRoot: join(context.root, 'dist'), env: {}, bridgeScript: '() => {}' });
+      assert.equal(host?.keepInBackground, expected, String(stored));
+    }
+  });
+
+  it('refuses a configured server that serverURL refuses, before anything else', async () => {
+    for (const server of ['http://mail.example', 'https://user:pw@mail.example', 'https://mail.example/?q=1', 'https://mail.example:8443', 'no url']) {
+      const { platform, start } = setup();
+      await assert.rejects(start({ env: { ZENTALO_SERVER: server } }), server === 'no url' ? TypeError : /INVALID_SERVER_URL/);
+      assert.equal(platform.windows.length, 0);
+    }
+  });
+
+  it('hands over to a running instance and opens nothing', async () => {
+    const { platform, start } = setup({ anotherInstanceRunning: true, argv: ['zentalo://provider-complete?x=1'] });
+    assert.equal(await start(), null);
+    assert.equal(platform.app.quitted, true);
+    assert.deepEqual(platform.app.handedOver, ['zentalo://provider-complete?x=1']);
+    assert.equal(platform.windows.length, 0);
+  });
+
+  it('a second launch brings the window forward', async () => {
+    const { platform, window } = await started();
+    await window.minimize();
+    platform.app.simulateSecondInstance([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(window.isMinimized(), false);
+    assert.equal(window.isFocused(), true);
+  });
+
+  describe('shows the storage box and quits, leaving the state file as it was', () => {
+    const cases: [string, (statePath: string, safeStorage: MemorySafeStorage) => void][] = [
+      ['an undecryptable file', (path) => writeFileSync(path, Buffer.from('not encrypted by this key at all, just junk bytes'))],
+      ['encryption unavailable', (path, safeStorage) => {
+        writeFileSync(path, 'x');
+        safeStorage.available = false;
+      }],
+      ['a missing key while a file exists', (path, safeStorage) => {
+        writeFileSync(path, 'x');
+        safeStorage.dropKey();
+      }],
+    ];
+    for (const [name, arrange] of cases) {
+      it(name, async () => {
+        const safeStorage = new MemorySafeStorage();
+        const { platform, statePath, start } = setup({ safeStorage });
+        mkdirSync(join(statePath, '..'), { recursive: true });
+        arrange(statePath, safeStorage);
+        const before = readFileSync(statePath);
+        assert.equal(await start(), null);
+        assert.deepEqual(platform.dialogs.shown, [{ kind: 'error', title: 'Zentalo', content: text('nl', 'storageError') }]);
+        assert.equal(platform.app.quitted, true);
+        assert.equal(platform.windows.length, 0);
+        assert.deepEqual(readFileSync(statePath), before);
+        assert.equal(safeStorage.hasKey, name !== 'a missing key while a file exists', 'no key is minted over an existing file');
+      });
+    }
+  });
+});
+
+describe('privacy state', () => {
+  it('derives one flag from the page, screen lock and sleep', () => {
+    const steps: [PrivacyEvent, boolean][] = [
+      [{ type: 'pin-status', configured: null }, true],
+      [{ type: 'pin-status', configured: false }, false],
+      [{ type: 'screen-locked' }, true],
+      [{ type: 'page-report', private: true }, true],
+      [{ type: 'screen-unlocked' }, true],
+      [{ type: 'page-report', private: false }, false],
+      [{ type: 'suspend' }, true],
+      [{ type: 'screen-locked' }, true],
+      [{ type: 'resume' }, true],
+      [{ type: 'screen-unlocked' }, false],
+    ];
+    let parts = INITIAL_PRIVACY;
+    assert.equal(isPrivacyLocked(parts), true, 'private until the page first reports');
+    for (const [event, locked] of steps) {
+      parts = nextPrivacy(parts, event);
+      assert.equal(isPrivacyLocked(parts), locked, JSON.stringify(event));
+    }
+  });
+
+  it('a configured PIN keeps the page private at start, and a failing status too', async () => {
+    const pinned = await started({}, { services: ({ defaults }) => ({ pinLock: Object.assign(Object.create(defaults.pinLock), { status: async () => ({ configured: true, retryAfterMs: 0 }) }) }) });
+    assert.equal(pinned.host.privacyLocked, true);
+    const failing = await started({}, { services: ({ defaults }) => ({ pinLock: Object.assign(Object.create(defaults.pinLock), { status: async () => { throw new Error('LOCK_STORAGE_INVALID'); } }) }) });
+    assert.equal(failing.host.privacyLocked, true);
+  });
+
+  it('screen lock and sleep lock the host, push lock, and close notifications', async () => {
+    const { platform, host, window } = await started();
+    await window.focus();
+    assert.equal(await host.services.notifications!.show({ id: 'n1', title: 'Anna', body: 'Hallo', preview: 'full', language: 'nl' }), true);
+    assert.equal(host.services.notifications!.liveCount, 1);
+    platform.bridge.pushes.length = 0;
+    platform.power.emit('lock-screen');
+    assert.equal(host.privacyLocked, true);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(host.services.notifications!.liveCount, 0);
+    platform.power.emit('unlock-screen');
+    assert.equal(host.privacyLocked, false, 'back to what the page last reported');
+    platform.power.emit('suspend');
+    platform.power.emit('resume');
+    assert.deepEqual(platform.bridge.pushes, [
+      { channel: 'zentalo:lock', payload: undefined },
+      { channel: 'zentalo:active', payload: false },
+      { channel: 'zentalo:active', payload: true },
+      { channel: 'zentalo:lock', payload: undefined },
+      { channel: 'zentalo:active', payload: false },
+      { channel: 'zentalo:active', payload: true },
+    ]);
+  });
+
+  it('hiding or minimising pushes lock and inactive; focus pushes active', async () => {
+    const { platform, window } = await started();
+    await window.focus();
+    await window.minimize();
+    const channels = platform.bridge.pushes.map((p) => `${p.channel}=${String(p.payload)}`);
+    assert.deepEqual(channels, ['zentalo:active=true', 'zentalo:active=false', 'zentalo:lock=undefined', 'zentalo:active=false']);
+  });
+});
+
+describe('closing and quitting', () => {
+  it('without a tray, closing the window ends the app', async () => {
+    const { platform, window, host } = await started();
+    assert.equal(await window.simulateUserClose(), true);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(platform.app.quitted, true);
+    assert.equal(host.window, null);
+    assert.equal(host.quitting, true);
+  });
+
+  it('with a tray and keep-in-background, closing hides and locks; the unload question can stop a quit once', async () => {
+    const { platform, window, host } = await started({ os: 'win32' });
+    assert.equal(await window.simulateUserClose(), false);
+    assert.equal(window.isVisible(), false);
+    assert.ok(platform.bridge.pushes.some((p) => p.channel === 'zentalo:lock'));
+
+    window.beforeUnloadGuard = true;
+    platform.dialogs.answerMessageBox(0);
+    assert.equal(await platform.app.quit(), false, 'keep editing abandons the quit');
+    const [question] = platform.dialogs.shown;
+    assert.equal(question.kind, 'messageBox');
+    if (question.kind === 'messageBox') {
+      assert.equal(question.options.title, 'Zentalo');
+      assert.equal(question.options.message, text('nl', 'unsavedTitle'));
+      assert.deepEqual(question.options.buttons, [text('nl', 'keepEditing'), text('nl', 'closeDiscard')]);
+      assert.equal(question.options.cancelId, 0);
+    }
+    assert.equal(host.quitting, false);
+    await window.show();
+    assert.equal(await window.simulateUserClose(), false, 'the next close hides to the tray again');
+    assert.equal(window.isDestroyed(), false);
+
+    platform.dialogs.answerMessageBox(1);
+    const [tray] = platform.tray!.trays;
+    tray.menu.find((item) => item.label === text('nl', 'openApp', 'win32'))!.click!();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(window.isVisible(), true, 'the tray brings the window back');
+
+    platform.dialogs.answerMessageBox(1);
+    assert.equal(await platform.app.quit(), true, 'close without saving lets the quit go on');
+    assert.equal(window.isDestroyed(), true);
+    assert.equal(tray.destroyed, true);
+  });
+
+  it('a dialog that cannot be shown keeps the page', async () => {
+    const { platform, window } = await started();
+    platform.dialogs.failNext();
+    assert.deepEqual(await window.pageDialog({ type: 'beforeunload', message: '' }), { accept: false });
+    platform.dialogs.answerMessageBox(1).answerMessageBox(0);
+    assert.deepEqual(await window.pageDialog({ type: 'confirm', message: 'Alles verwijderen?' }), { accept: false });
+    assert.deepEqual(await window.pageDialog({ type: 'confirm', message: 'Alles verwijderen?' }), { accept: true });
+  });
+});
+

@@ -1,0 +1,567 @@
+// The host's entry: fixes the build values at load, takes the single-instance lock, starts
+// the services in order, opens the one window and keeps the privacy state. It is the only
+// module that wires services together; each service receives what it needs here.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import buildConfig, { configuredServer, developmentServerPort, type BuildConfig } from './build-config';
+import { isAppURL, language as hostLanguage, serverURL } from './lib/guards';
+import { createApiRelay, createLocalResponse, httpsTransport, type UpstreamTransport } from './lib/request-policy';
+import { SecureStore, type StoreCrypto } from './lib/secure-store';
+import { INITIAL_PRIVACY, isPrivacyLocked, nextPrivacy, type PrivacyEvent, type PrivacyParts } from './main-privacy';
+import { text as hostText } from './lib/messages';
+import { NotificationService } from './lib/notifications';
+import { PinLock } from './lib/pin-lock';
+import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
+import { bridgeScriptSource } from './bridge-script';
+import { registerOperations, type OperationDeps } from './operations';
+import { applicationMenu, trayMenu, type MenuActions } from './main-menu';
+import type { HostLanguageCode as HostLanguage } from './lib/guards';
+import { LAUNCH_METADATA_PREFIX, type BridgePush } from '../protocol/bridge';
+import { createChromiumPlatform } from './platform/chromium';
+import type { AppWindow, JavaScriptDialog, JavaScriptDialogAnswer, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
+
+export const APP_URL = 'zentalo://app/';
+export const STATE_FILE = 'secure-state.bin';
+export const BACKGROUND_KEY = 'zentalo.desktop.background.v1';
+const PRODUCT = 'Zentalo';
+
+/** Pushes to the page (`zentalo:<name>`). */
+export const PUSH = {
+  active: 'zentalo:active',
+  lock: 'zentalo:lock',
+  notification: 'zentalo:notification',
+  command: 'zentalo:command',
+} as const satisfies Record<string, BridgePush>;
+
+/** The host services that main creates and drives. */
+export interface HostServices {
+  pinLock: PinLock;
+  hello: WindowsHello;
+  notifications: NotificationService;
+  /** Ends a waiting provider sign-in (`cancelAuth`). */
+  cancelAuth?: () => void;
+  /** Provider callbacks found on a command line (this one's or a second launch's). */
+  intakeCallbacks?: (argv: readonly string[]) => void;
+  /** Forgets every saved attachment once the window is gone. */
+  forgetSavedFiles?: () => void;
+  /** Stops the updater at will-quit. */
+  stopUpdates?: () => void;
+  /** Decides navigations of child frames (mail links); the default lets app, about: and blob: pass. */
+  frameNavigation?: (navigation: NavigationRequest) => 'allow' | 'cancel' | Promise<'allow' | 'cancel'>;
+}
+
+/** What the bridge operations get from main, beside the services. */
+export interface HostContext {
+  readonly platform: Platform;
+  readonly server: string;
+  readonly version: string;
+  readonly store: SecureStore;
+  readonly hostFolder: string;
+  window(): AppWindow | null;
+  privacyLocked(): boolean;
+  /** `setPrivate` of the page; the caller checks that the value is a boolean. */
+  setRendererPrivate(value: boolean): void;
+  uiLanguage(): HostLanguage;
+  setUiLanguage(value: unknown): HostLanguage;
+  keepInBackground(): boolean;
+  setKeepInBackground(value: boolean): void;
+  /** Restores, shows and focuses the window when one is live. */
+  bringForward(): Promise<void>;
+  /** Rebuilds the application menu and the tray menu in the current host language. */
+  rebuildMenus(): void;
+  push(channel: string, payload?: unknown): void;
+  setQuitting(value: boolean): void;
+}
+
+export interface HostOptions {
+  readonly platform: Platform;
+  /** The page's build output; defaults to `dist` of the app root. */
+  readonly webRoot?: string;
+  /** Folder of the editor page and the icons; defaults to the source `desktop` folder. */
+  readonly hostFolder?: string;
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly config?: BuildConfig;
+  /** Source of the page's bridge function `(ipc, argv) => { ... }`. */
+  readonly bridgeScript?: string;
+  /** Replaces or adds services once the store exists (tests; services not built into main yet). */
+  readonly services?: (context: { platform: Platform; store: SecureStore; host: Host; defaults: HostServices }) => Partial<HostServices>;
+  /** Replaces the registration of the bridge channels (start-up step 9); tests only. */
+  readonly registerOperations?: (context: HostContext, services: HostServices) => void;
+  /** Replaces the relay's HTTPS client (tests, benchmarks). */
+  readonly relayTransport?: UpstreamTransport;
+  /** Certificate authority the relay trusts instead of the system store (stand-in servers). */
+  readonly relayCa?: string;
+}
+
+/** The folder holding package.json, both for `desktop/main.ts` and for `build/desktop/main.js`. */
+export function findAppRoot(start: string = __dirname): string {
+  for (let dir = start; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return dirname(start);
+  }
+}
+
+/** The launch argument that carries the version and server to the bridge script. */
+export function launchMetadataArgument(version: string, server: string): string {
+  // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
+  return LAUNCH_METADATA_PREFIX + encodeURIComponent(JSON.stringify({ version, server }));
+}
+
+/** The store's encryption over the OS facility; a key may be made only while no state file exists. */
+export function storeCrypto(safeStorage: SafeStorage): StoreCrypto {
+  return {
+    async available({ stateFileExists }) {
+      await safeStorage.prepare({ allowNewKey: !stateFileExists });
+      return safeStorage.isAvailable();
+    },
+    encrypt: (text) => safeStorage.encryptString(text),
+    decrypt: (data) => safeStorage.decryptString(Buffer.from(data)),
+  };
+}
+
+/**
+ * The bridge operations' view of the host. Services that are not built yet stay absent, and
+ * their operations answer as the bridge specifies for a missing service.
+ */
+export function operationDeps(context: HostContext, services: HostServices): OperationDeps {
+  const platform = context.platform;
+  return {
+    os: platform.os,
+    packaged: platform.app.packaged,
+    version: context.version,
+    shell: platform.shell,
+    loginItems: platform.loginItems,
+    store: context.store,
+    window: context.window,
+    setRendererPrivate: context.setRendererPrivate,
+    uiLanguage: context.uiLanguage,
+    setUiLanguage: context.setUiLanguage,
+    keepInBackground: context.keepInBackground,
+    setKeepInBackground: context.setKeepInBackground,
+    rebuildMenus: context.rebuildMenus,
+    pinLock: services.pinLock,
+    hello: services.hello,
+    notifications: services.notifications,
+  };
+}
+
+export class Host {
+  readonly platform: Platform;
+  readonly server: string;
+  readonly config: BuildConfig;
+  readonly webRoot: string;
+  readonly hostFolder: string;
+  private readonly options: HostOptions;
+  private readonly serverPort: number | null;
+
+  store: SecureStore | null = null;
+  private currentServices: HostServices | null = null;
+  window: AppWindow | null = null;
+  tray: Tray | null = null;
+  uiLanguage: HostLanguage = 'nl';
+  privacy: PrivacyParts = INITIAL_PRIVACY;
+  quitting = false;
+  keepInBackground = true;
+  private readonly unsubscribes: (() => void)[] = [];
+
+  /** Fixes the values of the load step; a server that `serverURL` refuses throws here. */
+  constructor(options: HostOptions) {
+    this.options = options;
+    this.platform = options.platform;
+    this.config = options.config ?? buildConfig;
+    const env = options.env ?? process.env;
+    this.server = serverURL(configuredServer(this.config, env));
+    this.serverPort = developmentServerPort(this.server, env);
+    const appRoot = findAppRoot();
+    this.webRoot = options.webRoot ?? join(appRoot, 'dist');
+    this.hostFolder = options.hostFolder ?? join(appRoot, 'desktop');
+  }
+
+  get privacyLocked(): boolean {
+    return isPrivacyLocked(this.privacy);
+  }
+
+  /** The services, once start-up has created them. */
+  get services(): Partial<HostServices> {
+    return this.currentServices ?? {};
+  }
+
+  /** The window while it exists and is not destroyed. */
+  liveWindow(): AppWindow | null {
+    return this.window !== null && !this.window.isDestroyed() ? this.window : null;
+  }
+
+  /** The one place the privacy state changes; a locked result always clears notifications. */
+  applyPrivacy(event: PrivacyEvent): void {
+    this.privacy = nextPrivacy(this.privacy, event);
+    if (this.privacyLocked) this.dismissNotifications();
+  }
+
+  private dismissNotifications(): void {
+    void this.services.notifications?.clear().catch(() => undefined);
+  }
+
+  push(channel: string, payload?: unknown): void {
+    const window = this.window;
+    if (window === null || window.isDestroyed()) return;
+    this.platform.bridge.push(channel, payload);
+  }
+
+  async bringForward(): Promise<void> {
+    const window = this.window;
+    if (window === null || window.isDestroyed()) return;
+    if (window.isMinimized()) await window.restore();
+    await window.show();
+    await window.focus();
+  }
+
+  private cancelHello(): void {
+    try {
+      this.services.hello?.cancel();
+    } catch {
+      // Cancelling a prompt that already ended is not a failure.
+    }
+  }
+
+  private pushLockAndInactive(): void {
+    this.push(PUSH.lock);
+    this.push(PUSH.active, false);
+  }
+
+  private context(store: SecureStore): HostContext {
+    return {
+      platform: this.platform,
+      server: this.server,
+      version: this.platform.app.version,
+      store,
+      hostFolder: this.hostFolder,
+      window: () => this.liveWindow(),
+      privacyLocked: () => this.privacyLocked,
+      setRendererPrivate: (value) => this.applyPrivacy({ type: 'page-report', private: value }),
+      uiLanguage: () => this.uiLanguage,
+      setUiLanguage: (value) => (this.uiLanguage = hostLanguage(value)),
+      keepInBackground: () => this.keepInBackground,
+      setKeepInBackground: (value) => {
+        this.keepInBackground = value;
+      },
+      bringForward: () => this.bringForward(),
+      rebuildMenus: () => this.rebuildMenus(),
+      push: (channel, payload) => this.push(channel, payload),
+      setQuitting: (value) => {
+        this.quitting = value;
+      },
+    };
+  }
+
+  /** Start-up, each step finished before the next. Any failure rejects. */
+  async start(): Promise<void> {
+    const platform = this.platform;
+    const store = new SecureStore({ path: join(platform.app.userDataPath, STATE_FILE), crypto: storeCrypto(platform.safeStorage) });
+    this.store = store;
+    const defaults = this.defaultServices(store);
+    this.currentServices = { ...defaults, ...this.options.services?.({ platform, store, host: this, defaults }) };
+
+    this.keepInBackground = (await store.get(BACKGROUND_KEY)) !== '0';
+    if (platform.tray !== null) {
+      const tray = platform.tray.create(join(this.hostFolder, 'assets', 'icon.ico'));
+      this.tray = tray;
+      tray.setToolTip(PRODUCT);
+      this.unsubscribes.push(tray.onClick(() => void this.bringForward()));
+    }
+
+    const transport = this.options.relayTransport ?? httpsTransport({ ca: this.options.relayCa, port: this.serverPort ?? undefined });
+    const relay = createApiRelay({ server: this.server, apiActions: this.config.apiActions, transport });
+    const localResponse = createLocalResponse({ webRoot: this.webRoot, csp: this.config.csp, editorFile: join(this.hostFolder, 'editor.html'), relay });
+    platform.scheme.handle((request, info) => localResponse(request, info));
+
+    const context = this.context(store);
+    if (this.options.registerOperations) this.options.registerOperations(context, this.currentServices);
+    else registerOperations(platform.bridge, operationDeps(context, this.currentServices));
+    // Callbacks on this process's own command line are queued until the page collects them.
+    this.services.intakeCallbacks?.(platform.app.argv);
+
+    this.rebuildMenus();
+    this.installPowerEvents();
+    await this.createWindow();
+  }
+
+  private readonly menuActions: MenuActions = {
+    command: (command) => this.push(PUSH.command, command),
+    lock: () => {
+      this.push(PUSH.lock);
+      this.push(PUSH.command, 'lock');
+    },
+    about: () => {
+      void this.platform.dialogs
+        .messageBox({ type: 'info', title: PRODUCT, message: `${PRODUCT} ${this.platform.app.version}`, detail: 'Zentalo Desktop', buttons: ['OK'] })
+        .catch(() => undefined);
+    },
+    bringForward: () => void this.bringForward(),
+    quit: () => void this.platform.app.quit(),
+  };
+
+  rebuildMenus(): void {
+    const { os } = this.platform;
+    this.platform.menu.setApplicationMenu(applicationMenu(this.uiLanguage, os, this.menuActions));
+    if (this.tray !== null) this.tray.setContextMenu(trayMenu(this.uiLanguage, os, this.menuActions));
+  }
+
+  private defaultServices(store: SecureStore): HostServices {
+    const platform = this.platform;
+    const notifications = new NotificationService({
+      notifications: platform.notifications,
+      privacyLocked: () => this.privacyLocked,
+      window: () => this.liveWindow(),
+      iconPath: join(this.hostFolder, 'assets', 'icon.png'),
+    });
+    notifications.onClick((id) => this.push(PUSH.notification, id));
+    return {
+      pinLock: new PinLock({ store }),
+      // The handle rule: only a live window the user is looking at, never while locked or asleep.
+      hello: new WindowsHello({
+        platform: platform.os,
+        windowHandle: () =>
+          helloWindowHandle({ window: this.liveWindow(), screenLocked: this.privacy.systemLocked, suspended: this.privacy.systemSuspended }),
+      }),
+      notifications,
+    };
+  }
+
+  /**
+   * Where the OS reports no screen lock or sleep (no logind or screensaver on the session
+   * bus), no event arrives and both flags stay false: the page's own lock still applies.
+   */
+  private installPowerEvents(): void {
+    const power = this.platform.power;
+    this.unsubscribes.push(
+      power.on('lock-screen', () => {
+        this.cancelHello();
+        this.applyPrivacy({ type: 'screen-locked' });
+        this.pushLockAndInactive();
+      }),
+      power.on('unlock-screen', () => {
+        this.applyPrivacy({ type: 'screen-unlocked' });
+        this.push(PUSH.active, this.window?.isFocused() ?? false);
+      }),
+      power.on('suspend', () => {
+        this.cancelHello();
+        this.applyPrivacy({ type: 'suspend' });
+        this.pushLockAndInactive();
+      }),
+      power.on('resume', () => {
+        this.applyPrivacy({ type: 'resume' });
+        this.push(PUSH.active, this.window?.isFocused() ?? false);
+      }),
+    );
+  }
+
+  /** Opens the window (only while none exists) and waits until the page has loaded. */
+  async createWindow(): Promise<void> {
+    if (this.window !== null) return;
+    let configured: boolean | null = null;
+    try {
+      const pin = this.services.pinLock;
+      // Without a PIN service nothing says the page may show content before it reports.
+      configured = pin ? (await pin.status()).configured === true : null;
+    } catch {
+      configured = null;
+    }
+    this.applyPrivacy({ type: 'pin-status', configured });
+
+    const window = await this.platform.createWindow({
+      title: PRODUCT,
+      width: 1280,
+      height: 850,
+      minWidth: 740,
+      minHeight: 600,
+      backgroundColor: '#f4f6f8',
+      iconPath: join(this.hostFolder, 'assets', this.platform.os === 'win32' ? 'icon.ico' : 'icon.png'),
+      bridgeScript: this.options.bridgeScript ?? bridgeScriptSource(),
+      bridgeArgs: [launchMetadataArgument(this.platform.app.version, this.server)],
+      javascriptDialog: (dialog) => this.askDialog(dialog),
+      navigationPolicy: (navigation) => this.navigation(navigation),
+      spellcheck: true,
+      backgroundThrottling: false,
+    });
+    this.window = window;
+    this.installWindowEvents(window);
+    await window.loadURL(APP_URL);
+  }
+
+  private navigation(navigation: NavigationRequest): 'allow' | 'cancel' | Promise<'allow' | 'cancel'> {
+    if (navigation.isMainFrame) return isAppURL(navigation.url) ? 'allow' : 'cancel';
+    if (this.services.frameNavigation) return this.services.frameNavigation(navigation);
+    return isAppURL(navigation.url) || navigation.url.startsWith('about:') || navigation.url.startsWith('blob:') ? 'allow' : 'cancel';
+  }
+
+  private installWindowEvents(window: AppWindow): void {
+    const hidden = (): void => {
+      this.cancelHello();
+      this.pushLockAndInactive();
+    };
+    window.on('focus', () => this.push(PUSH.active, true));
+    window.on('blur', () => this.push(PUSH.active, false));
+    window.on('hide', hidden);
+    window.on('minimize', hidden);
+    window.on('close', (event) => {
+      // Hiding to the tray needs a tray; without one (Linux) closing the window ends the app.
+      if (this.tray !== null && this.keepInBackground && !this.quitting) {
+        event.preventDefault();
+        this.cancelHello();
+        void window.hide();
+      }
+    });
+    window.on('closed', () => {
+      this.cancelHello();
+      this.services.cancelAuth?.();
+      this.services.forgetSavedFiles?.();
+      if (this.window === window) this.window = null;
+    });
+    window.on('render-process-gone', () => {
+      // A crashed page is reloaded rather than left blank; the page starts private again.
+      this.applyPrivacy({ type: 'page-report', private: true });
+      if (!window.isDestroyed()) void window.loadURL(APP_URL).catch(() => undefined);
+    });
+  }
+
+  /**
+   * Puts a page dialog to the user. The engine holds the page (and an unload) while the
+   * box is open; the host's event loop keeps running, so the relay and timers go on.
+   */
+  async askDialog(dialog: JavaScriptDialog): Promise<JavaScriptDialogAnswer> {
+    const dialogs = this.platform.dialogs;
+    const lang = this.uiLanguage;
+    switch (dialog.type) {
+      case 'beforeunload': {
+        let response = 0;
+        try {
+          ({ response } = await dialogs.messageBox({
+            type: 'question',
+            title: PRODUCT,
+            message: hostText(lang, 'unsavedTitle', this.platform.os),
+            detail: hostText(lang, 'unsavedBody', this.platform.os),
+            buttons: [hostText(lang, 'keepEditing', this.platform.os), hostText(lang, 'closeDiscard', this.platform.os)],
+            defaultId: 0,
+            cancelId: 0,
+          }));
+        } catch {
+          response = 0;
+        }
+        if (response === 1) return { accept: true };
+        this.quitting = false;
+        return { accept: false };
+      }
+      case 'alert':
+        await dialogs.messageBox({ type: 'info', title: PRODUCT, message: dialog.message, buttons: ['OK'] });
+        return { accept: true };
+      case 'confirm':
+      case 'prompt': {
+        const { response } = await dialogs.messageBox({
+          type: 'question',
+          title: PRODUCT,
+          message: dialog.message,
+          buttons: ['OK', hostText(lang, 'cancel', this.platform.os)],
+          defaultId: 0,
+          cancelId: 1,
+        });
+        if (response !== 0) return { accept: false };
+        return dialog.type === 'prompt' ? { accept: true, promptText: dialog.defaultPrompt ?? '' } : { accept: true };
+      }
+      default: {
+        const unknown: never = dialog.type;
+        throw new Error(`unknown dialog ${String(unknown)}`);
+      }
+    }
+  }
+
+  /** Application events; installed at load, before start-up. */
+  installAppEvents(): void {
+    const app = this.platform.app;
+    this.unsubscribes.push(
+      app.onBeforeQuit(() => {
+        this.quitting = true;
+        this.cancelHello();
+        this.services.cancelAuth?.();
+        this.dismissNotifications();
+      }),
+      app.onWillQuit(() => {
+        this.services.stopUpdates?.();
+        this.tray?.destroy();
+        this.tray = null;
+      }),
+      app.onWindowAllClosed(() => {
+        if (this.platform.os !== 'darwin') void app.quit();
+      }),
+    );
+  }
+
+  /** Shows the start-up error box in the host language. */
+  async showStorageError(): Promise<void> {
+    await this.platform.dialogs.errorBox(PRODUCT, hostText(this.uiLanguage, 'storageError', this.platform.os)).catch(() => undefined);
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+  }
+}
+
+/**
+ * Runs the host on a platform: load, single-instance lock, start-up, events. Resolves with
+ * the started host, or null when this process had to quit (another instance runs, or
+ * start-up failed after its error box). A server that `serverURL` refuses rejects before
+ * anything else happens.
+ */
+export async function runHost(options: HostOptions): Promise<Host | null> {
+  const host = new Host(options);
+  const app = options.platform.app;
+  if (!(await app.requestSingleInstanceLock())) {
+    await app.exit(0);
+    return null;
+  }
+  app.onSecondInstance((argv) => {
+    host.services.intakeCallbacks?.(argv);
+    void host.bringForward();
+  });
+  await app.whenReady();
+  host.installAppEvents();
+  try {
+    await host.start();
+  } catch {
+    // The same box whatever step failed; nothing is written or removed on this path.
+    await host.showStorageError();
+    host.dispose();
+    await app.exit(1);
+    return null;
+  }
+  return host;
+}
+
+/** Command-line options of the host process itself (the rest of argv may hold provider callbacks). */
+export function parseHostArguments(argv: readonly string[]): { headless: boolean; webRoot?: string; userDataPath?: string } {
+  const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  return { headless: argv.includes('--headless'), webRoot: value('web-root'), userDataPath: value('user-data-dir') };
+}
+
+async function cli(): Promise<void> {
+  const args = parseHostArguments(process.argv.slice(2));
+  const appVersion = (JSON.parse(readFileSync(join(findAppRoot(), 'package.json'), 'utf8')) as { version: string }).version;
+  const platform = createChromiumPlatform({ headless: args.headless, userDataPath: args.userDataPath, appVersion });
+  // A terminal's Ctrl+C or a service manager's stop: release the browser, the instance lock
+  // and child processes instead of leaving them behind.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void platform.app.exit(0).finally(() => process.exit(0));
+    });
+  }
+  try {
+    // Null means this process already quit: another instance runs, or start-up failed.
+    await runHost({ platform, webRoot: args.webRoot });
+  } catch (error) {
+    // Only the load step rejects (a configured server that serverURL refuses).
+    process.stderr.write(`Zentalo: ${error instanceof Error ? error.message : String(error)}\n`);
+    await platform.app.exit(1);
+    process.exit(1);
+  }
+}
+
+if (require.main === module) void cli();

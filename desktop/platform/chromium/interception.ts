@@ -1,0 +1,107 @@
+// Turning intercepted Chromium requests into WHATWG Requests for the host, and the host's
+// Responses back into `Fetch.fulfillRequest` commands.
+import type Protocol from 'devtools-protocol';
+import type { ResourceType } from '../types';
+import type { CdpConnection } from './cdp';
+
+/**
+ * Largest body sent in one fulfil: base64 makes it 4/3 larger (46 MiB → 61.4 MiB), and the
+ * whole command must stay under the pipe guard (one message of 100 MiB or more closed the
+ * pipe). A larger reply fails its request: Fetch has no way to fulfil in parts.
+ */
+export const MAX_FULFIL_BODY_BYTES = 46 * 1024 * 1024;
+
+/** Body of the intercepted request: `postDataEntries` carry exact bytes; `postData` is a lossy text copy. */
+export function requestBody(request: Protocol.Network.Request): Buffer | null {
+  const entries = request.postDataEntries;
+  if (entries && entries.length > 0) {
+    return Buffer.concat(entries.map((entry) => (entry.bytes ? Buffer.from(entry.bytes, 'base64') : Buffer.alloc(0))));
+  }
+  if (request.postData !== undefined) return Buffer.from(request.postData, 'utf8');
+  return null;
+}
+
+export function toHostRequest(url: string, request: Protocol.Network.Request, signal?: AbortSignal): Request {
+  const method = request.method.toUpperCase();
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    try {
+      headers.append(name, value);
+    } catch {
+      // A header Node refuses (invalid bytes) is left out rather than failing the request.
+    }
+  }
+  const raw = method === 'GET' || method === 'HEAD' ? null : requestBody(request);
+  let body: Uint8Array<ArrayBuffer> | null = null;
+  if (raw) {
+    body = new Uint8Array(new ArrayBuffer(raw.length));
+    body.set(raw);
+  }
+  return new Request(url, { method, headers, body, signal });
+}
+
+/** Reads a (possibly streamed) body up to `limit` bytes; null when it is larger. */
+export async function readBodyLimited(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Buffer | null> {
+  if (!body) return Buffer.alloc(0);
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts);
+}
+
+export function responseHeaderEntries(response: Response): Protocol.Fetch.HeaderEntry[] {
+  const entries: Protocol.Fetch.HeaderEntry[] = [];
+  response.headers.forEach((value, name) => {
+    if (name === 'set-cookie') return;
+    entries.push({ name, value });
+  });
+  for (const cookie of response.headers.getSetCookie()) entries.push({ name: 'set-cookie', value: cookie });
+  return entries;
+}
+
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super(`Response body larger than ${MAX_FULFIL_BODY_BYTES} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+export async function fulfil(connection: CdpConnection, requestId: string, response: Response): Promise<void> {
+  const body = await readBodyLimited(response.body, MAX_FULFIL_BODY_BYTES);
+  if (body === null) throw new BodyTooLargeError();
+  await connection.send('Fetch.fulfillRequest', {
+    requestId,
+    responseCode: response.status,
+    responseHeaders: responseHeaderEntries(response),
+    body: body.length > 0 ? body.toString('base64') : undefined,
+  });
+}
+
+export function failRequest(connection: CdpConnection, requestId: string, reason: Protocol.Network.ErrorReason = 'Failed'): Promise<void> {
+  return connection.send('Fetch.failRequest', { requestId, errorReason: reason }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Drops a navigation while keeping the frame's current document (failRequest would show an error page). */
+export function cancelNavigation(connection: CdpConnection, requestId: string): Promise<void> {
+  return connection.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export function resourceType(type: Protocol.Network.ResourceType): ResourceType {
+  return type as ResourceType;
+}

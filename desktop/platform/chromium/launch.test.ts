@@ -1,0 +1,52 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, CHROMIUM_MISSING_MESSAGE, findChromium, writeProfilePreferences } from './launch';
+import { parseAccelerator } from './index';
+
+describe('Chromium launch', () => {
+  it('sends every request to the given proxy, loopback included, and never opens a debugging port', () => {
+    const args = chromiumArgs({ executable: '/x', profileDir: '/p', proxy: '127.0.0.1:9', headless: false, startUrl: 'data:text/html,' });
+    assert.ok(args.includes('--proxy-server=http://127.0.0.1:9'));
+    assert.ok(args.includes('--proxy-bypass-list=<-loopback>'));
+    assert.ok(args.includes('--remote-debugging-pipe'));
+    assert.equal(args.some((a) => a.startsWith('--remote-debugging-port')), false);
+    assert.equal(args.includes('--headless=new'), false);
+    assert.equal(args.at(-1), '--app=data:text/html,');
+    assert.equal(args.includes('--no-sandbox'), process.getuid?.() === 0);
+  });
+
+  it('turns off network prediction in the profile before launch, keeping other preferences', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentalo-prefs-'));
+    try {
+      mkdirSync(join(dir, 'Default'));
+      writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ net: { other: 1 }, keep: true }));
+      writeProfilePreferences(dir);
+      const prefs = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as { net: Record<string, number>; keep: boolean };
+      assert.deepEqual(prefs.net, { other: 1, network_prediction_options: 2 });
+      assert.equal(prefs.keep, true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('says how to install Chromium when the configured browser is missing', () => {
+    assert.throws(() => findChromium({ ...process.env, ZENTALO_CHROMIUM: '/nonexistent/chromium' }), (e: Error) => e.message.includes(CHROMIUM_MISSING_MESSAGE));
+  });
+
+  it('reads menu accelerators as key chords', () => {
+    const cases: [string, object | null][] = [
+      ['CmdOrCtrl+N', { key: 'N', ctrl: true, shift: false, alt: false, meta: false }],
+      ['CmdOrCtrl+Shift+L', { key: 'L', ctrl: true, shift: true, alt: false, meta: false }],
+      ['Alt+F4', { key: 'F4', ctrl: false, shift: false, alt: true, meta: false }],
+      ['Hyper+X', null],
+      ['', null],
+    ];
+    for (const [text, expected] of cases) {
+      const chord = parseAccelerator(text, 0);
+      assert.deepEqual(chord && { key: chord.key, ctrl: chord.ctrl, shift: chord.shift, alt: chord.alt, meta: chord.meta }, expected, text);
+    }
+  });
+});

@@ -1,0 +1,147 @@
+// Finding and starting Chromium with no route out of the machine.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+/** Debian ships the real browser here; /usr/bin/chromium is a wrapper that adds flags of its own. */
+const DEBIAN_BINARY = '/usr/lib/chromium/chromium';
+
+export const CHROMIUM_MISSING_MESSAGE =
+  'Chromium was not found. Install Debian\'s "chromium" package (apt-get install chromium), or set ZENTALO_CHROMIUM to the browser binary.';
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The setting ZENTALO_CHROMIUM first, then Debian's real binary, then `chromium` on PATH
+ * (resolved through symlinks, and swapped for the real binary when it is Debian's wrapper).
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.ZENTALO_CHROMIUM;
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`ZENTALO_CHROMIUM (${configured}) is not an executable file. ${CHROMIUM_MISSING_MESSAGE}`);
+    return configured;
+  }
+  if (isExecutable(DEBIAN_BINARY)) return DEBIAN_BINARY;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (!isExecutable(candidate)) continue;
+      const real = realpathSync(candidate);
+      const head = readFileSync(real).subarray(0, 2).toString('latin1');
+      if (head === '#!') {
+        // A wrapper script: prefer the binary next to the Debian layout when present.
+        if (isExecutable(DEBIAN_BINARY)) return DEBIAN_BINARY;
+      }
+      return real;
+    }
+  }
+  throw new Error(CHROMIUM_MISSING_MESSAGE);
+}
+
+/**
+ * Navigation preconnects opened sockets even for navigations the host then cancelled;
+ * only this profile preference stopped them, and it must be on disk before launch.
+ */
+export function writeProfilePreferences(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+    } catch {
+      // A damaged preferences file is replaced; Chromium would reset it anyway.
+    }
+  }
+  const net = prefs.net && typeof prefs.net === 'object' ? (prefs.net as Record<string, unknown>) : {};
+  prefs.net = { ...net, network_prediction_options: 2 };
+  const browser = prefs.browser && typeof prefs.browser === 'object' ? (prefs.browser as Record<string, unknown>) : {};
+  prefs.browser = { ...browser, enable_spellchecking: true };
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  /** `host:port` of the proxy every request is sent to (a socket that serves nothing). */
+  proxy: string;
+  headless: boolean;
+  /** First page: decides the window type (an app window for data: URLs). */
+  startUrl: string;
+  windowSize?: { width: number; height: number };
+  extraArgs?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export function chromiumArgs(options: LaunchOptions): string[] {
+  const size = options.windowSize ?? { width: 1280, height: 850 };
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-breakpad',
+    '--no-pings',
+    '--disable-features=NetworkTimeServiceQuerying,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+    // Chromium's own background services never pass through request interception; with
+    // every request sent to a proxy that serves nothing, none of them leaves the machine.
+    `--proxy-server=http://${options.proxy}`,
+    '--proxy-bypass-list=<-loopback>',
+    '--host-resolver-rules=MAP * ~NOTFOUND',
+    // Without it the resolver rules show an "unsupported command-line flag" bar (56 px).
+    '--test-type',
+    // Keeps Chromium away from the desktop keyring; it stores nothing of ours.
+    '--password-store=basic',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    `--window-size=${size.width},${size.height}`,
+  ];
+  if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  // As root Chromium refuses to start with its sandbox; an unprivileged user keeps it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.extraArgs) args.push(...options.extraArgs);
+  args.push(`--app=${options.startUrl}`);
+  return args;
+}
+
+export interface LaunchedChromium {
+  process: ChildProcess;
+  input: Writable;
+  output: Readable;
+  /** Last lines Chromium wrote to stderr, for error messages. */
+  stderrTail(): string;
+}
+
+export function launchChromium(options: LaunchOptions): LaunchedChromium {
+  writeProfilePreferences(options.profileDir);
+  const child = spawn(options.executable, chromiumArgs(options), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: options.env ?? process.env,
+  });
+  let tail = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    tail = (tail + chunk.toString('utf8')).slice(-4000);
+  });
+  const input = child.stdio[3] as Writable;
+  const output = child.stdio[4] as Readable;
+  return { process: child, input, output, stderrTail: () => tail };
+}

@@ -1,0 +1,668 @@
+// The one app window: one Chromium process with one app-mode page, driven over the pipe.
+import { randomBytes } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
+import type Protocol from 'devtools-protocol';
+import type {
+  AppWindow, BridgeSender, ExternalRequestHandler, JavaScriptDialog, NavigationPolicy, Refusal,
+  RefusableEvent, SchemeHandler, Unsubscribe, WindowEvents, WindowOptions,
+} from '../types';
+import { CdpConnection, CdpSession } from './cdp';
+import { mapOriginForHost, mapURLForHost, PAGE_ORIGIN, toHostURL, toPageURL } from './app-origin';
+import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
+import { cancelNavigation, failRequest, fulfil, resourceType, toHostRequest } from './interception';
+import { acceleratorCall, isolatedWorldSource, mainWorldSource, receiverCall, type PageScriptConstants } from './page-scripts';
+import { launchChromium, type LaunchOptions } from './launch';
+
+/** What the window needs from the platform that owns it. */
+export interface WindowHost {
+  schemeHandler(): SchemeHandler | null;
+  externalHandler(): ExternalRequestHandler | null;
+  bridgeCall(channel: string, sender: BridgeSender, args: unknown[]): Promise<unknown>;
+  refuse(refusal: Refusal): void;
+  accelerators(): readonly Accelerator[];
+  runAccelerator(id: number): void;
+}
+
+export interface Accelerator {
+  id: number;
+  key: string;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+interface FrameInfo {
+  url: string;
+  parentId?: string;
+}
+
+/** Permission names denied for every origin; without a setting Chromium shows a prompt bubble. */
+const DENIED_PERMISSIONS = [
+  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'midi-sysex', 'clipboard-read',
+  'background-sync', 'display-capture', 'idle-detection', 'local-fonts', 'payment-handler',
+  'persistent-storage', 'push', 'screen-wake-lock', 'sensors', 'storage-access', 'window-management',
+  'speaker-selection', 'keyboard-lock', 'pointer-lock',
+];
+
+const defaultNavigationPolicy: NavigationPolicy = (navigation) => (toPageURL(navigation.url) ? 'allow' : 'cancel');
+
+type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
+
+function makeRefusable(): RefusableEvent {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+export class ChromiumWindow implements AppWindow {
+  readonly id: string;
+  private readonly listeners: Listeners = {
+    focus: new Set(), blur: new Set(), minimize: new Set(), restore: new Set(), show: new Set(), hide: new Set(),
+    'ready-to-show': new Set(), 'did-finish-load': new Set(), close: new Set(), closed: new Set(), 'render-process-gone': new Set(),
+  };
+  private readonly frames = new Map<string, FrameInfo>();
+  /** Our isolated world's execution contexts → their frame. */
+  private readonly contexts = new Map<number, string>();
+  private mainFrameContext: number | null = null;
+  private mainFrameId = '';
+  private windowId: number | null = null;
+  private destroyed = false;
+  private focused = false;
+  private visible = true;
+  private minimized = false;
+  private shownOnce = false;
+  private loadWaiters: { resolve(): void; reject(e: Error): void }[] = [];
+  private closeWaiters: ((closed: boolean) => void)[] = [];
+  private readonly constants: PageScriptConstants;
+  private readonly worldName: string;
+  private session!: CdpSession;
+  private targetId = '';
+
+  private constructor(
+    private readonly options: WindowOptions,
+    private readonly host: WindowHost,
+    private readonly child: ChildProcess,
+    readonly connection: CdpConnection,
+    readonly spawnedAt: number,
+  ) {
+    const token = randomBytes(12).toString('hex');
+    this.id = token.slice(0, 8);
+    this.worldName = `zentalo-${token}`;
+    this.constants = {
+      binding: `__zentaloHost_${token}`,
+      receiver: `__zentaloReceive_${token}`,
+      handshakeEvent: `zentalo-port-${token}`,
+      nonce: randomBytes(24).toString('base64url'),
+    };
+  }
+
+  /** Starts Chromium on a blank app page with interception and the bridge in place. */
+  static async open(options: WindowOptions, host: WindowHost, launch: Omit<LaunchOptions, 'startUrl' | 'windowSize'>): Promise<ChromiumWindow> {
+    const background = encodeURIComponent(options.backgroundColor);
+    const startUrl = `data:text/html,<title>${encodeURIComponent(options.title)}</title><style>html{background:${background}}</style>`;
+    const spawnedAt = performance.now();
+    const launched = launchChromium({ ...launch, startUrl, windowSize: { width: options.width, height: options.height } });
+    let window: ChromiumWindow | null = null;
+    const connection = new CdpConnection(launched.input, launched.output, {
+      onOversizedFrame: (head) => window?.salvageOversized(head),
+    });
+    window = new ChromiumWindow(options, host, launched.process, connection, spawnedAt);
+    const exited = new Promise<never>((_, reject) => {
+      launched.process.once('exit', (code, signal) => reject(new Error(`Chromium exited during start-up (${signal ?? code}). ${launched.stderrTail().trim().split('\n').slice(-3).join(' ')}`)));
+      launched.process.once('error', (error) => reject(new Error(`Chromium could not be started: ${error.message}`)));
+    });
+    exited.catch(() => undefined);
+    try {
+      await Promise.race([window.setUp(), exited]);
+    } catch (error) {
+      launched.process.kill('SIGKILL');
+      connection.shutDown();
+      throw error;
+    }
+    launched.process.once('exit', () => window?.markClosed());
+    connection.onClose(() => window?.markClosed());
+    return window;
+  }
+
+  private async setUp(): Promise<void> {
+    const c = this.connection;
+    c.on('Fetch.requestPaused', (event) => {
+      void this.onRequestPaused(event);
+    });
+    // Interception must be browser-wide: sandboxed child frames run in processes of their
+    // own, and page-level interception let their requests reach the network stack.
+    await c.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await c.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+    c.on('Browser.downloadWillBegin', (event) => this.host.refuse({ kind: 'download', target: mapURLForHost(event.url) }));
+    await Promise.all(
+      DENIED_PERMISSIONS.map((name) => c.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined)),
+    );
+
+    const { targetInfos } = await c.send('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (!page) throw new Error('Chromium opened no window');
+    this.targetId = page.targetId;
+    this.mainFrameId = page.targetId;
+    const { sessionId } = await c.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    this.session = new CdpSession(c, sessionId);
+
+    c.on('Target.attachedToTarget', (event) => void this.onAttached(event));
+    c.on('Target.targetDestroyed', (event) => {
+      if (event.targetId === this.targetId) this.markClosed();
+    });
+    c.on('Target.targetCrashed', (event) => {
+      if (event.targetId === this.targetId) this.onCrash(event.status);
+    });
+    await c.send('Target.setDiscoverTargets', { discover: true });
+    // New windows arrive paused; they are resumed before closing, because closing a paused
+    // popup froze the app page (they share a renderer).
+    await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+
+    const s = this.session;
+    s.on('Page.frameNavigated', ({ frame }) => {
+      this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId });
+      if (!frame.parentId) this.mainFrameId = frame.id;
+    });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      const info = this.frames.get(frameId);
+      if (info) info.url = url;
+    });
+    s.on('Page.frameDetached', ({ frameId }) => {
+      this.frames.delete(frameId);
+    });
+    s.on('Page.loadEventFired', () => this.onLoad());
+    s.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (frameId === this.mainFrameId && name === 'firstPaint' && !this.shownOnce && toHostURL(this.frames.get(frameId)?.url ?? '')) {
+        this.shownOnce = true;
+        this.emit('ready-to-show');
+      }
+    });
+    s.on('Page.javascriptDialogOpening', (event) => void this.onDialog(event));
+    s.on('Runtime.executionContextCreated', ({ context }) => this.onContextCreated(context));
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+      if (this.mainFrameContext === executionContextId) this.mainFrameContext = null;
+    });
+    s.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.mainFrameContext = null;
+    });
+    s.on('Runtime.bindingCalled', (event) => void this.onBinding(event));
+    s.on('Inspector.targetCrashed', () => this.onCrash('crashed'));
+
+    await s.send('Page.enable');
+    await s.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await s.send('Runtime.enable');
+    await s.send('Inspector.enable').catch(() => undefined);
+    await s.send('Runtime.addBinding', { name: this.constants.binding, executionContextName: this.worldName });
+    // The isolated world's script is registered first so its handshake listener exists
+    // when the main world's script hands the port over.
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedWorldSource(this.constants), worldName: this.worldName });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: mainWorldSource(this.constants, this.options.bridgeScript, this.options.bridgeArgs),
+    });
+    await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+    const { windowId } = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    this.windowId = windowId;
+  }
+
+  // --- requests ----------------------------------------------------------------------
+
+  private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const c = this.connection;
+    const { requestId, request } = event;
+    try {
+      const frame = this.frames.get(event.frameId);
+      const isMainFrame = event.frameId === this.mainFrameId || (!frame && !this.shownOnce && event.resourceType === 'Document');
+      const hostUrl = toHostURL(request.url);
+      if (event.resourceType === 'Document') {
+        const mapped = hostUrl ?? request.url;
+        const policy = this.options.navigationPolicy ?? defaultNavigationPolicy;
+        const verdict = hostUrl ? await policy({ url: mapped, isMainFrame, frameId: event.frameId }) : 'cancel';
+        if (verdict !== 'allow') {
+          this.host.refuse({ kind: 'navigation', target: mapped });
+          await cancelNavigation(c, requestId);
+          return;
+        }
+      }
+      // Only the Origin header names the initiator reliably: a sandboxed frame's URL is on
+      // the app origin while its real origin is opaque ("null").
+      const info = {
+        initiatorOrigin: mapOriginForHost(request.headers.Origin ?? request.headers.origin),
+        resourceType: resourceType(event.resourceType),
+        frameId: event.frameId || null,
+        isMainFrameNavigation: event.resourceType === 'Document' && isMainFrame,
+      };
+      if (hostUrl) {
+        const handler = this.host.schemeHandler();
+        if (!handler) {
+          await failRequest(c, requestId);
+          return;
+        }
+        const response = await handler(toHostRequest(hostUrl, request), info);
+        await fulfil(c, requestId, response);
+        return;
+      }
+      const external = this.host.externalHandler();
+      const response = external && /^https?:/i.test(request.url) ? await external(toHostRequest(request.url, request), info) : null;
+      if (!response) {
+        this.host.refuse({ kind: 'external-request', target: request.url });
+        await failRequest(c, requestId, 'BlockedByClient');
+        return;
+      }
+      await fulfil(c, requestId, response);
+    } catch {
+      await failRequest(c, requestId);
+    }
+  }
+
+  /** A frame too big to parse was most likely a request body: fail that request rather than leave it hanging. */
+  private salvageOversized(head: string): void {
+    const match = /"requestId":"([^"]+)"/.exec(head);
+    if (match && head.includes('Fetch.requestPaused')) void failRequest(this.connection, match[1]);
+  }
+
+  // --- targets, crashes, dialogs -----------------------------------------------------
+
+  private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const { sessionId, targetInfo, waitingForDebugger } = event;
+    if (targetInfo.targetId === this.targetId) return;
+    const c = this.connection;
+    if (waitingForDebugger) await c.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
+    if (targetInfo.type === 'page') {
+      this.host.refuse({ kind: 'new-window', target: mapURLForHost(targetInfo.url) });
+      await c.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    } else {
+      await c.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
+  }
+
+  private onCrash(status: string): void {
+    if (this.destroyed) return;
+    const reason = status === 'killed' ? 'killed' : status === 'oom' ? 'oom' : status === 'crashed' ? 'crashed' : 'abnormal-exit';
+    this.contexts.clear();
+    this.mainFrameContext = null;
+    this.emit('render-process-gone', { reason });
+  }
+
+  private async onDialog(event: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    const dialog: JavaScriptDialog = {
+      type: event.type,
+      message: event.message,
+      url: mapURLForHost(event.url),
+      ...(event.type === 'prompt' ? { defaultPrompt: event.defaultPrompt ?? '' } : {}),
+    };
+    let accept = false;
+    let promptText: string | undefined;
+    try {
+      const answer = await this.options.javascriptDialog(dialog);
+      accept = answer.accept === true;
+      promptText = typeof answer.promptText === 'string' ? answer.promptText : undefined;
+    } catch {
+      accept = false;
+    }
+    await this.session.send('Page.handleJavaScriptDialog', { accept, ...(promptText !== undefined ? { promptText } : {}) }).catch(() => undefined);
+    if (event.type === 'beforeunload' && !accept) this.settleClose(false);
+  }
+
+  // --- bridge ------------------------------------------------------------------------
+
+  private onContextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean; type?: string } | undefined;
+    const frameId = aux?.frameId;
+    if (!frameId || context.name !== this.worldName) return;
+    if (context.origin !== PAGE_ORIGIN) return;
+    this.contexts.set(context.id, frameId);
+    if (frameId === this.mainFrameId) {
+      this.mainFrameContext = context.id;
+      this.grantActivation(context.id);
+      this.sendAccelerators();
+    }
+  }
+
+  /**
+   * Chromium honours a page's beforeunload guard only after a user activation; granting
+   * one after each load keeps the unload question reliable (measured).
+   */
+  private grantActivation(contextId: number): void {
+    void this.session.send('Runtime.evaluate', { expression: '1', userGesture: true, contextId }).catch(() => undefined);
+  }
+
+  sendAccelerators(): void {
+    if (this.mainFrameContext === null || this.destroyed) return;
+    void this.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: acceleratorCall(this.constants),
+        executionContextId: this.mainFrameContext,
+        arguments: [{ value: this.host.accelerators() }],
+      })
+      .catch(() => undefined);
+  }
+
+  private async onBinding(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (event.name !== this.constants.binding) return;
+    const frameId = this.contexts.get(event.executionContextId);
+    if (!frameId) return;
+    let message: { t?: unknown; id?: unknown; channel?: unknown; args?: unknown; e?: unknown };
+    try {
+      message = decodeBridgeValue(event.payload) as typeof message;
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    const isMainFrame = frameId === this.mainFrameId;
+    if (message.t === 'ev' && isMainFrame) {
+      this.onPageEvent(String(message.e));
+      return;
+    }
+    if (message.t === 'key' && isMainFrame && typeof message.id === 'number') {
+      this.host.runAccelerator(message.id);
+      return;
+    }
+    if (message.t !== 'call' || typeof message.id !== 'number' || typeof message.channel !== 'string') return;
+    const sender: BridgeSender = {
+      url: mapURLForHost(this.frames.get(frameId)?.url ?? ''),
+      isMainFrame,
+      windowAlive: !this.destroyed,
+      frameId,
+    };
+    let reply: { t: 'reply'; id: number; ok: boolean; value?: unknown; message?: string };
+    try {
+      const value = await this.host.bridgeCall(message.channel, sender, Array.isArray(message.args) ? message.args : []);
+      reply = { t: 'reply', id: message.id, ok: true, value };
+    } catch (error) {
+      reply = { t: 'reply', id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    let text: string;
+    try {
+      text = encodeBridgeValue(reply);
+    } catch {
+      text = encodeBridgeValue({ t: 'reply', id: message.id, ok: false, message: 'Value cannot cross the bridge' });
+    }
+    await this.deliver(event.executionContextId, text).catch(async () => {
+      // Most likely too large for one pipe message; the page must not wait forever.
+      await this.deliver(event.executionContextId, encodeBridgeValue({ t: 'reply', id: message.id, ok: false, message: 'Reply too large for the bridge' })).catch(() => undefined);
+    });
+  }
+
+  private async deliver(contextId: number, text: string): Promise<void> {
+    await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: receiverCall(this.constants),
+      executionContextId: contextId,
+      arguments: [{ value: text }],
+    });
+  }
+
+  /** One value to the main frame; dropped while no bridge context is live. */
+  push(channel: string, payload: unknown): void {
+    if (this.destroyed || this.mainFrameContext === null) return;
+    let text: string;
+    try {
+      text = encodeBridgeValue({ t: 'push', channel, payload });
+    } catch {
+      return;
+    }
+    void this.deliver(this.mainFrameContext, text).catch(() => undefined);
+  }
+
+  private onPageEvent(name: string): void {
+    switch (name) {
+      case 'focus':
+        if (!this.focused) {
+          this.focused = true;
+          this.emit('focus');
+        }
+        return;
+      case 'blur':
+        if (this.focused) {
+          this.focused = false;
+          this.emit('blur');
+        }
+        return;
+      case 'hidden':
+        void this.readWindowState().then((state) => {
+          if (this.destroyed || !this.visible) return;
+          this.visible = false;
+          if (state === 'minimized') {
+            this.minimized = true;
+            this.emit('minimize');
+          } else this.emit('hide');
+        });
+        return;
+      case 'visible':
+        if (!this.visible) {
+          this.visible = true;
+          if (this.minimized) {
+            this.minimized = false;
+            this.emit('restore');
+          } else this.emit('show');
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async readWindowState(): Promise<string> {
+    if (this.windowId === null) return 'normal';
+    try {
+      const { bounds } = await this.connection.send('Browser.getWindowBounds', { windowId: this.windowId });
+      return bounds.windowState ?? 'normal';
+    } catch {
+      return 'normal';
+    }
+  }
+
+  // --- lifecycle -----------------------------------------------------------------------
+
+  private onLoad(): void {
+    const url = this.frames.get(this.mainFrameId)?.url ?? '';
+    if (this.mainFrameContext !== null) this.grantActivation(this.mainFrameContext);
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const w of waiters) w.resolve();
+    this.emit('did-finish-load', mapURLForHost(url));
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('The window is closed');
+    const pageUrl = toPageURL(url);
+    if (!pageUrl) throw new Error(`Not an app URL: ${url}`);
+    const loaded = new Promise<void>((resolve, reject) => this.loadWaiters.push({ resolve, reject }));
+    const result = await this.session.send('Page.navigate', { url: pageUrl });
+    if (result.errorText) {
+      this.loadWaiters = this.loadWaiters.filter(() => false);
+      throw new Error(`Loading ${url} failed: ${result.errorText}`);
+    }
+    await loaded;
+  }
+
+  currentURL(): string {
+    return mapURLForHost(this.frames.get(this.mainFrameId)?.url ?? '');
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    await this.setWindowState('normal');
+    await this.session.send('Page.bringToFront').catch(() => undefined);
+  }
+
+  async hide(): Promise<void> {
+    // Chromium has no hidden window state; minimised is the nearest.
+    await this.minimize();
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.session.send('Page.bringToFront').catch(() => undefined);
+  }
+
+  async minimize(): Promise<void> {
+    if (this.destroyed || this.minimized) return;
+    await this.setWindowState('minimized');
+    this.minimized = true;
+    this.visible = false;
+    this.emit('minimize');
+  }
+
+  async restore(): Promise<void> {
+    if (this.destroyed || !this.minimized) return;
+    await this.setWindowState('normal');
+    this.minimized = false;
+    this.visible = true;
+    this.emit('restore');
+  }
+
+  private async setWindowState(state: Protocol.Browser.WindowState): Promise<void> {
+    if (this.windowId === null) return;
+    await this.connection.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async setTitle(title: string): Promise<void> {
+    if (this.destroyed || this.mainFrameContext === null) return;
+    await this.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (t) { document.title = t; }',
+        executionContextId: this.mainFrameContext,
+        arguments: [{ value: title }],
+      })
+      .catch(() => undefined);
+  }
+
+  async close(): Promise<boolean> {
+    if (this.destroyed) return true;
+    const event = makeRefusable();
+    this.emit('close', event);
+    if (event.defaultPrevented) return false;
+    const settled = new Promise<boolean>((resolve) => this.closeWaiters.push(resolve));
+    // Page.close runs the page's beforeunload guard, which reaches the dialog handler.
+    await this.session.send('Page.close').catch(() => this.settleClose(this.destroyed));
+    return settled;
+  }
+
+  private settleClose(closed: boolean): void {
+    const waiters = this.closeWaiters;
+    this.closeWaiters = [];
+    for (const w of waiters) w(closed);
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    await this.connection.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+    this.markClosed();
+  }
+
+  nativeHandle(): Uint8Array | null {
+    return null;
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
+    const set = this.listeners[event] as Set<WindowEvents[E]>;
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    for (const listener of [...(this.listeners[event] as Set<(...a: Parameters<WindowEvents[E]>) => void>)]) {
+      try {
+        listener(...args);
+      } catch {
+        // One failing listener must not stop the others.
+      }
+    }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.focused = false;
+    this.visible = false;
+    for (const w of this.loadWaiters) w.reject(new Error('The window closed'));
+    this.loadWaiters = [];
+    this.settleClose(true);
+    this.exited = this.shutDownBrowser();
+    this.emit('closed');
+  }
+
+  private exited: Promise<void> | null = null;
+
+  /**
+   * Browser.close lets Chromium flush the profile (the page's local storage lives there);
+   * a browser that does not end within 5 s is killed.
+   */
+  private async shutDownBrowser(): Promise<void> {
+    const child = this.child;
+    const running = () => child.exitCode === null && child.signalCode === null;
+    if (running()) {
+      const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      void this.connection.send('Browser.close').catch(() => undefined);
+      const timer = setTimeout(() => {
+        if (running()) child.kill('SIGKILL');
+      }, 5000);
+      await exit;
+      clearTimeout(timer);
+    }
+    this.connection.shutDown();
+  }
+
+  /** Resolves once the browser process has ended (after close or destroy). */
+  waitForExit(): Promise<void> {
+    return this.exited ?? Promise.resolve();
+  }
+
+  // --- test and benchmark hooks (not part of the platform interface) ---------------------
+
+  /** Evaluates an expression in the page's main world and returns its value. */
+  async evaluateInPage<T>(expression: string): Promise<T> {
+    const result = await this.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (result.exceptionDetails) {
+      const description = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
+      throw new Error(`Page evaluation failed: ${description}`);
+    }
+    return result.result.value as T;
+  }
+
+  /** Types one key chord into the page as the user would (`modifiers`: 1 Alt, 2 Ctrl, 4 Meta, 8 Shift). */
+  async pressKey(key: string, modifiers = 0): Promise<void> {
+    const code = key.length === 1 ? `Key${key.toUpperCase()}` : key;
+    const keyCode = key.length === 1 ? key.toUpperCase().charCodeAt(0) : 0;
+    for (const type of ['rawKeyDown', 'keyUp'] as const) {
+      await this.session.send('Input.dispatchKeyEvent', { type, key, code, modifiers, windowsVirtualKeyCode: keyCode });
+    }
+  }
+
+  /** Crashes the page's renderer (to test recovery). */
+  async crashRenderer(): Promise<void> {
+    await this.session.send('Page.crash').catch(() => undefined);
+  }
+
+  async captureScreenshot(): Promise<Buffer> {
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+}

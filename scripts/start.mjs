@@ -1,0 +1,241 @@
+#!/usr/bin/env node
+// `npm start`: runs the desktop host against the stand-in server on this machine.
+//   npm start [-- --scenario default|no-mailboxes|outbox-offline] [host arguments…]
+// Builds first when the exported app or the compiled host is missing, starts the test server,
+// waits for its origin, then starts the host with that server and its CA. Without a display it
+// starts a private Xvfb. The host keeps its data in "Zentalo Desktop (test server)" under the
+// user's config folder unless --user-data-dir= is given; without a session bus it runs with a
+// private keyring and a temporary data folder. Ctrl+C (or closing the window) stops everything
+// it started.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const READY_PREFIX = 'ZENTALO_TEST_SERVER ';
+const READY_TIMEOUT_MS = 60_000;
+const DATA_FOLDER = 'Zentalo Desktop (test server)';
+
+function log(message) {
+  process.stderr.write(`[start] ${message}\n`);
+}
+
+function parseArguments(argv) {
+  const hostArgs = [];
+  let scenario = 'default';
+  for (let i = 0; i < argv.length; i += 1) {
+    if (argv[i] === '--scenario') scenario = argv[(i += 1)] ?? '';
+    else if (argv[i].startsWith('--scenario=')) scenario = argv[i].slice('--scenario='.length);
+    else hostArgs.push(argv[i]);
+  }
+  return { scenario, hostArgs };
+}
+
+function buildIfMissing() {
+  const hostEntry = join(root, 'build', 'desktop', 'main.js');
+  if (existsSync(join(root, 'dist')) && existsSync(hostEntry)) return hostEntry;
+  log('dist/ or build/ is missing: running npm run build');
+  const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('npm run build failed');
+  if (!existsSync(hostEntry)) throw new Error(`the build did not produce ${hostEntry}`);
+  return hostEntry;
+}
+
+/** The test server from source through tsx when it is installed, else the compiled copy. */
+function testServerCommand(scenario) {
+  const args = ['--scenario', scenario, '--exit-with-stdin'];
+  if (existsSync(join(root, 'node_modules', 'tsx'))) {
+    return [process.execPath, ['--import', 'tsx', join(root, 'test-server', 'main.ts'), ...args]];
+  }
+  return [process.execPath, [join(root, 'build', 'test-server', 'main.js'), ...args]];
+}
+
+// Reads the per-run keyring password from the environment, removes it before the host starts,
+// and unlocks a fresh gnome-keyring with it inside the private session.
+const PRIVATE_KEYRING_SCRIPT = [
+  'p="$ZENTALO_KEYRING_PASSWORD"; unset ZENTALO_KEYRING_PASSWORD',
+  'eval "$(printf %s "$p" | gnome-keyring-daemon --unlock --components=secrets)"; unset p',
+  'exec "$0" "$@"',
+].join('\n');
+
+let temporaryFolder = null;
+process.on('exit', () => {
+  if (!temporaryFolder) return;
+  try {
+    // The browser may still be writing its profile for a moment after the host has gone.
+    rmSync(temporaryFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch (error) {
+    log(`could not remove ${temporaryFolder}: ${error.message}`);
+  }
+});
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', 'command -v "$0"', name], { stdio: 'ignore' }).status === 0;
+}
+
+const children = new Set();
+
+function track(child, name) {
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  child.on('error', (error) => log(`${name} failed to start: ${error.message}`));
+  return child;
+}
+
+function startTestServer(scenario) {
+  const [command, args] = testServerCommand(scenario);
+  // stdin stays open as a lifeline: if this script dies, the server sees it close and stops.
+  const child = track(spawn(command, args, { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] }), 'test server');
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    let ready = false;
+    const timer = setTimeout(() => reject(new Error('the test server did not report its origin in time')), READY_TIMEOUT_MS);
+    child.stdout.on('data', (chunk) => {
+      if (ready) {
+        process.stdout.write(chunk);
+        return;
+      }
+      buffer += chunk.toString('utf8');
+      const end = buffer.indexOf('\n');
+      if (end < 0) return;
+      const line = buffer.slice(0, end);
+      clearTimeout(timer);
+      if (!line.startsWith(READY_PREFIX)) {
+        reject(new Error(`unexpected output from the test server: ${line}`));
+        return;
+      }
+      ready = true;
+      resolve({ child, info: JSON.parse(line.slice(READY_PREFIX.length)) });
+      if (buffer.length > end + 1) process.stdout.write(buffer.slice(end + 1));
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      if (!ready) reject(new Error(`the test server exited (${code}) before it was ready`));
+    });
+  });
+}
+
+/** A private X server on a free display (`-displayfd` lets Xvfb pick it). */
+function startXvfb() {
+  const child = track(spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x900x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] }), 'Xvfb');
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display in time')), 20_000);
+    child.stdio[3].on('data', (chunk) => {
+      text += chunk.toString('utf8');
+      const match = /^(\d+)\n/.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, display: `:${match[1]}` });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb exited (${code}) before it reported a display`));
+    });
+  });
+}
+
+/** Children started `detached` lead their own process group, which is stopped as a whole. */
+function stopAll(signal = 'SIGTERM') {
+  for (const child of children) {
+    try {
+      if (child.detachedGroup) process.kill(-child.pid, signal);
+      else child.kill(signal);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+async function main() {
+  const { scenario, hostArgs } = parseArguments(process.argv.slice(2));
+  const hostEntry = buildIfMissing();
+  const { child: server, info } = await startTestServer(scenario);
+  const origin = new URL(info.origin);
+
+  const env = {
+    ...process.env,
+    // The host admits only https origins on the default port; the system-chosen port of the
+    // stand-in goes in the loopback-only development port setting.
+    ZENTALO_SERVER: `${origin.protocol}//${origin.hostname}`,
+    ZENTALO_SERVER_PORT: origin.port,
+    // Read by Node at start-up: the host trusts the stand-in's throw-away CA and nothing is
+    // ever switched off in the certificate check.
+    NODE_EXTRA_CA_CERTS: info.caCertPath,
+  };
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    const xvfb = await startXvfb();
+    env.DISPLAY = xvfb.display;
+    log(`no DISPLAY set: running the window on a private Xvfb (${xvfb.display}); it is not visible on screen`);
+  }
+
+  // The host keeps its state encrypted under a key in the Secret Service. Without a session bus
+  // (a server, CI, a root shell) there is none, so the host runs in a private D-Bus session with
+  // a keyring unlocked by a password made for this run only. Nothing of that run can be opened
+  // again later, so its data folder is temporary too; no password is ever kept.
+  let command = process.execPath;
+  let args = [hostEntry, ...hostArgs];
+  let dataFolder = null;
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
+    if (hasCommand('dbus-run-session') && hasCommand('gnome-keyring-daemon')) {
+      temporaryFolder = mkdtempSync(join(tmpdir(), 'zentalo-start-'));
+      mkdirSync(join(temporaryFolder, 'run'), { mode: 0o700 });
+      env.XDG_DATA_HOME = join(temporaryFolder, 'data');
+      env.XDG_RUNTIME_DIR = join(temporaryFolder, 'run');
+      env.ZENTALO_KEYRING_PASSWORD = randomBytes(24).toString('hex');
+      dataFolder = join(temporaryFolder, 'Zentalo Desktop');
+      command = 'dbus-run-session';
+      args = ['--', 'sh', '-c', PRIVATE_KEYRING_SCRIPT, process.execPath, hostEntry, ...hostArgs];
+      log('no session bus: running the host with a private keyring; its data folder is removed when it stops');
+    } else {
+      log('no session bus and no dbus-run-session/gnome-keyring-daemon: the host will find no Secret Service and cannot keep its state');
+    }
+  }
+  // Otherwise a data folder of its own, so sessions of the stand-in (whose CA and tokens change
+  // at every start) never mix with those of a real server, and a running real client is not in the way.
+  if (!hostArgs.some((a) => a.startsWith('--user-data-dir='))) {
+    const configHome = process.env.XDG_CONFIG_HOME?.startsWith('/') ? process.env.XDG_CONFIG_HOME : join(homedir(), '.config');
+    dataFolder ??= join(configHome, DATA_FOLDER);
+    args.push(`--user-data-dir=${dataFolder}`);
+    log(`data folder: ${dataFolder}`);
+  }
+  log(`test server (${info.scenario}) at ${info.origin}`);
+  log(`sign in with ${info.demoEmail} / ${info.demoPassword}`);
+
+  // Its own process group: the host's whole tree (private bus, keyring, browser) stops together.
+  const host = track(spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], detached: true }), 'host');
+  host.detachedGroup = true;
+  server.on('exit', (code) => {
+    if (children.has(host)) {
+      log(`the test server stopped (${code}); stopping the host`);
+      stopAll();
+    }
+  });
+  host.on('exit', (code, signal) => {
+    stopAll();
+    process.exitCode = interrupted ? 0 : code ?? (signal ? 1 : 0);
+  });
+}
+
+let interrupted = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (interrupted) {
+      stopAll('SIGKILL');
+      process.exit(130);
+    }
+    interrupted = true;
+    log('stopping…');
+    stopAll();
+  });
+}
+
+main().catch((error) => {
+  log(error.message);
+  stopAll();
+  process.exitCode = 1;
+});

@@ -1,0 +1,106 @@
+// Renders the shared widgets in both palettes in the real engine, checks what only a real
+// renderer can show (roles, computed opacity, touch target size, translated texts) and
+// leaves screenshots for a person to look at.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { startHarness, type Harness } from '../desktop/test-support/harness';
+
+const root = join(__dirname, '..');
+const SHOTS = process.env.ZENTALO_SHOTS_DIR ?? join(tmpdir(), 'ui-shots');
+
+/** The app's own bundler is Metro; for one page, esbuild with the same web aliases will do. */
+async function bundleGallery(): Promise<string> {
+  const webRoot = mkdtempSync(join(tmpdir(), 'zentalo-gallery-'));
+  await build({
+    entryPoints: [join(root, 'core/widgets/test-support/gallery.tsx')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: join(webRoot, 'page.js'),
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
+    loader: { '.ttf': 'file', '.js': 'jsx', '.png': 'file' },
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', global: 'globalThis', 'process.env.EXPO_OS': '"web"' },
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>Widgets</title><style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style><script src="/page.js" defer></script></head><body><div id="root"></div></body></html>',
+  );
+  return webRoot;
+}
+
+const waitFor = async (harness: Harness, expression: string) => {
+  for (let i = 0; i < 200; i += 1) {
+    if (await harness.evaluate<boolean>(expression)) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(`never true: ${expression}`);
+};
+
+describe('shared widgets in the engine', () => {
+  let webRoot = '';
+  let harness: Harness | null = null;
+  before(async () => {
+    webRoot = await bundleGallery();
+    mkdirSync(SHOTS, { recursive: true });
+    harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 1280, height: 1500 } });
+    // Both columns loaded their stored colour mode and the icon font is in.
+    await waitFor(harness, `document.querySelectorAll('[role=alert]').length === 2 && document.fonts.status === 'loaded'`);
+  });
+  after(async () => {
+    await harness?.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('draws each column with its palette and translates the widgets’ own texts', async () => {
+    const facts = await harness!.evaluate<{ backgrounds: string[]; alerts: string[]; back: { label: string | null; w: number; h: number } }>(`(() => {
+      const columns = ['column-dark', 'column-light'].map((id) => document.querySelector('[data-testid="' + id + '"]'));
+      const back = document.querySelector('[aria-label="Back"]');
+      const box = back.getBoundingClientRect();
+      return {
+        backgrounds: columns.map((c) => getComputedStyle(c).backgroundColor),
+        alerts: [...document.querySelectorAll('[role=alert]')].map((a) => a.textContent),
+        back: { label: back.getAttribute('aria-label'), w: box.width, h: box.height },
+      };
+    })()`);
+    assert.deepEqual(facts.backgrounds, ['rgb(16, 14, 13)', 'rgb(255, 250, 245)']);
+    assert.deepEqual(facts.alerts, ['Could not save.', 'Could not save.'], 'the empty notice renders nothing');
+    assert.ok(facts.back.w >= 48 && facts.back.h >= 48, `back target ${facts.back.w}x${facts.back.h}`);
+  });
+
+  it('keeps a busy button at full strength and dims a disabled one; neither can be pressed', async () => {
+    const states = await harness!.evaluate<{ busy: string | null; disabled: string | null; opacity: string }[]>(`(() =>
+      [...document.querySelector('[data-testid="column-dark"]').querySelectorAll('[role=button]')]
+        .filter((b) => b.getAttribute('aria-disabled') === 'true')
+        .map((b) => ({ busy: b.getAttribute('aria-busy'), disabled: b.getAttribute('aria-disabled'), opacity: getComputedStyle(b).opacity })))()`);
+    assert.deepEqual(states, [
+      { busy: 'true', disabled: 'true', opacity: '1' },
+      { busy: 'false', disabled: 'true', opacity: '0.6' },
+    ]);
+  });
+
+  it('leaves screenshots of both palettes', async () => {
+    await harness!.screenshot(join(SHOTS, 'widgets-en.png'));
+    await harness!.window.loadURL('zentalo://app/index.html');
+    await waitFor(harness!, `document.querySelectorAll('[role=alert]').length === 2 && document.fonts.status === 'loaded'`);
+    const dutch = await harness!.evaluate<string>(`document.querySelector('[role=alert]').textContent`);
+    assert.equal(dutch, 'Opslaan is niet gelukt.');
+    await harness!.screenshot(join(SHOTS, 'widgets-nl.png'));
+  });
+
+  it('a choice in the language selector re-renders every themed widget in the new language', async () => {
+    await harness!.evaluate(`[...document.querySelectorAll('[role=radio]')].find((r) => r.textContent.includes('Deutsch')).click()`);
+    await waitFor(harness!, `[...document.querySelectorAll('[role=alert]')].every((a) => a.textContent === 'Das Speichern ist fehlgeschlagen.')`);
+    // The check mark is an icon-font glyph inside the option, hence `includes`.
+    const checked = await harness!.evaluate<boolean[]>(`[...document.querySelectorAll('[role=radio][aria-checked=true]')].map((r) => r.textContent.includes('Deutsch'))`);
+    assert.deepEqual(checked, [true, true]);
+    assert.equal(await harness!.evaluate<string>(`document.querySelector('[aria-label="Zurück"]') ? 'ok' : 'missing'`), 'ok');
+  });
+});

@@ -1,0 +1,203 @@
+import { fail, ok, refuse } from '../reply';
+import type { SeedAttachment, SeedMessage } from '../scenarios';
+import type { ActionContext, ActionResult, ActionTable } from '../types';
+import { EMAIL_FORM, dateText, jsonList, positiveInt, text, userId } from './params';
+
+const UNDO_SECONDS = new Set([5, 10, 30]);
+/** 24-character UTC ISO text, as the composer sends scheduled moments. */
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const MAX_SCHEDULE_AHEAD_MS = 366 * 86_400_000;
+
+interface Draft {
+  readonly acct: string;
+  readonly fields: Omit<SeedMessage, 'uid'>;
+}
+
+function addresses(value: string): string[] | null {
+  const list = value.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  return list.every((a) => EMAIL_FORM.test(a)) ? list : null;
+}
+
+/** Reads the compose form shared by the four delivery actions; a result when it is refused. */
+function readCompose(ctx: ActionContext): Draft | ActionResult {
+  const id = userId(ctx);
+  const account = ctx.state.account(id, text(ctx, 'acct'));
+  if (!account) return refuse.accountNotFound();
+  const to = addresses(text(ctx, 'to'));
+  const cc = addresses(text(ctx, 'cc'));
+  const bcc = addresses(text(ctx, 'bcc'));
+  if (!to || !cc || !bcc) return fail(422, 'INVALID_RECIPIENT', 'Controleer de adressen van de ontvangers.');
+  const retain = jsonList(ctx, 'retain_parts');
+  const source = jsonList(ctx, 'source_parts');
+  if (!retain || !source || ![...retain, ...source].every((p) => typeof p === 'string')) return refuse.missing('retain_parts');
+
+  const attachments: SeedAttachment[] = [];
+  const nextPart = () => String(attachments.length + 2);
+  const draftUid = positiveInt(ctx, 'draft_uid');
+  const oldDraft = draftUid === null ? undefined : ctx.state.folder(account.username, text(ctx, 'draft_folder') || 'Drafts')?.messages.find((m) => m.uid === draftUid);
+  for (const part of retain as string[]) {
+    const kept = oldDraft?.attachments.find((a) => a.part === part);
+    if (!kept) return fail(422, 'ATTACHMENT_NOT_FOUND', 'Een bijlage van het concept bestaat niet meer.');
+    attachments.push({ ...kept, part: nextPart() });
+  }
+  if (source.length > 0) {
+    const sourceUid = positiveInt(ctx, 'source_uid');
+    const sourceAcct = ctx.state.account(id, text(ctx, 'source_acct'))?.username;
+    const sourceMessage = sourceUid === null || !sourceAcct ? undefined : ctx.state.folder(sourceAcct, text(ctx, 'source_folder') || 'INBOX')?.messages.find((m) => m.uid === sourceUid);
+    for (const part of source as string[]) {
+      const forwarded = sourceMessage?.attachments.find((a) => a.part === part);
+      if (!forwarded) return fail(422, 'ATTACHMENT_NOT_FOUND', 'Een bijlage van het doorgestuurde bericht bestaat niet meer.');
+      attachments.push({ ...forwarded, part: nextPart() });
+    }
+  }
+  for (const file of ctx.request.files) {
+    // The stand-in keeps only the shape of an upload; its bytes are never served back.
+    attachments.push({ part: nextPart(), filename: file.filename, mime: file.type || 'application/octet-stream', content: Buffer.alloc(file.size) });
+  }
+  const expected = text(ctx, 'attachments_expected');
+  if (expected !== '' && Number(expected) !== attachments.length) {
+    return fail(422, 'ATTACHMENTS_INCOMPLETE', 'Niet alle bijlagen zijn aangekomen. Probeer opnieuw.');
+  }
+  const uploadCount = text(ctx, 'upload_count');
+  if (uploadCount !== '' && Number(uploadCount) !== ctx.request.files.length) {
+    return fail(422, 'ATTACHMENTS_INCOMPLETE', 'Niet alle bijlagen zijn aangekomen. Probeer opnieuw.');
+  }
+  const body = text(ctx, 'body');
+  return {
+    acct: account.username,
+    fields: {
+      subject: text(ctx, 'subject').trim(),
+      from_name: text(ctx, 'display_name') || account.display_name,
+      from_email: account.username,
+      to,
+      cc,
+      reply_to: [],
+      ts: Math.floor(ctx.state.now() / 1000),
+      seen: true,
+      flagged: false,
+      body_html: body,
+      body_text: body.replace(/<br\s*\/?>/gi, '\n').replace(/<[^>]*>/g, '').trim(),
+      message_id: `<${ctx.state.now().toString(36)}.${Math.floor(ctx.state.now() % 997)}@${account.username.split('@')[1]}>`,
+      references: text(ctx, 'references'),
+      in_reply_to: text(ctx, 'in_reply_to'),
+      is_draft: false,
+      attachments,
+    },
+  };
+}
+
+function isResult(value: Draft | ActionResult): value is ActionResult {
+  return 'kind' in value;
+}
+
+/** Removes the draft a delivery was made from, so a sent message leaves no draft behind. */
+function dropDraft(ctx: ActionContext, acct: string): void {
+  const uid = positiveInt(ctx, 'draft_uid');
+  if (uid === null) return;
+  const folder = ctx.state.folder(acct, text(ctx, 'draft_folder') || 'Drafts');
+  if (folder) folder.messages = folder.messages.filter((m) => m.uid !== uid);
+}
+
+function requestKey(ctx: ActionContext): string | null {
+  const key = text(ctx, 'request_key');
+  return /^[A-Za-z0-9._:-]{8,200}$/.test(key) ? key : null;
+}
+
+function queueReply(entry: { id: number; scheduledAt: number }): ActionResult {
+  return ok({ id: entry.id, status: 'queued', scheduled_at_iso: new Date(entry.scheduledAt).toISOString() });
+}
+
+export const composeActions: ActionTable = {
+  save_draft: {
+    method: 'POST',
+    handle(ctx) {
+      const draft = readCompose(ctx);
+      if (isResult(draft)) return draft;
+      const draftId = text(ctx, 'draft_id') || ctx.state.newDraftId();
+      dropDraft(ctx, draft.acct);
+      const stored = ctx.state.appendMessage(draft.acct, 'Drafts', { ...draft.fields, is_draft: true });
+      return ok({
+        uid: stored.uid,
+        folder: 'Drafts',
+        draft_id: draftId,
+        attachments: stored.attachments.map((a) => ({ part: a.part, filename: a.filename, mime: a.mime, size: a.content.length })),
+        saved_at: dateText(stored.ts),
+      });
+    },
+  },
+
+  send: {
+    method: 'POST',
+    handle(ctx) {
+      const key = requestKey(ctx);
+      if (!key) return refuse.missing('request_key');
+      const draft = readCompose(ctx);
+      if (isResult(draft)) return draft;
+      if (draft.fields.to.length + draft.fields.cc.length === 0 && text(ctx, 'bcc').trim() === '') {
+        return fail(422, 'NO_RECIPIENTS', 'Voeg minstens één ontvanger toe.');
+      }
+      // A retried delivery with the same key is answered as the first one, never sent twice.
+      const earlier = ctx.state.sentKeys.get(`${draft.acct}\n${key}`);
+      if (earlier) return ok({ ...earlier, duplicate: true });
+      ctx.state.appendMessage(draft.acct, 'Sent', draft.fields);
+      dropDraft(ctx, draft.acct);
+      const reply = { sent_copy_saved: true };
+      ctx.state.sentKeys.set(`${draft.acct}\n${key}`, reply);
+      return ok(reply);
+    },
+  },
+
+  send_with_undo: {
+    method: 'POST',
+    handle(ctx) {
+      if (!ctx.state.workerReady) return fail(503, 'OUTBOX_UNAVAILABLE', 'De verzendwachtrij werkt momenteel niet. Verzend het bericht direct.');
+      const key = requestKey(ctx);
+      if (!key) return refuse.missing('request_key');
+      const seconds = Number(text(ctx, 'undo_seconds'));
+      if (!UNDO_SECONDS.has(seconds)) return refuse.missing('undo_seconds');
+      const draft = readCompose(ctx);
+      if (isResult(draft)) return draft;
+      dropDraft(ctx, draft.acct);
+      return queueReply(ctx.state.enqueue({ acct: draft.acct, requestKey: key, scheduledAt: ctx.state.now() + seconds * 1000, subject: draft.fields.subject }));
+    },
+  },
+
+  queue_scheduled: {
+    method: 'POST',
+    handle(ctx) {
+      if (!ctx.state.workerReady) return fail(503, 'OUTBOX_UNAVAILABLE', 'De verzendwachtrij werkt momenteel niet. Verzend het bericht direct.');
+      const key = requestKey(ctx);
+      if (!key) return refuse.missing('request_key');
+      const when = text(ctx, 'scheduled_at');
+      const at = ISO_UTC.test(when) ? Date.parse(when) : NaN;
+      if (!Number.isFinite(at)) return refuse.missing('scheduled_at');
+      if (at <= ctx.state.now()) return fail(422, 'SCHEDULE_IN_PAST', 'Kies een verzendmoment in de toekomst.');
+      if (at > ctx.state.now() + MAX_SCHEDULE_AHEAD_MS) return fail(422, 'SCHEDULE_TOO_FAR', 'Kies een verzendmoment binnen het komende jaar.');
+      const draft = readCompose(ctx);
+      if (isResult(draft)) return draft;
+      dropDraft(ctx, draft.acct);
+      return queueReply(ctx.state.enqueue({ acct: draft.acct, requestKey: key, scheduledAt: at, subject: draft.fields.subject }));
+    },
+  },
+
+  cancel_scheduled: {
+    method: 'POST',
+    handle(ctx) {
+      const id = positiveInt(ctx, 'id');
+      const account = ctx.state.account(userId(ctx), text(ctx, 'acct'));
+      const entry = id === null ? undefined : ctx.state.queue.get(id);
+      if (!account || !entry || entry.acct !== account.username) return fail(404, 'QUEUE_ITEM_NOT_FOUND', 'Dit bericht staat niet (meer) in de wachtrij.');
+      if (entry.status === 'sent' || ctx.state.now() >= entry.scheduledAt) {
+        entry.status = 'sent';
+        return fail(409, 'ALREADY_SENT', 'Dit bericht is al verzonden.');
+      }
+      entry.status = 'cancelled';
+      return ok({ id: entry.id, status: 'cancelled' });
+    },
+  },
+
+  outbox_worker_health: {
+    method: 'GET',
+    handle: (ctx) => ok({ worker_ready: ctx.state.workerReady }),
+  },
+};

@@ -1,0 +1,304 @@
+import { fail, ok, raw, refuse } from '../reply';
+import { AVATAR_PNG, type SeedMessage } from '../scenarios';
+import type { ActionContext, ActionResult, ActionTable } from '../types';
+import { EMAIL_FORM, dateText, jsonList, positiveInt, text, userId } from './params';
+
+export const PAGE_SIZE = 25;
+const BULK_LIMIT = 25;
+const SMART_FOLDERS: Readonly<Record<string, { label: string; matches: (m: SeedMessage) => boolean }>> = {
+  SMART_PRIORITY: { label: 'Prioriteit', matches: (m) => m.flagged },
+  SMART_NEWSLETTERS: { label: 'Nieuwsbrieven', matches: (m) => m.from_email.startsWith('nieuws@') },
+  SMART_INVOICES: { label: 'Facturen', matches: (m) => m.from_email.startsWith('facturen@') },
+};
+const SPECIAL_TARGETS: Readonly<Record<string, string>> = { trash: 'Trash', archive: 'Archive', spam: 'Spam' };
+
+interface Located {
+  readonly acct: string;
+  readonly folder: string;
+  readonly message: SeedMessage;
+}
+
+function rowOf({ acct, folder, message: m }: Located): Record<string, unknown> {
+  return {
+    uid: m.uid,
+    acct,
+    folder,
+    subject: m.subject,
+    from: m.from_name || m.from_email,
+    from_name: m.from_name,
+    from_email: m.from_email,
+    date: dateText(m.ts),
+    ts: m.ts,
+    seen: m.seen,
+    flagged: m.flagged,
+    has_attachments: m.attachments.some((a) => !a.cid),
+    preview: m.body_text.replace(/\s+/g, ' ').slice(0, 140),
+  };
+}
+
+function attachmentView(m: SeedMessage): Record<string, unknown>[] {
+  return m.attachments.map((a) => ({
+    part: a.part,
+    filename: a.filename,
+    type: a.cid ? 'inline' : 'attachment',
+    mime: a.mime,
+    size: a.content.length,
+    ...(a.cid ? { cid: a.cid } : {}),
+  }));
+}
+
+/** The mailbox named by `acct`, when it belongs to the signed-in user. */
+function ownAccount(ctx: ActionContext, name = 'acct'): string | null {
+  return ctx.state.account(userId(ctx), text(ctx, name))?.username ?? null;
+}
+
+function locate(ctx: ActionContext): Located | ActionResult {
+  const acct = ownAccount(ctx);
+  if (!acct) return refuse.accountNotFound();
+  const uid = positiveInt(ctx, 'uid');
+  if (uid === null) return refuse.missing('uid');
+  const folderName = text(ctx, 'folder');
+  const folder = ctx.state.folder(acct, folderName);
+  if (!folder) return refuse.folderNotFound();
+  const message = folder.messages.find((m) => m.uid === uid);
+  if (!message) return refuse.messageNotFound();
+  return { acct, folder: folderName, message };
+}
+
+function isResult(value: Located | ActionResult): value is ActionResult {
+  return 'kind' in value;
+}
+
+function matchesSearch(m: SeedMessage, search: string): boolean {
+  if (search === '') return true;
+  const needle = search.toLowerCase();
+  return [m.subject, m.from_name, m.from_email, m.body_text].some((field) => field.toLowerCase().includes(needle));
+}
+
+function listRows(ctx: ActionContext, folderName: string, acct: string | null): Located[] | ActionResult {
+  const id = userId(ctx);
+  const mailboxes = ctx.state.accountsOf(id).map((a) => a.username);
+  const collect = (names: readonly string[], folders: readonly string[], keep: (m: SeedMessage) => boolean = () => true) =>
+    names.flatMap((name) => folders.flatMap((f) => (ctx.state.folder(name, f)?.messages ?? []).filter(keep).map((message) => ({ acct: name, folder: f, message }))));
+  if (folderName === 'UNIFIED') return collect(mailboxes, ['INBOX']);
+  const smart = Object.prototype.hasOwnProperty.call(SMART_FOLDERS, folderName) ? SMART_FOLDERS[folderName] : undefined;
+  if (smart) return collect(mailboxes, ['INBOX'], smart.matches);
+  if (!acct) return refuse.accountNotFound();
+  if (!ctx.state.folder(acct, folderName)) return refuse.folderNotFound();
+  return collect([acct], [folderName]);
+}
+
+function moveTo(ctx: ActionContext, at: Located, target: string): ActionResult {
+  if (at.folder === target) return fail(409, 'ALREADY_IN_FOLDER', 'Het bericht staat al in deze map.');
+  const uid = ctx.state.moveMessage(at.acct, at.folder, at.message.uid, target);
+  if (uid === null) return refuse.folderNotFound();
+  return ok({ moved: true, uid, folder: target });
+}
+
+export const mailActions: ActionTable = {
+  list_folders: {
+    method: 'GET',
+    handle(ctx) {
+      const acct = ownAccount(ctx);
+      if (!acct) return refuse.accountNotFound();
+      return ok({ folders: [...ctx.state.foldersOf(acct).keys()] });
+    },
+  },
+
+  smart_bootstrap: {
+    method: 'GET',
+    handle(ctx) {
+      const folders: Record<string, { label: string }> = {};
+      const counts: Record<string, number> = {};
+      for (const [key, smart] of Object.entries(SMART_FOLDERS)) {
+        folders[key] = { label: smart.label };
+        const rows = listRows(ctx, key, null);
+        counts[key] = Array.isArray(rows) ? rows.filter((r) => !r.message.seen).length : 0;
+      }
+      return ok({
+        folders,
+        counts,
+        view_counts: {},
+        labels: [
+          { id: 1, name: 'Klanten', color: '#2f9e44' },
+          { id: 2, name: 'Werven', color: '#e8590c' },
+        ],
+        views: [],
+      });
+    },
+  },
+
+  list_messages: {
+    method: 'GET',
+    handle(ctx) {
+      const pageText = text(ctx, 'page') || '1';
+      if (!/^[1-9][0-9]{0,5}$/.test(pageText)) return refuse.missing('page');
+      const page = Number(pageText);
+      const folderName = text(ctx, 'folder') || 'INBOX';
+      const rows = listRows(ctx, folderName, ownAccount(ctx));
+      if (!Array.isArray(rows)) return rows;
+      const search = text(ctx, 'search').trim();
+      const matching = rows.filter((r) => matchesSearch(r.message, search)).sort((a, b) => b.message.ts - a.message.ts || b.message.uid - a.message.uid);
+      return ok({
+        messages: matching.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(rowOf),
+        total: matching.length,
+        page,
+      });
+    },
+  },
+
+  read_message: {
+    method: 'GET',
+    handle(ctx) {
+      const at = locate(ctx);
+      if (isResult(at)) return at;
+      const folder = ctx.state.folder(at.acct, at.folder)!;
+      const expected = text(ctx, 'expected_uidvalidity');
+      if (expected !== '' && expected !== String(folder.uidvalidity)) {
+        return fail(409, 'UIDVALIDITY_CHANGED', 'De map is op de server gewijzigd. Vernieuw deze map.');
+      }
+      const m = at.message;
+      m.seen = true;
+      return ok({
+        uid: m.uid,
+        acct: at.acct,
+        folder: at.folder,
+        uidvalidity: folder.uidvalidity,
+        subject: m.subject,
+        from_name: m.from_name,
+        from_email: m.from_email,
+        to: [...m.to],
+        cc: [...m.cc],
+        reply_to: [...m.reply_to],
+        date: dateText(m.ts),
+        ts: m.ts,
+        body_html: m.body_html,
+        body_text: m.body_text,
+        ...(m.is_draft ? { editable_html: m.body_html } : {}),
+        attachments: attachmentView(m),
+        is_draft: m.is_draft,
+        flagged: m.flagged,
+        seen: true,
+        message_id: m.message_id,
+        references: m.references,
+        in_reply_to: m.in_reply_to,
+      });
+    },
+  },
+
+  flag: {
+    method: 'POST',
+    handle(ctx) {
+      const at = locate(ctx);
+      if (isResult(at)) return at;
+      const set = text(ctx, 'set');
+      if (set !== '1' && set !== '0') return refuse.missing('set');
+      const which = text(ctx, 'flag');
+      if (which === 'flagged') at.message.flagged = set === '1';
+      else if (which === 'seen') at.message.seen = set === '1';
+      else return refuse.missing('flag');
+      return ok({ uid: at.message.uid, flagged: at.message.flagged, seen: at.message.seen });
+    },
+  },
+
+  move: {
+    method: 'POST',
+    handle(ctx) {
+      const acct = ownAccount(ctx);
+      if (!acct) return refuse.accountNotFound();
+      const uid = positiveInt(ctx, 'uid');
+      if (uid === null) return refuse.missing('uid');
+      const from = text(ctx, 'from_folder');
+      const to = text(ctx, 'to_folder');
+      const message = ctx.state.folder(acct, from)?.messages.find((m) => m.uid === uid);
+      if (!message) return refuse.messageNotFound();
+      if (!ctx.state.folder(acct, to)) return refuse.folderNotFound();
+      return moveTo(ctx, { acct, folder: from, message }, to);
+    },
+  },
+
+  special_action: {
+    method: 'POST',
+    handle(ctx) {
+      const operation = text(ctx, 'operation');
+      const target = Object.prototype.hasOwnProperty.call(SPECIAL_TARGETS, operation) ? SPECIAL_TARGETS[operation] : undefined;
+      if (!target) return refuse.missing('operation');
+      const at = locate(ctx);
+      if (isResult(at)) return at;
+      return moveTo(ctx, at, target);
+    },
+  },
+
+  mail_bulk_action: {
+    method: 'POST',
+    handle(ctx) {
+      const acct = ownAccount(ctx);
+      if (!acct) return refuse.accountNotFound();
+      const folderName = text(ctx, 'folder');
+      const folder = ctx.state.folder(acct, folderName);
+      if (!folder) return refuse.folderNotFound();
+      const operation = text(ctx, 'operation');
+      if (!['read', 'unread', 'archive', 'trash', 'spam'].includes(operation)) return refuse.missing('operation');
+      const uids = jsonList(ctx, 'uids');
+      if (!uids || uids.length === 0 || uids.length > BULK_LIMIT || !uids.every((u) => Number.isSafeInteger(u) && (u as number) > 0)) {
+        return refuse.missing('uids');
+      }
+      const results = (uids as number[]).map((uid) => {
+        const message = folder.messages.find((m) => m.uid === uid);
+        if (!message) return { uid, ok: false, error: 'Dit bericht bestaat niet meer.' };
+        if (operation === 'read' || operation === 'unread') {
+          message.seen = operation === 'read';
+          return { uid, ok: true };
+        }
+        const target = SPECIAL_TARGETS[operation];
+        if (target === folderName) return { uid, ok: false, error: 'Het bericht staat al in deze map.' };
+        ctx.state.moveMessage(acct, folderName, uid, target);
+        return { uid, ok: true };
+      });
+      return ok({ results });
+    },
+  },
+
+  inline_image: {
+    method: 'GET',
+    handle(ctx) {
+      const at = locate(ctx);
+      if (isResult(at)) return at;
+      const part = at.message.attachments.find((a) => a.part === text(ctx, 'part') && a.mime.startsWith('image/'));
+      if (!part) return fail(404, 'PART_NOT_FOUND', 'Deze afbeelding bestaat niet.');
+      return raw(200, { 'content-type': part.mime, 'cache-control': 'private, no-store' }, part.content);
+    },
+  },
+
+  attachment: {
+    method: 'GET',
+    handle(ctx) {
+      const at = locate(ctx);
+      if (isResult(at)) return at;
+      const part = at.message.attachments.find((a) => a.part === text(ctx, 'part'));
+      if (!part) return fail(404, 'PART_NOT_FOUND', 'Deze bijlage bestaat niet.');
+      const ascii = part.filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
+      return raw(
+        200,
+        {
+          'content-type': part.mime,
+          'content-disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(part.filename)}`,
+          'cache-control': 'private, no-store',
+        },
+        part.content,
+      );
+    },
+  },
+
+  identity_avatar: {
+    method: 'GET',
+    handle(ctx) {
+      const email = text(ctx, 'email');
+      if (text(ctx, 'scope') !== 'account' || !EMAIL_FORM.test(email)) return fail(422, 'INVALID_INPUT', 'Ongeldige profielafbeelding.');
+      const account = ctx.state.account(userId(ctx), email);
+      if (!account) return refuse.accountNotFound();
+      if (!account.has_avatar) return fail(404, 'AVATAR_NOT_FOUND', 'Deze mailbox heeft geen profielafbeelding.');
+      return raw(200, { 'content-type': 'image/png', 'cache-control': 'private, max-age=86400' }, AVATAR_PNG);
+    },
+  },
+};
