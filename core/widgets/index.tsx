@@ -140,6 +140,7 @@ export function TextField({ label, style, ...input }: TextFieldProps) {
       <TextInput
         {...input}
         accessibilityLabel={label}
+        aria-label={label}
         placeholderTextColor={colors.muted}
         selectionColor={colors.accent}
         keyboardAppearance={scheme}

@@ -195,6 +195,15 @@ describe('WindowsHello', () => {
     assert.equal(launch.child.killed, true);
     assert.equal(cancelled.timers[0].cleared, true);
 
+    let readScript: () => void = () => undefined;
+    const early = setup({ readScript: () => new Promise((resolve) => { readScript = () => resolve(SCRIPT); }) });
+    const cancelledEarly = early.hello.verify('Unlock');
+    early.hello.cancel();
+    readScript();
+    assert.deepEqual(await cancelledEarly, { success: false, error: 'user_cancel' });
+    await new Promise((r) => setImmediate(r));
+    assert.equal(early.launches.length, 0, 'a check cancelled before its start starts nothing');
+
     const slow = setup({ timeoutMs: 5_000 });
     const availability = slow.hello.availability();
     const slowLaunch = await slow.started();

@@ -266,15 +266,14 @@ export class WindowsHello {
       };
       // Claimed before the script is read, so a second request arriving meanwhile is busy.
       this.pending = { nonce, cancel: () => finish('cancelled', true) };
-      this.readScript(this.script).then(
-        (text) => {
+      this.readScript(this.script)
+        .then((text) => {
           if (finished) return;
           child = this.start(text, request, nonce, finish);
           if (child === null || finished) return;
           timer = this.timers.setTimeout(() => finish('cancelled', true), this.timeoutMs);
-        },
-        () => finish('failed', false),
-      );
+        })
+        .catch(() => finish('failed', true));
     });
   }
 

@@ -175,9 +175,9 @@ export function createLinuxNotifications(options: LinuxNotificationsOptions = {}
     return connecting;
   };
 
-  const call = async (target: MessageBus, member: string, signature: string, body: unknown[]): Promise<Message> => {
+  const call = async (target: MessageBus, member: string, signature: string, body: unknown[], destination = SERVICE): Promise<Message> => {
     const reply = await withTimeout(
-      target.call(new Message({ destination: SERVICE, path: OBJECT_PATH, interface: SERVICE, member, signature, body })),
+      target.call(new Message({ destination, path: OBJECT_PATH, interface: SERVICE, member, signature, body })),
       timeoutMs,
     );
     if (!reply || reply.type === MessageType.ERROR) throw new Error(reply?.errorName || 'no reply');
@@ -231,8 +231,10 @@ export function createLinuxNotifications(options: LinuxNotificationsOptions = {}
           if (entry.closed) return;
           live.delete(key);
           markClosed(entry);
+          // Addressed to the server that showed it: after a restart of the notification
+          // daemon the same id may belong to another program's notification.
           if (bus === target) {
-            await call(target, 'CloseNotification', 'u', [id]).catch(() => undefined);
+            await call(target, 'CloseNotification', 'u', [id], reply.sender).catch(() => undefined);
           }
         },
         onClick(listener: () => void): Unsubscribe {
