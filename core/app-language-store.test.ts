@@ -1,7 +1,5 @@
-/* eslint-disable no-restricted-imports -- tests run under Node, not in the page */
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-/* eslint-enable no-restricted-imports */
 import { appLanguage, applyAppLanguage, type AppLanguage } from './i18n';
 import { APP_LANGUAGE_KEY, LanguageChoice, startLanguageLoader, type AppLanguageDeps, type LanguageHost } from './app-language-store';
 

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- tests run under Node, not in the page */
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { pageURL } from './app-origin';

@@ -1,8 +1,6 @@
-/* eslint-disable no-restricted-imports -- tests run under Node, not in the page */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-/* eslint-enable no-restricted-imports */
 import { DISPLAY_PREFERENCES_PREFIX, DisplayPreferencesStore, outsideProviderContext, type PreferenceStorage } from './display-preferences-store';
 import { defaultDisplayPreferences, settingsOperationQueue } from './settings-model';
 

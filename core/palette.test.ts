@@ -1,7 +1,5 @@
-/* eslint-disable no-restricted-imports -- tests run under Node, not in the page */
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-/* eslint-enable no-restricted-imports */
 import { darkColors, lightColors, paletteFor, resolveTheme, themeOptions, type ColorScheme, type ThemeMode } from './palette';
 import { applyDocumentTheme } from './theme-document';
 import { buttonAccessibilityState, buttonColors, buttonOpacity } from './widgets/looks';

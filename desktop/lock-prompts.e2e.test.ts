@@ -81,6 +81,7 @@ describe('in-page dialogs in Chromium', () => {
   const clock = { now: Date.UTC(2026, 11, 26, 9, 0, 0) };
   const lock = new PinLock({ store, clock: () => clock.now });
   const opened: string[] = [];
+  let hold: Promise<void> = Promise.resolve();
 
   before(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -92,7 +93,10 @@ describe('in-page dialogs in Chromium', () => {
     const bridge = harness.platform.bridge;
     bridge.handle('zentalo:app-lock:status', () => lock.status());
     bridge.handle('zentalo:app-lock:configure', (_sender, pin, currentPin) => lock.configure(pin, currentPin));
-    bridge.handle('zentalo:app-lock:verify', (_sender, pin) => lock.verify(pin));
+    bridge.handle('zentalo:app-lock:verify', async (_sender, pin) => {
+      await hold;
+      return lock.verify(pin);
+    });
     bridge.handle('zentalo:app-lock:hello-status', () => ({ available: false, reason: 'not_present' }));
     bridge.handle('zentalo:links:open', (_sender, url) => {
       opened.push(String(url));
@@ -213,12 +217,18 @@ describe('in-page dialogs in Chromium', () => {
     assert.deepEqual((await shown()).fields.map((f) => f.label), ['Huidige pincode', 'Pincode', 'Herhaal pincode']);
     await fill(['000000', '135790', '135790']);
     await shot('pin-change');
+    // An alert raised meanwhile waits behind the form and leaves what was typed alone.
+    await run(`window.dialogTest.alert('Nieuwe melding')`);
+    assert.deepEqual((await shown()).fields.map((f) => f.value.length), [6, 6, 6]);
     await key('Enter');
     await until(async () => (await shown()).error === 'De beveiliging kon niet worden bevestigd. Probeer opnieuw.', 'the refusal');
     assert.deepEqual((await shown()).fields.map((f) => f.value), ['', '', '']);
     await shot('pin-change-refused');
     await click('Annuleren');
     await until(async () => (await log()).includes('configure:none'), 'the cancelled change');
+    await untilTitle('Nieuwe melding');
+    await click('Sluiten');
+    await untilTitle(null);
     assert.deepEqual(await lock.verify('246810'), { ok: true, retryAfterMs: 0 }, 'the PIN is unchanged');
   });
 
@@ -248,6 +258,25 @@ describe('in-page dialogs in Chromium', () => {
     await key('Escape');
     await untilTitle(null);
     await until(async () => (await log()).includes('unlock:user_cancel'), 'the dismissed unlock');
+
+    // While the host judges the PIN the form is closed for input, Escape included.
+    let release: () => void = () => undefined;
+    hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    await run('window.dialogTest.unlock()');
+    await untilTitle('Unlock Zentalo');
+    await type('246810');
+    await key('Enter');
+    await until(async () => (await shown()).buttons.includes('Please wait'), 'the busy form');
+    assert.equal(await harness.evaluate<boolean>(`[...document.querySelectorAll('dialog[open] input, dialog[open] button')].every((e) => e.disabled)`), true);
+    await shot('pin-unlock-busy-en');
+    await key('Escape');
+    assert.equal((await shown()).title, 'Unlock Zentalo');
+    release();
+    await untilTitle(null);
+    await until(async () => (await log()).filter((entry) => entry === 'unlock:ok').length === 2, 'the second unlock');
+    await run(`window.dialogTest.setLanguage('nl')`);
   });
 
   it('opens links through the host', async () => {
