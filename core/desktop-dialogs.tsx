@@ -118,9 +118,11 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /**
- * Shows the element modally and keeps it so: the platform's own closing (Escape) is
- * suppressed, and should the engine close it anyway (a repeated Escape without user
- * activation is not cancelable in Chromium) it is reopened while its request is current.
+ * Shows the element modally and keeps it so: Escape is handled here, and the platform's own
+ * closing is suppressed. Refusing `cancel` alone is not enough: measured in Chromium 156, a
+ * second Escape without user activation in between fires a non-cancelable `cancel` and
+ * closes the dialog, so Escape's key event is taken first and a dialog closed regardless is
+ * reopened while its request is current.
  */
 function useModal(onEscape: () => void, focusTarget: () => HTMLElement | null) {
   const ref = useRef<HTMLDialogElement>(null);
