@@ -1,7 +1,7 @@
 // The page's own modal dialogs. The screen framework's alert does nothing in a web page, so
 // loading this module replaces it with the in-page queue, and `DesktopDialogs` (mounted once
 // near the root) shows the queue's first request in the page's modal dialog element.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FormEvent } from 'react';
 import { Alert, Linking, type AlertButton } from 'react-native';
 import { desktopBridge } from './desktop-bridge';
 import {
@@ -19,6 +19,7 @@ import {
 } from './desktop-dialogs-queue';
 import { currentPinNeeded, lockBridge, submitPinForm } from './lock-prompts';
 import { t } from './i18n';
+import { darkColors } from './palette';
 
 export { closeDialog, queueDialog } from './desktop-dialogs-queue';
 export type { DesktopDialogRequest, DialogButton, DialogOptions } from './desktop-dialogs-queue';
@@ -48,21 +49,23 @@ export function installDesktopDialogs(): void {
 
 installDesktopDialogs();
 
-// Fixed dark colours of the dialog's own, whatever the app theme.
+// Always the app's dark colours, whatever the chosen theme: the lock prompt may sit over any
+// screen (or none yet, before the theme has loaded) and must look the same everywhere.
 const COLORS = {
-  surface: '#1d2128',
-  border: '#39404b',
-  text: '#f1f3f6',
-  muted: '#aab2be',
-  field: '#12151a',
-  accent: '#4d8dff',
-  onAccent: '#ffffff',
-  button: '#2b313b',
-  error: '#ff8a80',
+  surface: darkColors.panel,
+  border: darkColors.border,
+  text: darkColors.text,
+  muted: darkColors.muted,
+  field: darkColors.bg,
+  accent: darkColors.accent,
+  onAccent: darkColors.onAccent,
+  button: darkColors.panel2,
+  error: darkColors.error,
+  scrim: darkColors.scrim,
 };
 
 const STYLE_SHEET = `
-dialog.zentalo-dialog::backdrop { background: rgba(6, 8, 12, 0.62); }
+dialog.zentalo-dialog::backdrop { background: ${COLORS.scrim}; }
 dialog.zentalo-dialog button:focus-visible, dialog.zentalo-dialog input:focus-visible { outline: 2px solid ${COLORS.accent}; outline-offset: 2px; }
 dialog.zentalo-dialog button:disabled, dialog.zentalo-dialog input:disabled { opacity: 0.6; cursor: default; }
 `;
@@ -78,6 +81,7 @@ const styles = {
     borderRadius: 14,
     background: COLORS.surface,
     color: COLORS.text,
+    colorScheme: 'dark',
     fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
     fontSize: 15,
     lineHeight: 1.45,
@@ -257,7 +261,9 @@ function PinDialog({ request }: { request: PinDialogRequest }) {
   };
 
   // Back to the PIN field once the form is enabled again (a disabled field cannot take focus).
-  useEffect(() => {
+  // In the same commit that enables it: digits typed right after a refused PIN would
+  // otherwise land outside the field until a later effect ran.
+  useLayoutEffect(() => {
     if (!busy) pinRef.current?.focus();
   }, [busy]);
 

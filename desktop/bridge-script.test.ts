@@ -152,8 +152,17 @@ describe('bridge script', () => {
     }
     assert.deepEqual(new Set(calls.map(([, channel]) => channel)), new Set(BRIDGE_CHANNELS));
 
-    ipc.reject = 'APP_LOCKED';
-    await assert.rejects(d.images.pick(), { message: 'APP_LOCKED' });
+    // Host codes reach the page unchanged; the transport's own prose never does.
+    const rejections: [string, string][] = [
+      ['APP_LOCKED', 'APP_LOCKED'],
+      ['UNTRUSTED_DESKTOP_CALL', 'UNTRUSTED_DESKTOP_CALL'],
+      ['Value cannot cross the bridge', 'DESKTOP_OPERATION_FAILED'],
+      ['No handler for zentalo:images:pick', 'DESKTOP_OPERATION_FAILED'],
+    ];
+    for (const [thrown, seen] of rejections) {
+      ipc.reject = thrown;
+      await assert.rejects(d.images.pick(), { message: seen });
+    }
   });
 
   it('applies the listener rules', () => {

@@ -34,8 +34,23 @@ export const bridgeScript = (ipc: PageIpc, argv: readonly string[]): void => {
 
   const metadata = readMetadata();
 
-  const invoke = <C extends BridgeChannel>(channel: C, ...args: OperationArgs<C>): Promise<OperationResult<C>> =>
-    ipc.invoke(channel, ...args) as Promise<OperationResult<C>>;
+  // The page only ever sees host error codes: the transport's own failures (a value that
+  // cannot cross, a handler that is gone) carry English prose, which becomes the catch-all.
+  const HOST_CODE = /^[A-Z_]{3,80}$/;
+  const asHostError = (error: unknown): never => {
+    const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+    throw new Error(typeof message === 'string' && HOST_CODE.test(message) ? message : 'DESKTOP_OPERATION_FAILED');
+  };
+
+  const invoke = <C extends BridgeChannel>(channel: C, ...args: OperationArgs<C>): Promise<OperationResult<C>> => {
+    let reply: Promise<unknown>;
+    try {
+      reply = ipc.invoke(channel, ...args);
+    } catch (error) {
+      reply = Promise.reject(error);
+    }
+    return reply.then(undefined, asHostError) as Promise<OperationResult<C>>;
+  };
 
   const listen = <P extends BridgePush>(channel: P) => (listener: (value: BridgePushes[P]) => void): (() => void) => {
     // Refused at once, not through a promise, so a wrong call shows where it was made.

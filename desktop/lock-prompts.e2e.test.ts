@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { bridgeScriptSource } from './bridge-script';
+import { darkColors } from '../core/palette';
 import { PinLock, type PinStore } from './lib/pin-lock';
 import { startHarness, type Harness } from './test-support/harness';
 
@@ -36,6 +37,8 @@ async function bundlePage(): Promise<string> {
   );
   return webRoot;
 }
+
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 
 class MemoryStore implements PinStore {
   values = new Map<string, string>();
@@ -194,6 +197,11 @@ describe('in-page dialogs in Chromium', () => {
     assert.ok(state.fields.every((f) => f.type === 'password' && f.maxLength === 12));
     assert.equal(state.focused, 'input:Pincode');
     await shot('pin-configure');
+    // The app's own dark colours, whatever the page behind it looks like.
+    assert.deepEqual(
+      await harness.evaluate<string[]>(`(() => { const d = document.querySelector('dialog[open]'); return [d, d.querySelector('button[type=submit]')].map((e) => getComputedStyle(e).backgroundColor); })()`),
+      [darkColors.panel, darkColors.accent].map(rgb),
+    );
 
     await fill(['12345', '12345']);
     await key('Enter');
@@ -243,7 +251,7 @@ describe('in-page dialogs in Chromium', () => {
       await until(async () => {
         const failures = JSON.parse(store.values.get('zentalo.desktop.lock.v1') ?? '{}').failures;
         const state = await shown();
-        return failures === attempt && state.error === expected && state.fields[0].value === '' && !state.buttons.includes('Even wachten');
+        return failures === attempt && state.error === expected && state.fields[0].value === '' && state.focused === 'input:Pincode';
       }, `attempt ${attempt}`);
     }
     await shot('pin-unlock-too-many');

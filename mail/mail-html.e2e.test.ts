@@ -158,9 +158,13 @@ describe('isolated mail document in the engine', () => {
     await load(wide);
     const raw = await page.evaluate<number>('document.documentElement.scrollWidth');
     assert.ok(raw > 2000, `the fixture itself should be wide (${raw})`);
-    await load(isolatedMailHtml(wide));
-    const [width, client] = await page.evaluate<[number, number]>('[document.documentElement.scrollWidth, document.documentElement.clientWidth]');
-    assert.equal(width, client);
+    // A mail that ends inside a textarea or a comment swallows the second copy of the rules;
+    // the first copy, in the head, must hold the width on its own.
+    for (const tail of ['', '<textarea>', '<!--']) {
+      await load(isolatedMailHtml(wide + tail));
+      const [width, client] = await page.evaluate<[number, number]>('[document.documentElement.scrollWidth, document.documentElement.clientWidth]');
+      assert.equal(width, client, JSON.stringify(tail));
+    }
   });
 });
 

@@ -8,7 +8,8 @@ describe('htmlToText and textToHtml', () => {
     ['absent', undefined, ''],
     ['script, style and head go with their content', '<HEAD><title>t</title></head>a<script>x<\/script>b<style>p{}</STYLE >c', 'abc'],
     ['line breaks and bullets', 'a<br>b<BR/>c<br />d</p>e</div><ul><li class="x">f</li><li>g</li></ul>', 'a\nb\nc\nd\ne\n\u2022 f\n\u2022 g'],
-    ['references', '&AMP;lt; &nbsp;&ndash;&mdash;&hellip;&euro;&copy;&reg; &#65;&#x42; &unknown; &#0; &#xD800; &#x110000;', '&lt;  \u2013\u2014\u2026\u20ac\u00a9\u00ae AB &unknown; \ufffd \ufffd \ufffd'],
+    ['a br with attributes is a line break too', 'a<br class="x">b<br clear=all/>c<bra>d', 'a\nb\ncd'],
+    ['references', '&AMP;lt; &nbsp;&ndash;&mdash;&hellip;&euro;&copy;&reg; &#65;&#x42; &unknown; &#0; &#xD800; &#x110000;', '&lt; \u00a0\u2013\u2014\u2026\u20ac\u00a9\u00ae AB &unknown; \ufffd \ufffd \ufffd'],
     ['inherited names are not references', '&constructor; &toString;', '&constructor; &toString;'],
     ['decoded text is not scanned for tags again', '&lt;b&gt;x&lt;/b&gt;', '<b>x</b>'],
     ['line ends and runs of breaks', 'a\r\nb\rc<br><br><br><br><br>d', 'a\nb\nc\n\n\nd'],
@@ -20,7 +21,7 @@ describe('htmlToText and textToHtml', () => {
     // The straightforward form, quadratic on a `<` without a `>`; the module must match it.
     const reference = (html: string) => htmlToText(html
       .replace(/<(script|style|head)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-      .replace(/<br\s*\/?>/gi, '\n')
+      .replace(/<br\b[^>]*>/gi, '\n')
       .replace(/<\/(?:p|div|blockquote|li|tr|h[1-6])\s*>/gi, '\n')
       .replace(/<li\b[^>]*>/gi, '\u2022 ')
       .replace(/<[^>]*>/g, ''));

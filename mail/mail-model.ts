@@ -2,7 +2,7 @@
 // text-only: the output of `htmlToText` is plain text and must never be used as HTML.
 
 const NAMED_TEXT_ENTITIES: ReadonlyMap<string, string> = new Map([
-  ['amp', '&'], ['lt', '<'], ['gt', '>'], ['quot', '"'], ['apos', "'"], ['nbsp', ' '],
+  ['amp', '&'], ['lt', '<'], ['gt', '>'], ['quot', '"'], ['apos', "'"], ['nbsp', '\u00a0'],
   ['ndash', '\u2013'], ['mdash', '\u2014'], ['hellip', '\u2026'], ['euro', '\u20ac'], ['copy', '\u00a9'], ['reg', '\u00ae'],
 ]);
 
@@ -12,7 +12,7 @@ function codePointText(value: number): string {
 }
 
 // The passes below match what the regular expressions `<(script|style|head)\b[^>]*>[\s\S]*?<\/\1\s*>`,
-// `<li\b[^>]*>` and `<[^>]*>` would remove, but search each stretch once: written as
+// `<br\b[^>]*>`, `<li\b[^>]*>` and `<[^>]*>` would remove, but search each stretch once: written as
 // regular expressions they retry to the end of the text from every `<` that has no `>`
 // after it, which took 5.7 s for 100,000 `<` and grows with the square of a mail's size.
 
@@ -65,7 +65,8 @@ function replaceTags(text: string, start: RegExp, replacement: string): string {
 /** Plain text of a mail body: block ends become line breaks, list items bullets, tags go. */
 export function htmlToText(html?: string | null): string {
   let text = removeRawTextElements(html ?? '');
-  text = text.replace(/<br\s*\/?>/gi, '\n');
+  // Any `<br …>`, attributes included: mail writes `<br class="…">` as often as `<br>`.
+  text = replaceTags(text, /<br\b/gi, '\n');
   text = text.replace(/<\/(?:p|div|blockquote|li|tr|h[1-6])\s*>/gi, '\n');
   text = replaceTags(text, /<li\b/gi, '\u2022 ');
   text = replaceTags(text, /</g, '');

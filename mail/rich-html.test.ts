@@ -53,6 +53,7 @@ describe('cleanRichHtml', () => {
     ['open tag closed at the end', '<b>x', '<b>x</b>'],
     ['paragraph end closes the open bold first', '<p><b>x</p>y', '<p><b>x</b></p>y'],
     ['end tag that closes nothing vanishes', 'x</b></p>', 'x'],
+    ['an end tag whose tag an outer end already closed vanishes', '<b><i>x</b>y</i>z<i>w</i>', '<b><i>x</i></b>yz<i>w</i>'],
     ['unknown tags vanish, text stays', '<marquee>m</marquee><section>s</section><blink>b</blink>', 'msb'],
     ['strike is read as s', '<STRIKE>x</strike>', '<s>x</s>'],
     ['void tags are never closed', '<br/><hr><col span=2>x</br>', '<br><hr><col span="2">x'],

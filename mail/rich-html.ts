@@ -250,6 +250,9 @@ export function cleanRichHtml(html: string, images: RichImageMap = new Map()): s
   if (html.length > MAX_RICH_HTML) throw new Error(RICH_TEXT_TOO_LARGE);
   const out: string[] = [];
   const open: string[] = [];
+  // How many of each name are open: an end tag that closes nothing is then refused without
+  // searching the stack, which made 60,000 open `<b>` and 80,000 `</i>` take 19 s.
+  const openCount = new Map<string, number>();
   const dropped: string[] = [];
   const nextGt = closingBracketFinder(html);
   let at = 0;
@@ -269,9 +272,13 @@ export function cleanRichHtml(html: string, images: RichImageMap = new Map()): s
     }
     if (dropped.length > 0 || !RICH_ALLOWED_TAGS.has(name)) continue;
     if (token.end) {
+      if (!openCount.get(name)) continue;
       const index = open.lastIndexOf(name);
-      if (index < 0) continue;
-      while (open.length > index) out.push(`</${open.pop()}>`);
+      while (open.length > index) {
+        const closed = open.pop() as string;
+        openCount.set(closed, (openCount.get(closed) ?? 1) - 1);
+        out.push(`</${closed}>`);
+      }
       continue;
     }
     const written = startTag(name, token.rest, images);
@@ -280,7 +287,10 @@ export function cleanRichHtml(html: string, images: RichImageMap = new Map()): s
       continue;
     }
     out.push(written.tag);
-    if (!RICH_VOID_TAGS.has(name)) open.push(name);
+    if (!RICH_VOID_TAGS.has(name)) {
+      open.push(name);
+      openCount.set(name, (openCount.get(name) ?? 0) + 1);
+    }
   }
   while (open.length > 0) out.push(`</${open.pop()}>`);
   return out.join('');

@@ -42,6 +42,11 @@ const cleanMs = time(20, () => cleanRichHtml(rich));
 const cleaned = cleanRichHtml(rich);
 console.log(`cleanRichHtml: ${rich.length} chars (${(richBytes / 1e6).toFixed(2)} MB) in ${cleanMs.toFixed(1)} ms = ${(richBytes / 1e6 / (cleanMs / 1000)).toFixed(1)} MB/s; output ${cleaned.length} chars`);
 
+// Hostile nesting: many open tags and many end tags that close none of them.
+const nesting = '<b>'.repeat(60_000) + '</i>'.repeat(80_000);
+const nestingMs = time(3, () => cleanRichHtml(nesting));
+console.log(`cleanRichHtml: ${nesting.length} chars of open tags and unmatched end tags in ${nestingMs.toFixed(1)} ms`);
+
 const mail = newsletter(1_000_000);
 const mailBytes = Buffer.byteLength(mail);
 const offMs = time(20, () => isolatedMailHtml(mail, 1, false));

@@ -149,6 +149,16 @@ describe('MobileApi session expiry', () => {
     });
   }
 
+  it('a handler that throws still leaves the request its own failure', async () => {
+    const { api } = harness(json({ ok: false, code: 'SESSION_EXPIRED', error: 'Sessie verlopen.' }, 401));
+    api.setSession('tok');
+    api.setExpiredHandler(() => {
+      throw new Error('storage gone');
+    });
+    const error = await failure(api.post('flag'));
+    assert.deepEqual([error.code, error.status, error.message], ['SESSION_EXPIRED', 401, 'Sessie verlopen.']);
+  });
+
   it('nativeSessionInvalid needs status 401, a listed code as text and no reauth_url', () => {
     assert.equal(nativeSessionInvalid(401, { code: 'AUTH_REQUIRED' }), true);
     assert.equal(nativeSessionInvalid(401, { code: 'AUTH_REQUIRED', reauth_url: '' }), true);

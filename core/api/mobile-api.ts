@@ -251,6 +251,18 @@ export class MobileApi {
     this.onExpired = handler ?? undefined;
   }
 
+  /**
+   * Runs the session's expiry handler. The request that met the expiry rule still fails
+   * with its own error; a handler that throws must not turn that into "no connection".
+   */
+  private notifyExpired(): void {
+    try {
+      this.onExpired?.();
+    } catch {
+      // The handler's own failure is the session's to report.
+    }
+  }
+
   isPrivateContentVisible(): boolean {
     return this.token !== '' && this.guardAllows();
   }
@@ -387,7 +399,7 @@ export class MobileApi {
 
       if (status < 200 || status > 299 || !reply.ok) {
         if (!timedOut && token !== '' && this.token === token && nativeSessionInvalid(status, reply)) {
-          this.onExpired?.();
+          this.notifyExpired();
         }
         let message: string = FAILED_TEXT;
         if (reply.reauth_url) message = RELINK_TEXT;
@@ -464,7 +476,7 @@ export class MobileApi {
             body = {};
           }
           sessionCheck();
-          if (!controller.signal.aborted && nativeSessionInvalid(401, body)) this.onExpired?.();
+          if (!controller.signal.aborted && nativeSessionInvalid(401, body)) this.notifyExpired();
         }
         throw new ApiError(IMAGE_UNAVAILABLE_TEXT, response.status, 'INLINE_IMAGE_UNAVAILABLE');
       }

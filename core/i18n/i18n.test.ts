@@ -81,6 +81,19 @@ describe('app language', () => {
     assert.deepEqual(calls, ['first:en', 'third', 'third']);
     removeThird();
   });
+
+  it('does not call a listener that an earlier one removed during the same change', () => {
+    const calls: string[] = [];
+    let removeLater = () => {};
+    const removeEarlier = subscribeLanguage(() => {
+      calls.push('earlier');
+      removeLater();
+    });
+    removeLater = subscribeLanguage(() => calls.push('later'));
+    applyAppLanguage('de');
+    removeEarlier();
+    assert.deepEqual(calls, ['earlier']);
+  });
 });
 
 describe('date labels', () => {

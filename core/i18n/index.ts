@@ -97,6 +97,8 @@ export function applyAppLanguage(language: unknown): void {
   if (!validAppLanguage(language) || language === current) return;
   current = language;
   for (const listener of [...listeners]) {
+    // A listener removed by an earlier one during this change must not hear of it.
+    if (!listeners.has(listener)) continue;
     try {
       listener();
     } catch {

@@ -85,8 +85,9 @@ export interface SchemeRequestInfo {
 
 /**
  * Answers one request for a `zentalo://app/...` URL. The Response body may be a stream;
- * large bodies are delivered to the engine in pieces. A rejection fails the request
- * (the page sees a network error). `request.signal` aborts when the page cancels.
+ * the platform reads it as it arrives (Chromium: up to 46 MiB per reply, the most one
+ * pipe message can carry; a larger reply fails the request). A rejection fails the
+ * request (the page sees a network error). Cancellation by the page is not reported.
  */
 export type SchemeHandler = (request: Request, info: SchemeRequestInfo) => Promise<Response>;
 

@@ -79,7 +79,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     try {
       await window.destroy();
       await platform.app.exit(0);
-      process.exitCode = undefined;
     } finally {
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
@@ -101,5 +100,42 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       writeFileSync(path, await window.captureScreenshot());
     },
     stop,
+  };
+}
+
+/**
+ * A headless Chromium platform on a throw-away data folder, for tests that run the real
+ * host (`runHost({ platform, ... })`) instead of a bare window. `page()` reaches whatever
+ * window the host opened.
+ */
+export function createTestPlatform(options: Partial<ChromiumPlatformOptions> = {}): {
+  platform: ChromiumPlatform;
+  dataDir: string;
+  page(): { evaluate<T>(expression: string): Promise<T>; screenshot(path: string): Promise<void> };
+  dispose(): Promise<void>;
+} {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentalo-e2e-'));
+  const platform = createChromiumPlatform({ headless: true, userDataPath: dataDir, profileDir: join(dataDir, 'browser'), argv: [], ...options });
+  const window = () => {
+    const current = platform.window;
+    if (!current) throw new Error('The host has no window open');
+    return current;
+  };
+  return {
+    platform,
+    dataDir,
+    page: () => ({
+      evaluate: (expression) => window().evaluateInPage(expression),
+      async screenshot(path) {
+        writeFileSync(path, await window().captureScreenshot());
+      },
+    }),
+    async dispose() {
+      try {
+        await platform.app.exit(0);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      }
+    },
   };
 }

@@ -15,7 +15,7 @@ export default {
   },
   'Huidige pincode': { en: 'Current PIN', fr: 'Code PIN actuel', de: 'Aktuelle PIN' },
   'Pincode': { en: 'PIN', fr: 'Code PIN', de: 'PIN' },
-  'Herhaal pincode': { en: 'Repeat PIN', fr: 'Répétez le code PIN', de: 'PIN wiederholen' },
+  'Herhaal pincode': { en: 'Repeat PIN', fr: 'Répéter le code PIN', de: 'PIN wiederholen' },
   'Gebruik een pincode van 6 tot 12 cijfers.': {
     en: 'Use a PIN with 6 to 12 digits.',
     fr: 'Utilisez un code PIN de 6 à 12 chiffres.',
@@ -43,7 +43,7 @@ export default {
     fr: 'Vérifiez Paramètres Windows → Comptes → Options de connexion et réessayez. Votre connexion Zentalo est conservée.',
     de: 'Prüfen Sie Windows-Einstellungen → Konten → Anmeldeoptionen und versuchen Sie es erneut. Ihre Zentalo-Anmeldung bleibt erhalten.',
   },
-  'Kies je appvergrendeling': { en: 'Choose your app lock', fr: 'Choisissez le verrouillage de l’app', de: 'App-Sperre wählen' },
+  'Kies je appvergrendeling': { en: 'Choose your app lock', fr: 'Choisissez votre verrouillage de l’app', de: 'Wählen Sie Ihre App-Sperre' },
   'Windows Hello gebruikt de beveiliging van je Windows-account. Je kunt ook een afzonderlijke lokale pincode kiezen.': {
     en: 'Windows Hello uses your Windows account security. You can also choose a separate local PIN.',
     fr: 'Windows Hello utilise la sécurité de votre compte Windows. Vous pouvez aussi choisir un code PIN local distinct.',

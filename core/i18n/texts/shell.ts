@@ -1,7 +1,6 @@
 import type { TextFragment } from '../text-fragment';
 
 export default {
-  'Zentalo wordt gestart…': { en: 'Starting Zentalo…', fr: 'Démarrage de Zentalo…', de: 'Zentalo wird gestartet…' },
   'Zentalo is actief': { en: 'Zentalo is running', fr: 'Zentalo est actif', de: 'Zentalo läuft' },
   'Versie {0}': { en: 'Version {0}', fr: 'Version {0}', de: 'Version {0}' },
   'Desktopversie wordt opgevraagd…': {

@@ -17,11 +17,14 @@ export type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E] exten
 export const MAX_OUTGOING_MESSAGE_BYTES = 64 * 1024 * 1024 - 1024;
 
 /**
- * Incoming frames beyond this are not parsed: a 250 MB request body produced an event
- * longer than V8's longest string and crashed the host. Such a frame is dropped whole and
- * reported through `onOversizedFrame` so the caller can fail the request it belonged to.
+ * Incoming frames beyond V8's longest string (2^29 - 24 characters on 64-bit) cannot be
+ * decoded: a 250 MB request body produced such an event and crashed the host. Such a frame
+ * is dropped whole and reported through `onOversizedFrame` so the caller can fail the
+ * request it belonged to. A request event carries its body twice (base64, and a text copy
+ * in which a control byte takes six characters), so 100 MiB of ordinary data fits and a
+ * body of mostly control bytes may not.
  */
-export const MAX_INCOMING_FRAME_BYTES = 400 * 1024 * 1024;
+export const MAX_INCOMING_FRAME_BYTES = 2 ** 29 - 24;
 
 export class CdpError extends Error {
   constructor(readonly method: string, readonly code: number, message: string) {

@@ -236,7 +236,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     onWindowAllClosed: (listener) => allClosed.add(listener),
     async exit(code) {
       await releaseAll();
-      process.exitCode = code;
+      // The caller ends the process; a non-zero code is kept for when it does.
+      if (code !== 0) process.exitCode = code;
     },
   };
 
@@ -327,7 +328,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         );
         current = window;
         window.on('closed', () => {
-          if (current === window) allClosed.emit();
+          // After the window's own 'closed' listeners, which were added later than this one.
+          if (current === window) queueMicrotask(() => allClosed.emit());
         });
         return window;
       } finally {

@@ -55,6 +55,9 @@ export class ChromiumPrinting implements Printing {
         this.browser = null;
       };
       launched.process.once('exit', cleanUp);
+      const killOnExit = () => launched.process.kill('SIGKILL');
+      process.once('exit', killOnExit);
+      launched.process.once('exit', () => process.removeListener('exit', killOnExit));
       await connection.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
       await connection.send('Browser.setDownloadBehavior', { behavior: 'deny' });
       return { launched, connection, profileDir };

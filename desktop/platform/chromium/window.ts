@@ -127,6 +127,10 @@ export class ChromiumWindow implements AppWindow {
       throw error;
     }
     launched.process.once('exit', () => window?.markClosed());
+    // A host that dies without quitting must not leave a browser behind.
+    const killOnExit = () => launched.process.kill('SIGKILL');
+    process.once('exit', killOnExit);
+    launched.process.once('exit', () => process.removeListener('exit', killOnExit));
     connection.onClose(() => window?.markClosed());
     return window;
   }
@@ -219,8 +223,7 @@ export class ChromiumWindow implements AppWindow {
     const c = this.connection;
     const { requestId, request } = event;
     try {
-      const frame = this.frames.get(event.frameId);
-      const isMainFrame = event.frameId === this.mainFrameId || (!frame && !this.shownOnce && event.resourceType === 'Document');
+      const isMainFrame = event.frameId === this.mainFrameId;
       const hostUrl = toHostURL(request.url);
       if (event.resourceType === 'Document') {
         const mapped = hostUrl ?? request.url;
@@ -284,8 +287,12 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
+  private crashed = false;
+
   private onCrash(status: string): void {
-    if (this.destroyed) return;
+    // Both the page session and the browser report one crash.
+    if (this.destroyed || this.crashed) return;
+    this.crashed = true;
     const reason = status === 'killed' ? 'killed' : status === 'oom' ? 'oom' : status === 'crashed' ? 'crashed' : 'abnormal-exit';
     this.contexts.clear();
     this.mainFrameContext = null;
@@ -463,6 +470,7 @@ export class ChromiumWindow implements AppWindow {
   // --- lifecycle -----------------------------------------------------------------------
 
   private onLoad(): void {
+    this.crashed = false;
     const url = this.frames.get(this.mainFrameId)?.url ?? '';
     if (this.mainFrameContext !== null) this.grantActivation(this.mainFrameContext);
     const waiters = this.loadWaiters;
@@ -658,7 +666,8 @@ export class ChromiumWindow implements AppWindow {
 
   /** Crashes the page's renderer (to test recovery). */
   async crashRenderer(): Promise<void> {
-    await this.session.send('Page.crash').catch(() => undefined);
+    // The renderer dies before it could answer, so no reply ever comes.
+    void this.session.send('Page.crash').catch(() => undefined);
   }
 
   async captureScreenshot(): Promise<Buffer> {
