@@ -206,6 +206,9 @@ function PinDialog({ request }: { request: PinDialogRequest }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const busyRef = useRef(false);
+  // Until the host has said whether a PIN is set, a configure cannot know whether to send
+  // the current PIN; sending none would cost the user a counted failed attempt.
+  const statusKnown = useRef(!configure);
   const alive = useRef(true);
   const pinRef = useRef<HTMLInputElement>(null);
   const ref = useModal(
@@ -224,6 +227,7 @@ function PinDialog({ request }: { request: PinDialogRequest }) {
       if (bridge) {
         void currentPinNeeded(bridge).then((answer) => {
           if (!alive.current) return;
+          statusKnown.current = true;
           setNeedsCurrent(answer.needed);
           if (answer.error) setError(answer.error);
         });
@@ -237,7 +241,7 @@ function PinDialog({ request }: { request: PinDialogRequest }) {
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     const bridge = lockBridge();
-    if (busyRef.current || bridge === null) return;
+    if (busyRef.current || bridge === null || !statusKnown.current) return;
     setError('');
     busyRef.current = true;
     setBusy(true);

@@ -85,6 +85,7 @@ describe('in-page dialogs in Chromium', () => {
   const lock = new PinLock({ store, clock: () => clock.now });
   const opened: string[] = [];
   let hold: Promise<void> = Promise.resolve();
+  let statusHold: Promise<void> = Promise.resolve();
 
   before(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -94,7 +95,10 @@ describe('in-page dialogs in Chromium', () => {
       bridgeArgs: [`--zentalo-meta=${encodeURIComponent(JSON.stringify({ version: '1.5.4', server: 'https://127.0.0.1:9' }))}`],
     });
     const bridge = harness.platform.bridge;
-    bridge.handle('zentalo:app-lock:status', () => lock.status());
+    bridge.handle('zentalo:app-lock:status', async () => {
+      await statusHold;
+      return lock.status();
+    });
     bridge.handle('zentalo:app-lock:configure', (_sender, pin, currentPin) => lock.configure(pin, currentPin));
     bridge.handle('zentalo:app-lock:verify', async (_sender, pin) => {
       await hold;
@@ -219,9 +223,22 @@ describe('in-page dialogs in Chromium', () => {
     await until(async () => (await log()).includes('configure:pin'), 'the set-up to finish');
     assert.deepEqual(await lock.verify('246810'), { ok: true, retryAfterMs: 0 });
 
+    // Until the host says whether a PIN is set, the form sends nothing (no current PIN
+    // would count as a failed attempt).
+    let releaseStatus: () => void = () => undefined;
+    statusHold = new Promise((resolve) => {
+      releaseStatus = resolve;
+    });
     await run('window.dialogTest.configure()');
     await untilTitle('Pincode instellen');
+    await fill(['135790', '135790']);
+    await key('Enter');
+    state = await shown();
+    assert.deepEqual([state.fields.map((f) => f.value.length), state.buttons, state.error], [[6, 6], ['Annuleren', 'Bevestigen'], '']);
+    assert.equal(JSON.parse(store.values.get('zentalo.desktop.lock.v1') ?? '{}').failures, 0);
+    releaseStatus();
     await until(async () => (await shown()).fields.length === 3, 'the current PIN field');
+    await run(`document.querySelectorAll('dialog[open] input').forEach((input) => { input.select(); })`);
     assert.deepEqual((await shown()).fields.map((f) => f.label), ['Huidige pincode', 'Pincode', 'Herhaal pincode']);
     await fill(['000000', '135790', '135790']);
     await shot('pin-change');

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHarness, type Harness } from '../../test-support/harness';
 import { bundleTestPage } from '../../test-support/bundle-page';
@@ -16,10 +17,11 @@ describe('chromium platform', () => {
   const bodies: { method: string; type: string | null; length: number; sha256: string }[] = [];
   const questions: JavaScriptDialog[] = [];
   let readyToShow = false;
+  let webRoot = '';
 
   before(async () => {
     proxy = await startRecordingProxy();
-    const webRoot = await bundleTestPage(join(__dirname, '../../test-support/fixtures/outbound-page.js'));
+    webRoot = await bundleTestPage(join(__dirname, '../../test-support/fixtures/outbound-page.js'));
     const files = serveDirectory(webRoot);
     harness = await startHarness({
       platform: { proxy: proxy.address },
@@ -34,6 +36,7 @@ describe('chromium platform', () => {
           bodies.push({ method: request.method, type: request.headers.get('content-type'), length: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
           return new Response(JSON.stringify({ ok: true }), { headers: { 'content-type': 'application/json' } });
         }
+        if (path === '/broken') throw new Error('read failure');
         if (path === '/large') {
           // Streamed in small chunks, as a relayed reply arrives.
           let sent = 0;
@@ -62,14 +65,19 @@ describe('chromium platform', () => {
   after(async () => {
     await harness?.stop();
     await proxy?.close();
+    if (webRoot) rmSync(webRoot, { recursive: true, force: true });
   });
 
   it('serves the page from the app origin as a secure context', async () => {
     const page = await harness.evaluate<{ origin: string; secure: boolean; subtle: boolean; bridgeVisible: string }>(
-      `({ origin: location.origin, secure: isSecureContext, subtle: typeof crypto.subtle?.digest === 'function', bridgeVisible: Object.keys(window).filter((k) => k.startsWith('__zentalo')).join() })`,
+      `({ origin: location.origin, secure: isSecureContext, subtle: typeof crypto.subtle?.digest === 'function', bridgeVisible: Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__zentalo')).join() })`,
     );
     assert.deepEqual(page, { origin: 'https://app.zentalo.invalid', secure: true, subtle: true, bridgeVisible: '' });
     assert.equal(harness.window.currentURL(), 'zentalo://app/');
+    const permissions = await harness.evaluate<string[]>(
+      `Promise.all(['geolocation', 'notifications', 'camera', 'clipboard-read'].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))`,
+    );
+    assert.deepEqual(permissions, ['denied', 'denied', 'denied', 'denied']);
     assert.ok(readyToShow || harness.window.isVisible());
   });
 
@@ -141,6 +149,13 @@ describe('chromium platform', () => {
     for (let i = 0; i < 100 && clicked.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(clicked, ['lock']);
     assert.deepEqual(await harness.evaluate('window.__keys'), ['x']);
+  });
+
+  it('rejects a load whose document the scheme handler fails, and stays usable', async () => {
+    await assert.rejects(harness.window.loadURL('zentalo://app/broken'), /failed/);
+    await assert.rejects(harness.window.loadURL('https://elsewhere.example.com/'), /Not an app URL/);
+    await harness.window.loadURL('zentalo://app/');
+    assert.equal(await harness.evaluate(`testBridge.ipc.invoke('e2e:guarded')`), 'served');
   });
 
   it('asks the host before the page may hold a close back, and keeps the window on "stay"', async () => {

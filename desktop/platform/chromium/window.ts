@@ -483,10 +483,14 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) throw new Error('The window is closed');
     const pageUrl = toPageURL(url);
     if (!pageUrl) throw new Error(`Not an app URL: ${url}`);
-    const loaded = new Promise<void>((resolve, reject) => this.loadWaiters.push({ resolve, reject }));
-    const result = await this.session.send('Page.navigate', { url: pageUrl });
+    let waiter!: { resolve(): void; reject(e: Error): void };
+    const loaded = new Promise<void>((resolve, reject) => {
+      waiter = { resolve, reject };
+      this.loadWaiters.push(waiter);
+    });
+    const result = await this.session.send('Page.navigate', { url: pageUrl }).catch((error: Error) => ({ errorText: error.message }));
     if (result.errorText) {
-      this.loadWaiters = this.loadWaiters.filter(() => false);
+      this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter);
       throw new Error(`Loading ${url} failed: ${result.errorText}`);
     }
     await loaded;
