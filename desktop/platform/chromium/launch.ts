@@ -68,6 +68,9 @@ export function writeProfilePreferences(profileDir: string): void {
   prefs.net = { ...net, network_prediction_options: 2 };
   const browser = prefs.browser && typeof prefs.browser === 'object' ? (prefs.browser as Record<string, unknown>) : {};
   prefs.browser = { ...browser, enable_spellchecking: true };
+  // After a killed browser Chromium would offer to "restore pages" over the app.
+  const profile = prefs.profile && typeof prefs.profile === 'object' ? (prefs.profile as Record<string, unknown>) : {};
+  prefs.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
   writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
@@ -110,6 +113,7 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     '--test-type',
     // Keeps Chromium away from the desktop keyring; it stores nothing of ours.
     '--password-store=basic',
+    '--hide-crash-restore-bubble',
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
