@@ -36,7 +36,8 @@ export interface Harness {
   readonly window: ChromiumWindow;
   readonly refusals: Refusal[];
   readonly dialogsSeen: { type: string; message: string; url: string }[];
-  evaluate<T>(expression: string): Promise<T>;
+  /** `userGesture` runs it as if the user had just clicked (popups, clipboard). */
+  evaluate<T>(expression: string, options?: { userGesture?: boolean }): Promise<T>;
   screenshot(path: string): Promise<void>;
   stop(): Promise<void>;
 }
@@ -95,7 +96,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     window,
     refusals,
     dialogsSeen,
-    evaluate: (expression) => window.evaluateInPage(expression),
+    evaluate: (expression, evaluateOptions) => window.evaluateInPage(expression, evaluateOptions),
     async screenshot(path) {
       writeFileSync(path, await window.captureScreenshot());
     },

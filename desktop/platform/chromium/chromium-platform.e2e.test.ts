@@ -98,6 +98,17 @@ describe('chromium platform', () => {
     assert.deepEqual(result.firstLast, [0, 29]);
   });
 
+  it('delivers a bridge reply larger than one pipe message in parts', async () => {
+    // Above the 64 MiB a single pipe message may carry once base64-encoded.
+    const bytes = new Uint8Array(50 * MB);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) & 0xff;
+    harness.platform.bridge.handle('e2e:large', () => ({ bytes, text: 'é😀'.repeat(MB) }));
+    const result = await harness.evaluate<{ length: number; sample: number[]; text: number; tail: string }>(`testBridge.ipc.invoke('e2e:large').then((r) => ({
+      length: r.bytes.length, sample: [r.bytes[0], r.bytes[4096 * 255], r.bytes[4096 * 256], r.bytes[r.bytes.length - 1]],
+      text: r.text.length, tail: r.text.slice(-3) }))`);
+    assert.deepEqual(result, { length: 50 * MB, sample: [0, 255, 0, 0], text: 3 * MB, tail: 'é😀' });
+  });
+
   it('lets the host refuse a call from a same-origin child frame by its sender data', async () => {
     const outcome = await harness.evaluate<string[]>(`(async () => {
       const frame = document.createElement('iframe');
@@ -111,7 +122,8 @@ describe('chromium platform', () => {
   });
 
   it('refuses new windows and navigations away, keeping the app page and its bridge', async () => {
-    await harness.evaluate(`window.open('https://popup.example.com/', '_blank'); undefined`);
+    // With a user gesture, so that the popup blocker does not stop it first.
+    await harness.evaluate(`window.open('https://popup.example.com/', '_blank'); undefined`, { userGesture: true });
     await harness.evaluate(`location.href = 'https://elsewhere.example.com/'; undefined`);
     const kinds = async () => harness.refusals.map((r) => `${r.kind} ${r.target}`);
     // The refusals arrive through the browser; poll the record rather than sleeping.

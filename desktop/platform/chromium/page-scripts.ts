@@ -95,8 +95,19 @@ export function isolatedWorldSource(c: PageScriptConstants): string {
       }
     };
   }, true);
+  const pending = new Map();
   Object.defineProperty(globalThis, ${JSON.stringify(c.receiver)}, {
-    value: (text) => { if (port) port.postMessage(decode(text)); },
+    // A long message arrives in parts (each pipe message must stay small); parts of one
+    // message share an id and come in order, the last one flagged.
+    value: (text, partId, last) => {
+      if (typeof partId === 'number') {
+        pending.set(partId, (pending.get(partId) || '') + text);
+        if (!last) return;
+        text = pending.get(partId);
+        pending.delete(partId);
+      }
+      if (port) port.postMessage(decode(text));
+    },
     enumerable: false, configurable: false, writable: false,
   });
   if (window !== window.top) return;
@@ -202,7 +213,7 @@ export function mainWorldSource(c: PageScriptConstants, bridgeScript: string, ar
 
 /** Delivers one encoded message; the function text is fixed, the data travels as an argument. */
 export function receiverCall(c: PageScriptConstants): string {
-  return `function (text) { globalThis[${JSON.stringify(c.receiver)}](text); }`;
+  return `function (text, partId, last) { globalThis[${JSON.stringify(c.receiver)}](text, partId, last); }`;
 }
 
 export function acceleratorCall(c: PageScriptConstants): string {

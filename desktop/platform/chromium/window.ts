@@ -45,6 +45,9 @@ const DENIED_PERMISSIONS = [
   'speaker-selection', 'keyboard-lock', 'pointer-lock',
 ];
 
+/** 8 Mi UTF-16 units: at most 48 MiB of JSON even if every unit were escaped as \uXXXX. */
+const DELIVERY_PART_UNITS = 8 * 1024 * 1024;
+
 const defaultNavigationPolicy: NavigationPolicy = (navigation) => (toPageURL(navigation.url) ? 'allow' : 'cancel');
 
 type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
@@ -399,12 +402,33 @@ export class ChromiumWindow implements AppWindow {
     });
   }
 
+  private nextPartId = 1;
+
+  /**
+   * Sends one encoded message to the isolated world, in parts when it is long: one pipe
+   * message must stay under the guard, and a UTF-16 unit can take up to six bytes once
+   * escaped into the command's JSON.
+   */
   private async deliver(contextId: number, text: string): Promise<void> {
-    await this.session.send('Runtime.callFunctionOn', {
-      functionDeclaration: receiverCall(this.constants),
-      executionContextId: contextId,
-      arguments: [{ value: text }],
-    });
+    const send = (value: string, partId?: number, last?: boolean) =>
+      this.session.send('Runtime.callFunctionOn', {
+        functionDeclaration: receiverCall(this.constants),
+        executionContextId: contextId,
+        arguments: partId === undefined ? [{ value }] : [{ value }, { value: partId }, { value: last }],
+      });
+    if (text.length <= DELIVERY_PART_UNITS) {
+      await send(text);
+      return;
+    }
+    const partId = this.nextPartId++;
+    let start = 0;
+    while (start < text.length) {
+      let end = Math.min(start + DELIVERY_PART_UNITS, text.length);
+      // Never split a surrogate pair across parts.
+      if (end < text.length && /[\uD800-\uDBFF]/.test(text[end - 1])) end--;
+      await send(text.slice(start, end), partId, end >= text.length);
+      start = end;
+    }
   }
 
   /** One value to the main frame; dropped while no bridge context is live. */
@@ -650,8 +674,8 @@ export class ChromiumWindow implements AppWindow {
   // --- test and benchmark hooks (not part of the platform interface) ---------------------
 
   /** Evaluates an expression in the page's main world and returns its value. */
-  async evaluateInPage<T>(expression: string): Promise<T> {
-    const result = await this.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  async evaluateInPage<T>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
+    const result = await this.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: options.userGesture === true });
     if (result.exceptionDetails) {
       const description = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
       throw new Error(`Page evaluation failed: ${description}`);
