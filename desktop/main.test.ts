@@ -157,26 +157,42 @@ describe('host start-up', () => {
     assert.equal(window.isFocused(), true);
   });
 
+  it('keeps the callbacks of a launch made while the shell was getting ready', async () => {
+    const { platform, start } = setup({ argv: ['zentalo://provider-complete?own=1'] });
+    const ready = platform.app.whenReady.bind(platform.app);
+    platform.app.whenReady = async () => {
+      platform.app.simulateSecondInstance(['zentalo://provider-complete?early=1']);
+      await ready();
+    };
+    const taken: string[] = [];
+    await start({ services: () => ({ intakeCallbacks: (argv) => taken.push(...argv.filter((a) => a.startsWith('zentalo://'))) }) });
+    platform.app.simulateSecondInstance(['zentalo://provider-complete?late=1']);
+    assert.deepEqual(taken, ['zentalo://provider-complete?own=1', 'zentalo://provider-complete?early=1', 'zentalo://provider-complete?late=1']);
+  });
+
   describe('shows the storage box and quits, leaving the state file as it was', () => {
-    const cases: [string, (statePath: string, safeStorage: MemorySafeStorage) => void][] = [
-      ['an undecryptable file', (path) => writeFileSync(path, Buffer.from('not encrypted by this key at all, just junk bytes'))],
+    // The log names the reason, down to the keyring's own answer, which the box does not.
+    const cases: [string, (statePath: string, safeStorage: MemorySafeStorage) => void, string][] = [
+      ['an undecryptable file', (path) => writeFileSync(path, Buffer.from('not encrypted by this key at all, just junk bytes')), 'SECURE_STORAGE_DECRYPT_FAILED'],
       ['encryption unavailable', (path, safeStorage) => {
         writeFileSync(path, 'x');
         safeStorage.available = false;
-      }],
+      }, 'SECURE_STORAGE_UNAVAILABLE: OS encryption is unavailable'],
       ['a missing key while a file exists', (path, safeStorage) => {
         writeFileSync(path, 'x');
         safeStorage.dropKey();
-      }],
+      }, 'SECURE_STORAGE_UNAVAILABLE: The encryption key is missing'],
     ];
-    for (const [name, arrange] of cases) {
+    for (const [name, arrange, reason] of cases) {
       it(name, async () => {
         const safeStorage = new MemorySafeStorage();
         const { platform, statePath, start } = setup({ safeStorage });
         mkdirSync(join(statePath, '..'), { recursive: true });
         arrange(statePath, safeStorage);
         const before = readFileSync(statePath);
-        assert.equal(await start(), null);
+        const log: string[] = [];
+        assert.equal(await start({ log: (line) => log.push(line) }), null);
+        assert.deepEqual(log, [`Zentalo: start-up failed: ${reason}`]);
         assert.deepEqual(platform.dialogs.shown, [{ kind: 'error', title: 'Zentalo', content: text('nl', 'storageError') }]);
         assert.equal(platform.app.quitted, true);
         assert.equal(platform.windows.length, 0);

@@ -91,6 +91,8 @@ export interface HostOptions {
   readonly relayTransport?: UpstreamTransport;
   /** Certificate authority the relay trusts instead of the system store (stand-in servers). */
   readonly relayCa?: string;
+  /** Where the reason of a failed start-up is written for whoever runs the host; stderr by default. */
+  readonly log?: (line: string) => void;
 }
 
 /** The folder holding package.json, both for `desktop/main.ts` and for `build/desktop/main.js`. */
@@ -105,6 +107,21 @@ export function findAppRoot(start: string = __dirname): string {
 export function launchMetadataArgument(version: string, server: string): string {
   // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
   return LAUNCH_METADATA_PREFIX + encodeURIComponent(JSON.stringify({ version, server }));
+}
+
+/**
+ * One line naming why start-up failed: the error's message and the causes it carries, such as
+ * the keyring's own answer behind SECURE_STORAGE_UNAVAILABLE. The store's decoding errors carry
+ * no cause (a parser's message can quote what it read), so nothing stored reaches this line.
+ */
+export function startupFailureSummary(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
+    parts.push(current.message.slice(0, 300) || current.name);
+    current = current.cause;
+  }
+  return parts.length > 0 ? parts.join(': ') : String(error).slice(0, 300);
 }
 
 /** The store's encryption over the OS facility; a key may be made only while no state file exists. */
@@ -163,6 +180,8 @@ export class Host {
   quitting = false;
   keepInBackground = true;
   private readonly unsubscribes: (() => void)[] = [];
+  /** Command lines of second launches that arrived before start-up had created the services. */
+  private readonly earlyLaunches: (readonly string[])[] = [];
 
   /** Fixes the values of the load step; a server that `serverURL` refuses throws here. */
   constructor(options: HostOptions) {
@@ -213,6 +232,13 @@ export class Host {
     if (window.isMinimized()) await window.restore();
     await window.show();
     await window.focus();
+  }
+
+  /** A second launch handed over its command line: take in its callbacks and come forward. */
+  secondInstance(argv: readonly string[]): void {
+    if (this.currentServices === null) this.earlyLaunches.push(argv);
+    else this.services.intakeCallbacks?.(argv);
+    void this.bringForward();
   }
 
   private cancelHello(): void {
@@ -277,8 +303,10 @@ export class Host {
     const context = this.context(store);
     if (this.options.registerOperations) this.options.registerOperations(context, this.currentServices);
     else registerOperations(platform.bridge, operationDeps(context, this.currentServices));
-    // Callbacks on this process's own command line are queued until the page collects them.
+    // Callbacks on this process's own command line, and on those of launches made while the
+    // shell was getting ready, are queued until the page collects them.
     this.services.intakeCallbacks?.(platform.app.argv);
+    for (const argv of this.earlyLaunches.splice(0)) this.services.intakeCallbacks?.(argv);
 
     this.rebuildMenus();
     this.installPowerEvents();
@@ -518,16 +546,16 @@ export async function runHost(options: HostOptions): Promise<Host | null> {
     await app.exit(0);
     return null;
   }
-  app.onSecondInstance((argv) => {
-    host.services.intakeCallbacks?.(argv);
-    void host.bringForward();
-  });
+  app.onSecondInstance((argv) => host.secondInstance(argv));
   await app.whenReady();
   host.installAppEvents();
   try {
     await host.start();
-  } catch {
-    // The same box whatever step failed; nothing is written or removed on this path.
+  } catch (error) {
+    // The same box whatever step failed; nothing is written or removed on this path. The
+    // reason goes to the log only, so that a failure such as a keyring that was not ready yet
+    // can be told apart from a state file that cannot be read.
+    (options.log ?? ((line: string) => process.stderr.write(`${line}\n`)))(`Zentalo: start-up failed: ${startupFailureSummary(error)}`);
     await host.showStorageError();
     host.dispose();
     await app.exit(1);

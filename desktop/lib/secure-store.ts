@@ -146,12 +146,16 @@ export class SecureStore {
 
   private async ensureAvailable(context: StoreCryptoContext): Promise<void> {
     let available = false;
+    let cause: unknown;
     try {
       available = (await this.crypto.available(context)) === true;
-    } catch {
+    } catch (error) {
       available = false;
+      cause = error;
     }
-    if (!available) throw fail('SECURE_STORAGE_UNAVAILABLE');
+    // The adapter's reason (no bus, a locked keyring, a missing key) rides along as the cause
+    // for the start-up diagnostics; it names the keyring's state, never stored data.
+    if (!available) throw cause === undefined ? fail('SECURE_STORAGE_UNAVAILABLE') : new Error('SECURE_STORAGE_UNAVAILABLE', { cause });
   }
 
   private async read(): Promise<Snapshot> {

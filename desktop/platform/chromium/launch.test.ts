@@ -18,15 +18,21 @@ describe('Chromium launch', () => {
     assert.equal(args.includes('--no-sandbox'), process.getuid?.() === 0);
   });
 
-  it('turns off network prediction in the profile before launch, keeping other preferences', () => {
+  it('turns off network prediction, saved passwords and autofill before launch, keeping other preferences', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zentalo-prefs-'));
     try {
       mkdirSync(join(dir, 'Default'));
-      writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ net: { other: 1 }, keep: true }));
+      writeFileSync(
+        join(dir, 'Default', 'Preferences'),
+        JSON.stringify({ net: { other: 1 }, keep: true, credentials_enable_service: true, profile: { name: 'x', password_manager_enabled: true }, autofill: [] }),
+      );
       writeProfilePreferences(dir);
-      const prefs = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as { net: Record<string, number>; keep: boolean };
+      const prefs = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as Record<string, unknown>;
       assert.deepEqual(prefs.net, { other: 1, network_prediction_options: 2 });
       assert.equal(prefs.keep, true);
+      assert.equal(prefs.credentials_enable_service, false);
+      assert.deepEqual(prefs.profile, { name: 'x', password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true });
+      assert.deepEqual(prefs.autofill, { profile_enabled: false, credit_card_enabled: false });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -64,13 +64,18 @@ export function writeProfilePreferences(profileDir: string): void {
       // A damaged preferences file is replaced; Chromium would reset it anyway.
     }
   }
-  const net = prefs.net && typeof prefs.net === 'object' ? (prefs.net as Record<string, unknown>) : {};
-  prefs.net = { ...net, network_prediction_options: 2 };
-  const browser = prefs.browser && typeof prefs.browser === 'object' ? (prefs.browser as Record<string, unknown>) : {};
-  prefs.browser = { ...browser, enable_spellchecking: true };
-  // After a killed browser Chromium would offer to "restore pages" over the app.
-  const profile = prefs.profile && typeof prefs.profile === 'object' ? (prefs.profile as Record<string, unknown>) : {};
-  prefs.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
+  const group = (name: string): Record<string, unknown> => {
+    const value = prefs[name];
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  };
+  prefs.net = { ...group('net'), network_prediction_options: 2 };
+  prefs.browser = { ...group('browser'), enable_spellchecking: true };
+  // After a killed browser Chromium would offer to "restore pages" over the app. The
+  // password manager and autofill would offer to keep the PIN and sign-in fields, and with
+  // --password-store=basic they would sit unencrypted in the profile.
+  prefs.profile = { ...group('profile'), exit_type: 'Normal', exited_cleanly: true, password_manager_enabled: false };
+  prefs.credentials_enable_service = false;
+  prefs.autofill = { ...group('autofill'), profile_enabled: false, credit_card_enabled: false };
   writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 

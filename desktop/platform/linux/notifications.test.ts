@@ -75,6 +75,24 @@ describe('notifications on the D-Bus session bus', () => {
     }
   });
 
+  it('a clear right before the bus is left (quitting) still closes them on the server', async (t) => {
+    if (!privateBus) return t.skip('dbus-daemon is not installed');
+    const server = await startFakeNotificationServer(privateBus.address, ['body']);
+    const os = createLinuxNotifications({ busAddress: privateBus.address });
+    const service = new NotificationService({ notifications: os, privacyLocked: () => false, window: () => null });
+    try {
+      await service.show({ id: '1', preview: 'full', title: 'A', body: 'B' });
+      await service.show({ id: '2', preview: 'full', title: 'C', body: 'D' });
+      // The host's quit path: clear is started, then the platform leaves the bus at once.
+      void service.clear();
+      os.dispose();
+      await until(() => server.closedByClient.length === 2, 'both close requests reach the server');
+    } finally {
+      os.dispose();
+      await server.stop();
+    }
+  });
+
   it('ignores a forged click from another bus client', async (t) => {
     if (!privateBus) return t.skip('dbus-daemon is not installed');
     const server = await startFakeNotificationServer(privateBus.address, ['body', 'actions']);
