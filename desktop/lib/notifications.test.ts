@@ -120,6 +120,7 @@ describe('notification service', () => {
     assert.deepEqual(os.shown[0].options, { title: 'Ann <ann@x.be>', body: 'Lunch?', iconPath: '/x/icon.png', silent: false });
     os.supported = false;
     assert.equal(await service.show(mail('a@x.be:2')), false);
+    assert.equal(await service.show(mail('a@x.be:3', { preview: 'all' })), false, 'no service is the answer even for a bad preview');
   });
 
   it('refuses bad requests and shows nothing', async () => {
@@ -127,9 +128,11 @@ describe('notification service', () => {
     for (const bad of [null, undefined, 'x', {}, { id: 5 }, { id: 'x'.repeat(161), preview: 'full' }]) {
       await assert.rejects(service.show(bad), { message: 'INVALID_NOTIFICATION' }, JSON.stringify(bad));
     }
-    await assert.rejects(service.show({ id: 'x', preview: 'all' }), { message: 'INVALID_NOTIFICATION_PREVIEW' });
     assert.equal(await service.show({ id: 'x'.repeat(160), preview: 'none' }), true);
+    // A bad preview for a live id leaves that notification up.
+    await assert.rejects(service.show({ id: 'x'.repeat(160), preview: 'all' }), { message: 'INVALID_NOTIFICATION_PREVIEW' });
     assert.equal(os.shown.length, 1);
+    assert.equal(os.onScreen().length, 1);
   });
 
   it('hides content while privacy-locked and closes every live notification when privacy comes on', async () => {

@@ -66,9 +66,10 @@ export class NotificationService {
     const req = request as NotificationRequestLike;
     if (typeof req.id !== 'string' || req.id.length > MAX_NOTIFICATION_ID) throw hostError('INVALID_NOTIFICATION');
     const id = req.id;
-    // Checked before anything else is done, so a bad preview shows nothing and closes nothing.
-    notificationContent(req, this.deps.privacyLocked());
+    // No notification service is an answer, not a failure, whatever the request holds.
     if (!(await this.deps.notifications.isSupported())) return false;
+    // Checked before the live one is closed, so a bad preview shows nothing and closes nothing.
+    notificationContent(req, this.deps.privacyLocked());
 
     const previous = this.live.get(id);
     if (previous) {

@@ -39,6 +39,28 @@ async function rejectsUnavailable(promise: Promise<unknown>, reason: string): Pr
 }
 
 describe('LinuxSecretStorage', () => {
+  it('reads a keyring that fails its first answers again, and gives up after the last retry', async () => {
+    const flaky = new FakeKeyring(KEY_A);
+    let failures = 2;
+    const read = flaky.read.bind(flaky);
+    flaky.read = async () => {
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('not ready');
+      }
+      return read();
+    };
+    const storage = new LinuxSecretStorage({ backend: flaky, retryDelaysMs: [1, 1] });
+    await storage.prepare({ allowNewKey: false });
+    assert.equal(await storage.decryptString(await storage.encryptString('x')), 'x');
+
+    const broken = new FakeKeyring(null);
+    broken.failing = new Error('no keyring');
+    const refused = new LinuxSecretStorage({ backend: broken, retryDelaysMs: [1, 1] });
+    await rejectsUnavailable(refused.prepare({ allowNewKey: true }), 'backend');
+    assert.equal(broken.writes, 0, 'no key is minted when the keyring never answered');
+  });
+
   it('round-trips text in a versioned AES-GCM format with a fresh IV each time', async () => {
     const storage = await ready();
     for (const text of ['', '{"version":1,"values":{}}', 'ünïcødé 🗝️ '.repeat(1000)]) {

@@ -104,6 +104,8 @@ export function decryptWithKey(key: Buffer, data: Buffer): string {
 export interface LinuxSecretStorageOptions {
   readonly backend: SecretKeyBackend;
   readonly random?: (bytes: number) => Buffer;
+  /** Waits between reads of a keyring that failed to answer (default 200 ms, then 600 ms). */
+  readonly retryDelaysMs?: readonly number[];
 }
 
 /**
@@ -116,10 +118,12 @@ export class LinuxSecretStorage implements SafeStorage {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly backend: SecretKeyBackend;
   private readonly random: (bytes: number) => Buffer;
+  private readonly retryDelaysMs: readonly number[];
 
   constructor(options: LinuxSecretStorageOptions) {
     this.backend = options.backend;
     this.random = options.random ?? randomBytes;
+    this.retryDelaysMs = options.retryDelaysMs ?? [200, 600];
   }
 
   /** Loads the key; mints and stores one only when `allowNewKey` is true and none is stored. */
@@ -182,11 +186,20 @@ export class LinuxSecretStorage implements SafeStorage {
     }
   }
 
+  /**
+   * A keyring daemon that was only just started (or started twice by bus activation) can fail
+   * its first answer, which would stop start-up for one run; a read is safe to repeat, and
+   * only a read that answered decides whether a key exists.
+   */
   private async readBackend(): Promise<string | null> {
-    try {
-      return await this.backend.read();
-    } catch (error) {
-      throw new SecretStorageUnavailableError('backend', { cause: error });
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await this.backend.read();
+      } catch (error) {
+        const delay = this.retryDelaysMs[attempt];
+        if (delay === undefined) throw new SecretStorageUnavailableError('backend', { cause: error });
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
     }
   }
 
