@@ -60,18 +60,21 @@ describe('shared widgets in the engine', () => {
   });
 
   it('draws each column with its palette and translates the widgets’ own texts', async () => {
-    const facts = await harness!.evaluate<{ backgrounds: string[]; alerts: string[]; back: { label: string | null; w: number; h: number } }>(`(() => {
+    const facts = await harness!.evaluate<{ backgrounds: string[]; alerts: string[]; headers: string[]; back: { label: string | null; w: number; h: number } }>(`(() => {
       const columns = ['column-dark', 'column-light'].map((id) => document.querySelector('[data-testid="' + id + '"]'));
       const back = document.querySelector('[aria-label="Back"]');
       const box = back.getBoundingClientRect();
       return {
         backgrounds: columns.map((c) => getComputedStyle(c).backgroundColor),
         alerts: [...document.querySelectorAll('[role=alert]')].map((a) => a.textContent),
+        headers: [...document.querySelectorAll('[role=heading]')].map((h) => h.textContent),
         back: { label: back.getAttribute('aria-label'), w: box.width, h: box.height },
       };
     })()`);
     assert.deepEqual(facts.backgrounds, ['rgb(16, 14, 13)', 'rgb(255, 250, 245)']);
     assert.deepEqual(facts.alerts, ['Could not save.', 'Could not save.'], 'the empty notice renders nothing');
+    // Per column: the header given the Dutch key, the one given its English text, the selector's heading.
+    assert.deepEqual(facts.headers, ['Set PIN', 'Set PIN', 'App language', 'Set PIN', 'Set PIN', 'App language']);
     assert.ok(facts.back.w >= 48 && facts.back.h >= 48, `back target ${facts.back.w}x${facts.back.h}`);
   });
 

@@ -24,13 +24,15 @@ function Column() {
   return (
     <View testID={`column-${scheme}`} style={{ flex: 1, backgroundColor: colors.bg }}>
       <Page scroll>
-        <ScreenHeader title="Vergaderuitnodiging" onBack={noop} action={<Text style={{ color: colors.muted }}>{scheme}</Text>} />
-        <Button title="Opslaan" onPress={noop} />
+        <ScreenHeader title="Pincode instellen" onBack={noop} action={<Text style={{ color: colors.muted }}>{scheme}</Text>} />
+        {/* Handed a text that is already English: shown as it is. */}
+        <ScreenHeader title="Set PIN" onBack={noop} />
+        <Button title="Bevestigen" onPress={noop} />
         <Button title="Annuleren" onPress={noop} secondary />
-        <Button title="Verwijderen" onPress={noop} danger />
+        <Button title="Sluiten" onPress={noop} danger />
         <Button title="Annuleren" onPress={noop} secondary danger />
-        <Button title="Opslaan" onPress={noop} busy />
-        <Button title="Opslaan" onPress={noop} disabled />
+        <Button title="Bevestigen" onPress={noop} busy />
+        <Button title="Bevestigen" onPress={noop} disabled />
         <TextField label="E-mailadres" placeholder="naam@voorbeeld.be" value="" onChangeText={noop} />
         <ErrorNotice message="" />
         <ErrorNotice message="Opslaan is niet gelukt." />

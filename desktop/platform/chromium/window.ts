@@ -35,6 +35,8 @@ export interface Accelerator {
 interface FrameInfo {
   url: string;
   parentId?: string;
+  /** The document's security origin as Chromium reports it ("null" when opaque). */
+  origin?: string;
 }
 
 /** Permission names denied for every origin; without a setting Chromium shows a prompt bubble. */
@@ -174,7 +176,7 @@ export class ChromiumWindow implements AppWindow {
 
     const s = this.session;
     s.on('Page.frameNavigated', ({ frame }) => {
-      this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId });
+      this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId, origin: frame.securityOrigin });
       if (!frame.parentId) this.mainFrameId = frame.id;
     });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -238,10 +240,8 @@ export class ChromiumWindow implements AppWindow {
           return;
         }
       }
-      // Only the Origin header names the initiator reliably: a sandboxed frame's URL is on
-      // the app origin while its real origin is opaque ("null").
       const info = {
-        initiatorOrigin: mapOriginForHost(request.headers.Origin ?? request.headers.origin),
+        initiatorOrigin: this.initiatorOrigin(event, isMainFrame),
         resourceType: resourceType(event.resourceType),
         frameId: event.frameId || null,
         isMainFrameNavigation: event.resourceType === 'Document' && isMainFrame,
@@ -267,6 +267,21 @@ export class ChromiumWindow implements AppWindow {
     } catch {
       await failRequest(c, requestId);
     }
+  }
+
+  /**
+   * The Origin header names the initiator best: a sandboxed frame's URL is on the app
+   * origin while its real origin is opaque ("null"). Chromium leaves the header out of
+   * same-origin GETs and of no-cors GETs, even those of a sandboxed frame (measured), so
+   * without it a child frame counts by its document's origin. Sandboxed frames run in
+   * processes of their own and are never reported to this page session; a frame it does
+   * not know is therefore taken as opaque rather than as the app.
+   */
+  private initiatorOrigin(event: Protocol.Fetch.RequestPausedEvent, isMainFrame: boolean): string | null {
+    const header = event.request.headers.Origin ?? event.request.headers.origin;
+    if (header !== undefined) return mapOriginForHost(header);
+    if (isMainFrame || event.resourceType === 'Document' || !event.frameId) return null;
+    return mapOriginForHost(this.frames.get(event.frameId)?.origin ?? 'null');
   }
 
   /** A frame too big to parse was most likely a request body: fail that request rather than leave it hanging. */

@@ -104,11 +104,15 @@ describe('notifications on the D-Bus session bus', () => {
       assert.ok(shown);
       assert.equal(server.notified[0].body, 'a < b', 'a server without body markup gets the text as it is');
       let clicks = 0;
+      let closed = false;
       shown.onClick(() => (clicks += 1));
+      shown.onClose(() => (closed = true));
       forger.send(Message.newSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', 'ActionInvoked', 'us', [server.notified[0].id, 'default']));
+      // A round trip of the forger's own: the bus has routed its signal before it answers.
+      await forger.call(new Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'GetId' }));
+      // The real click ends with the server's close signal, which arrives after everything above.
       server.click(server.notified[0].id);
-      await until(() => clicks > 0, 'the real click arrives');
-      await new Promise((r) => setTimeout(r, 20));
+      await until(() => closed, 'the real click and close arrive');
       assert.equal(clicks, 1);
     } finally {
       os.dispose();
