@@ -210,4 +210,17 @@ describe('the real host in headless Chromium', () => {
       assert.equal(await answer, expected);
     }
   });
+
+  // Last: it ends the host.
+  it('quits once: the window closes and will-quit fires a single time', async () => {
+    let willQuit = 0;
+    test.platform.app.onWillQuit(() => willQuit++);
+    const window = test.platform.window!;
+    assert.equal(await test.platform.app.quit(), true);
+    // The host's own all-windows-closed rule asks for the quit again while it is under way.
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(window.isDestroyed(), true);
+    assert.equal(host!.liveWindow(), null);
+    assert.equal(willQuit, 1);
+  });
 });

@@ -69,6 +69,8 @@ describe('memory platform', () => {
     window.beforeUnloadGuard = true;
     assert.equal(await platform.app.quit(), false, 'keep editing abandons the quit');
     assert.equal(window.isDestroyed(), false);
+    // As the host does: the last window closing asks for a quit, which joins the one under way.
+    platform.app.onWindowAllClosed(() => void platform.app.quit());
     assert.equal(await platform.app.quit(), true);
     assert.deepEqual(order, ['closed', 'will-quit']);
   });

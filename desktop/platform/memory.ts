@@ -674,6 +674,7 @@ export class MemoryPlatform implements Platform {
     const second = new Emitter<[readonly string[]]>();
     let locked = false;
     let quitted = false;
+    let quitting: Promise<boolean> | null = null;
     let handedOver: readonly string[] | null = null;
     this.allClosed = allClosed;
     const argv = options.argv ?? [];
@@ -699,16 +700,27 @@ export class MemoryPlatform implements Platform {
         second.emit(received);
       },
       async whenReady() {},
-      async quit() {
-        const event = refusable();
-        beforeQuit.emit(event);
-        if (event.defaultPrevented) return false;
-        const window = platform.current;
-        if (window && !window.isDestroyed() && !(await window.close())) return false;
-        willQuit.emit();
-        quitted = true;
-        locked = false;
-        return true;
+      quit() {
+        // A quit asked for while one is under way (the host's all-windows-closed rule) joins it.
+        if (quitted) return Promise.resolve(true);
+        if (quitting) return quitting;
+        const attempt = (async () => {
+          const event = refusable();
+          beforeQuit.emit(event);
+          if (event.defaultPrevented) return false;
+          const window = platform.current;
+          if (window && !window.isDestroyed() && !(await window.close())) return false;
+          willQuit.emit();
+          quitted = true;
+          locked = false;
+          return true;
+        })();
+        quitting = attempt;
+        const settle = () => {
+          if (quitting === attempt) quitting = null;
+        };
+        attempt.then(settle, settle);
+        return attempt;
       },
       onBeforeQuit: (listener) => beforeQuit.add(listener),
       onWillQuit: (listener) => willQuit.add(listener),

@@ -72,8 +72,9 @@ export type ResourceType =
 export interface SchemeRequestInfo {
   /**
    * Origin that started the request: `zentalo://app` for the app's own pages, the real
-   * origin for anything else (for instance "null" for sandboxed frames), or null when
-   * the engine names none.
+   * origin for anything else ("null" for sandboxed frames, also for their GETs that carry
+   * no Origin header), or null when the engine names none (the top document's own
+   * same-origin GETs, navigations, workers).
    */
   readonly initiatorOrigin: string | null;
   readonly resourceType: ResourceType;

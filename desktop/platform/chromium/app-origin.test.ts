@@ -14,6 +14,7 @@ describe('app origin mapping', () => {
       ['https://app.zentalo.invalid:8443/', null],
       ['https://user:pw@app.zentalo.invalid/', null],
       ['http://app.zentalo.invalid/', null],
+      ['blob:https://app.zentalo.invalid/5b9c7c1e-0000-4000-8000-000000000000', null],
       ['zentalo://app/', null],
       ['not a url', null],
     ];

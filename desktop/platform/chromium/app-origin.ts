@@ -12,7 +12,8 @@ export const HOST_APP_ORIGIN = 'zentalo://app';
 
 /**
  * Page URL → host URL. Returns null for anything not exactly on the page origin
- * (look-alike hosts, other ports, user info), so such URLs are never served as app files.
+ * (look-alike hosts, other ports, user info, blob: URLs the page made), so such URLs are
+ * never served as app files.
  */
 export function toHostURL(pageUrl: string): string | null {
   let url: URL;
@@ -21,7 +22,8 @@ export function toHostURL(pageUrl: string): string | null {
   } catch {
     return null;
   }
-  if (url.origin !== PAGE_ORIGIN || url.username !== '' || url.password !== '') return null;
+  // A blob: URL reports the origin of its creator; it is not a URL the host serves.
+  if (url.protocol !== 'https:' || url.origin !== PAGE_ORIGIN || url.username !== '' || url.password !== '') return null;
   return HOST_APP_ORIGIN + url.pathname + url.search + url.hash;
 }
 

@@ -187,6 +187,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   let released = false;
+  let quitting: Promise<boolean> | null = null;
   const releaseAll = async () => {
     if (released) return;
     released = true;
@@ -219,17 +220,29 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       ensurePrivateFolder(userDataPath);
       power.start?.();
     },
-    async quit() {
-      const event = refusable();
-      beforeQuit.emit(event);
-      if (event.defaultPrevented) return false;
-      if (current && !current.isDestroyed()) {
-        const closed = await current.close();
-        if (!closed) return false;
-      }
-      willQuit.emit();
-      await releaseAll();
-      return true;
+    quit() {
+      // The window's closing makes the host ask for a quit again (all windows closed); that
+      // one joins the quit under way instead of firing the quit events a second time.
+      if (released) return Promise.resolve(true);
+      if (quitting) return quitting;
+      const attempt = (async () => {
+        const event = refusable();
+        beforeQuit.emit(event);
+        if (event.defaultPrevented) return false;
+        if (current && !current.isDestroyed()) {
+          const closed = await current.close();
+          if (!closed) return false;
+        }
+        willQuit.emit();
+        await releaseAll();
+        return true;
+      })();
+      quitting = attempt;
+      const settle = () => {
+        if (quitting === attempt) quitting = null;
+      };
+      attempt.then(settle, settle);
+      return attempt;
     },
     onBeforeQuit: (listener) => beforeQuit.add(listener),
     onWillQuit: (listener) => willQuit.add(listener),

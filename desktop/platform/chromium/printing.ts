@@ -122,7 +122,7 @@ export class ChromiumPrinting implements Printing {
     try {
       const { launched, connection } = await browser;
       await connection.send('Browser.close').catch(() => undefined);
-      if (launched.process.exitCode === null) {
+      if (launched.process.exitCode === null && launched.process.signalCode === null) {
         await new Promise<void>((resolve) => {
           const timer = setTimeout(() => {
             launched.process.kill('SIGKILL');
