@@ -30,11 +30,19 @@ if (!files.length) {
   process.exit(1);
 }
 
-// End-to-end files each start a browser and a server; run them a few at a time.
-const concurrency = mode === 'e2e' ? '3' : String(Math.max(2, Math.min(8, (await import('node:os')).cpus().length - 1)));
-const result = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...files],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, ZENTALO_TEST: '1' } },
-);
-process.exit(result.status ?? 1);
+// Unit files run widely in parallel; end-to-end files each start a browser and a server, so
+// they run afterwards, a few at a time, and do not compete with the unit files for the CPU.
+function run(list, concurrency) {
+  if (!list.length) return 0;
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...list],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ZENTALO_TEST: '1' } },
+  );
+  return result.status ?? 1;
+}
+
+const cpus = (await import('node:os')).cpus().length;
+const unitStatus = run(files.filter((f) => !isE2e(f)), Math.max(2, Math.min(8, cpus - 1)));
+const e2eStatus = run(files.filter(isE2e), Math.max(1, Math.min(3, Math.floor(cpus / 3))));
+process.exit(unitStatus || e2eStatus);
