@@ -11,6 +11,8 @@ import { INITIAL_PRIVACY, isPrivacyLocked, nextPrivacy, type PrivacyEvent, type 
 import { text as hostText } from './lib/messages';
 import { NotificationService } from './lib/notifications';
 import { PinLock } from './lib/pin-lock';
+import { AttachmentService as HostAttachments } from './lib/attachments';
+import { ImageService as HostImages } from './lib/images';
 import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
 import { bridgeScriptSource } from './bridge-script';
 import { registerOperations, type OperationDeps } from './operations';
@@ -38,6 +40,8 @@ export interface HostServices {
   pinLock: PinLock;
   hello: WindowsHello;
   notifications: NotificationService;
+  attachments?: HostAttachments;
+  images?: HostImages;
   /** Ends a waiting provider sign-in (`cancelAuth`). */
   cancelAuth?: () => void;
   /** Provider callbacks found on a command line (this one's or a second launch's). */
@@ -159,6 +163,8 @@ export function operationDeps(context: HostContext, services: HostServices): Ope
     pinLock: services.pinLock,
     hello: services.hello,
     notifications: services.notifications,
+    attachments: services.attachments,
+    images: services.images,
   };
 }
 
@@ -343,7 +349,11 @@ export class Host {
       iconPath: join(this.hostFolder, 'assets', 'icon.png'),
     });
     notifications.onClick((id) => this.push(PUSH.notification, id));
+    const attachments = new HostAttachments({ os: platform.os, dialogs: platform.dialogs, shell: platform.shell });
     return {
+      attachments,
+      images: new HostImages({ os: platform.os, dialogs: platform.dialogs, privacyLocked: () => this.privacyLocked, uiLanguage: () => this.uiLanguage }),
+      forgetSavedFiles: () => attachments.forgetSavedFiles(),
       pinLock: new PinLock({ store }),
       // The handle rule: only a live window the user is looking at, never while locked or asleep.
       hello: new WindowsHello({
