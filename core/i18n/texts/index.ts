@@ -4,6 +4,9 @@ import api from './api';
 import ui from './ui';
 import lock from './lock';
 import bridge from './bridge';
+import session from './session';
+import routes from './routes';
+import calendarTime from './calendar-time';
 
 /**
  * Every fragment of the dictionaries; a key may appear in one fragment only.
@@ -16,4 +19,7 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   ui,
   lock,
   bridge,
+  session,
+  routes,
+  calendarTime,
 ];
