@@ -1,5 +1,159 @@
+// First, so the in-page dialogs replace the framework's alert before any screen can call it.
+import '../core/desktop-dialogs';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { clearCalendarReminders } from '../calendar/calendar-reminders';
+import { LanguageLoader } from '../core/app-language';
+import { DesktopDialogs } from '../core/desktop-dialogs';
+import { installBrowserKeyGuard } from '../core/desktop-shortcuts';
+import { DisplayPreferencesProvider } from '../core/display-preferences';
+import { t } from '../core/i18n';
+import { LockActions } from '../core/login-screen';
+import type { Palette } from '../core/palette';
+import { accountOwner, accountScopeKey, lockCoverShown, sessionGuard } from '../core/route-table';
+import { SessionProvider, useSession, type SessionServices } from '../core/session-provider';
+import { ThemeProvider, useTheme, useThemedStyles } from '../core/theme';
+import { Loading, NativeScreen } from '../core/widgets';
+import {
+  CalendarReminderObserver,
+  DesktopNotificationObserver,
+  DesktopUpdateObserver,
+  PushObserver,
+} from '../settings/unbuilt-screens';
+import { clearPresentedNotifications } from '../settings/notification-cleanup';
+
+export const unstable_settings = { initialRouteName: 'index' };
+
+// Once for the page: the engine's own reload, new-window, open and save chords would throw
+// away drafts and the session in memory, on every screen, the login screen included.
+installBrowserKeyGuard();
+
+// In the stack's order; `compose` follows them as a modal.
+const SIGNED_IN_ROUTES = [
+  '(tabs)',
+  'message',
+  'productivity',
+  'calendar-tools',
+  'desktop-updates',
+  'permissions',
+  'providers',
+  'push',
+  'assistant',
+  'settings-detail',
+  'workspace',
+  'delete-account',
+] as const;
+// Reachable without a session.
+const OPEN_ROUTES = ['legal', 'account-deletion-receipt', 'provider-complete'] as const;
+
+// Bundled with the app rather than split off: the export serves one script, and a chunk that
+// failed to load would leave notifications on screen after a sign-out.
+const SESSION_SERVICES: Partial<SessionServices> = {
+  loadCalendarReminders: async () => ({ clearCalendarReminders }),
+  loadNotificationCleanup: async () => ({ clearPresentedNotifications }),
+};
+
+const ALL_ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;
+
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    cover: { flex: 1, justifyContent: 'center', padding: 24, gap: 16, backgroundColor: colors.bg },
+    coverColumn: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 16 },
+    coverTitle: { color: colors.text, fontSize: 28, fontWeight: '800', textAlign: 'center' },
+  });
+
+// Hides a known user's app while locked or reloading; the stack below stays mounted, so the
+// open screen is still there after unlocking.
+function LockCover() {
+  const styles = useThemedStyles(makeStyles);
+  const { phase, user } = useSession();
+  return (
+    <Modal
+      visible={lockCoverShown(phase, user)}
+      animationType="none"
+      transparent={false}
+      supportedOrientations={[...ALL_ORIENTATIONS]}
+      onRequestClose={() => undefined}
+    >
+      <NativeScreen>
+        {phase === 'loading' ? (
+          <Loading />
+        ) : (
+          <View style={styles.cover}>
+            <View style={styles.coverColumn}>
+              <Text accessibilityRole="header" style={styles.coverTitle}>
+                {t('Je mail blijft privé.')}
+              </Text>
+              <LockActions />
+            </View>
+          </View>
+        )}
+      </NativeScreen>
+    </Modal>
+  );
+}
+
+function AppShell() {
+  const { colors, scheme } = useTheme();
+  const { phase, user } = useSession();
+  const guard = sessionGuard(phase, user);
+  return (
+    <>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <Stack
+        initialRouteName="index"
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'slide_from_right' }}
+      >
+        <Stack.Screen name="index" />
+        <Stack.Protected guard={guard}>
+          {SIGNED_IN_ROUTES.map((name) => (
+            <Stack.Screen key={name} name={name} />
+          ))}
+          <Stack.Screen name="compose" options={{ presentation: 'fullScreenModal', gestureEnabled: false }} />
+        </Stack.Protected>
+        {OPEN_ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
+        <Stack.Protected guard={!guard}>
+          <Stack.Screen name="login" />
+        </Stack.Protected>
+      </Stack>
+      <PushObserver key={accountOwner(user)} />
+      <CalendarReminderObserver />
+      <DesktopNotificationObserver />
+      <DesktopUpdateObserver />
+      <LockCover />
+    </>
+  );
+}
+
+// Everything that belongs to one owner on one server starts afresh when either changes.
+function AccountScope() {
+  const { api, user } = useSession();
+  return (
+    <DisplayPreferencesProvider key={accountScopeKey(api.server, user)} api={api} userId={accountOwner(user)}>
+      <ThemeProvider>
+        <AppShell />
+        <DesktopDialogs />
+      </ThemeProvider>
+    </DisplayPreferencesProvider>
+  );
+}
+
+const rootStyles = StyleSheet.create({ fill: { flex: 1 } });
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <GestureHandlerRootView style={rootStyles.fill}>
+      <SafeAreaProvider>
+        <LanguageLoader />
+        <SessionProvider services={SESSION_SERVICES}>
+          <AccountScope />
+        </SessionProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }

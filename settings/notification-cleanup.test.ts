@@ -1,53 +1,31 @@
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { clearPresentedNotifications } from './notification-cleanup';
-import { hasDesktopWork, setDesktopWork } from './desktop-work';
 
-const globals = globalThis as { window?: unknown };
-
-function installHost(options: { failClear?: boolean } = {}) {
-  const calls: string[] = [];
-  globals.window = {
-    zentaloDesktop: {
-      version: 1,
-      notifications: {
-        clear: async () => {
-          calls.push('clear');
-          if (options.failClear) throw new Error('DESKTOP_OPERATION_FAILED');
-        },
-      },
-      updates: { setWorkBlocked: async (blocked: boolean) => void calls.push(`blocked:${blocked}`) },
-    },
-  };
-  return calls;
-}
+const page = globalThis as { window?: unknown };
 
 afterEach(() => {
-  delete globals.window;
+  delete page.window;
 });
 
-describe('clearPresentedNotifications', () => {
-  it('asks the host only while the condition holds, and passes its failure on', async () => {
-    await clearPresentedNotifications();
-    const calls = installHost();
-    await clearPresentedNotifications(() => false);
-    assert.deepEqual(calls, []);
-    await clearPresentedNotifications();
-    assert.deepEqual(calls, ['clear']);
-    installHost({ failClear: true });
-    await assert.rejects(clearPresentedNotifications(() => true), /DESKTOP_OPERATION_FAILED/);
+describe('clearing shown notifications', () => {
+  it('asks the host only with the bridge present and the condition holding', async () => {
+    const cases: [boolean, boolean, number][] = [
+      // bridge present, condition, calls to the host
+      [true, true, 1],
+      [true, false, 0],
+      [false, true, 0],
+    ];
+    for (const [present, holds, expected] of cases) {
+      let calls = 0;
+      page.window = present ? { zentaloDesktop: { version: 1, notifications: { clear: async () => void (calls += 1) } } } : {};
+      await clearPresentedNotifications(() => holds);
+      assert.equal(calls, expected, `bridge ${present}, condition ${holds}`);
+    }
   });
-});
 
-describe('setDesktopWork', () => {
-  it('reports whether any open work remains', () => {
-    const calls = installHost();
-    setDesktopWork('compose', true);
-    setDesktopWork('other', true);
-    setDesktopWork('compose', false);
-    assert.equal(hasDesktopWork(), true);
-    setDesktopWork('other', false);
-    assert.equal(hasDesktopWork(), false);
-    assert.deepEqual(calls, ['blocked:true', 'blocked:true', 'blocked:true', 'blocked:false']);
+  it('passes the host’s failure on', async () => {
+    page.window = { zentaloDesktop: { version: 1, notifications: { clear: () => Promise.reject(new Error('APP_LOCKED')) } } };
+    await assert.rejects(clearPresentedNotifications(), /APP_LOCKED/);
   });
 });

@@ -1,11 +1,10 @@
-// Closing the system notifications the host has shown, for the sign-out: their text may
-// name senders and subjects of the account that is leaving.
+/**
+ * Closing the system notifications the app has shown, for the sign-out's privacy clean-up.
+ * Loaded on demand by the session, so a failure to load stays the session's to handle.
+ */
 import { desktopBridge } from '../core/desktop-bridge';
 
-/**
- * Asks the host to close every notification it has shown, when the condition (read once)
- * holds; the host's failure is passed on. Without the host there is nothing to close.
- */
+/** The condition is checked once, right before asking the host; the host's failure passes on. */
 export async function clearPresentedNotifications(condition: () => boolean = () => true): Promise<void> {
   const bridge = desktopBridge();
   if (!bridge || !condition()) return;

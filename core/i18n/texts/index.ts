@@ -6,6 +6,7 @@ import lock from './lock';
 import bridge from './bridge';
 import session from './session';
 import routes from './routes';
+import mailModel from './mail-model';
 import calendarTime from './calendar-time';
 
 /**
@@ -21,5 +22,6 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   bridge,
   session,
   routes,
+  mailModel,
   calendarTime,
 ];

@@ -1,0 +1,174 @@
+// The date inputs and the shortcut listener in the real window: typed values, the error
+// line, outside values, and which keys reach the screen.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { startHarness, type Harness } from '../desktop/test-support/harness';
+
+const SHOTS = process.env.DATE_INPUT_SHOTS_DIR ?? join(tmpdir(), 'date-input-shots');
+
+async function bundlePage(): Promise<string> {
+  const webRoot = mkdtempSync(join(tmpdir(), 'zentalo-dates-'));
+  await build({
+    entryPoints: [join(__dirname, 'desktop-date-input-test-page.tsx')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
+    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
+    outfile: join(webRoot, 'page.js'),
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>Zentalo</title><script src="/page.js" defer></script></head>' +
+      '<body style="margin:0;background:#101418;font-family:sans-serif"><div id="root"></div></body></html>',
+  );
+  return webRoot;
+}
+
+interface Field {
+  value: string;
+  invalid: string | null;
+  alert: string | null;
+}
+
+const input = (label: string) => `document.querySelector('input[aria-label="${label}"]')`;
+const readField = (label: string) => `(() => {
+  const el = ${input(label)};
+  const alert = el.parentElement.querySelector('[role=alert]');
+  return { value: el.value, invalid: el.getAttribute('aria-invalid'), alert: alert ? alert.textContent : null };
+})()`;
+// The way the web view reports an edit: the input's own value setter, then an input event.
+const typeInto = (label: string, text: string) => `(() => {
+  const el = ${input(label)};
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${JSON.stringify(text)});
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+})()`;
+const settle = 'new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))';
+const press = (init: KeyboardEventInit) => `(() => {
+  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...${JSON.stringify(init)} });
+  (document.activeElement || document.body).dispatchEvent(event);
+  return event.defaultPrevented;
+})()`;
+
+describe('desktop date inputs and shortcuts', () => {
+  let harness: Harness;
+  let webRoot = '';
+  const evaluate = <T>(expression: string) => harness.evaluate<T>(expression);
+  const takeLog = () => evaluate<string[]>('window.dateTest.log.splice(0)');
+  // Each render hands the inputs a new validity callback, which they answer with "valid".
+  const takeCommands = async () => (await takeLog()).filter((entry) => !/^(date|time):/.test(entry));
+  const field = async (label: string) => {
+    await evaluate(settle);
+    return evaluate<Field>(readField(label));
+  };
+
+  before(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    webRoot = await bundlePage();
+    harness = await startHarness({ webRoot });
+    await evaluate(`new Promise((done) => { const look = () => (${input('Tijd')} ? done() : setTimeout(look, 20)); look(); })`);
+  });
+
+  after(async () => {
+    await harness?.stop();
+    if (webRoot) rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('refuses a time in the spring gap, keeps the value, and takes a later time', async () => {
+    assert.deepEqual(await field('Tijd'), { value: '01:30', invalid: null, alert: null });
+    assert.deepEqual(await field('Datum'), { value: '2026-03-29', invalid: null, alert: null });
+    await takeLog();
+
+    await evaluate(typeInto('Tijd', '02:30'));
+    const refused = await field('Tijd');
+    assert.equal(refused.value, '02:30');
+    assert.equal(refused.invalid, 'true');
+    assert.match(refused.alert ?? '', /^Kies een geldige datum en tijd in Brussel\./);
+    assert.deepEqual(await takeLog(), ['time:false']);
+    await harness.screenshot(join(SHOTS, 'spring-gap.png'));
+    // A render of the parent (new callbacks) while the error shows must not report the field valid.
+    await evaluate(`window.dateTest.rerender()`);
+    assert.deepEqual(await field('Tijd'), refused);
+    assert.deepEqual(await takeLog(), ['date:true', 'time:false']);
+
+    await evaluate(typeInto('Tijd', '03:15'));
+    assert.deepEqual(await field('Tijd'), { value: '03:15', invalid: null, alert: null });
+    assert.deepEqual(await takeLog(), ['change:2026-03-29T01:15:00.000Z', 'date:true', 'time:true']);
+  });
+
+  it('keeps the clock time when the date changes, taking the later 02:30 in autumn', async () => {
+    await evaluate(`window.dateTest.setValue('2026-10-24T00:30:00Z')`);
+    assert.equal((await field('Tijd')).value, '02:30');
+    await takeLog();
+    await evaluate(typeInto('Datum', '2026-10-25'));
+    assert.equal((await field('Datum')).value, '2026-10-25');
+    assert.ok((await takeLog()).includes('change:2026-10-25T01:30:00.000Z'));
+  });
+
+  it('reports a cleared field invalid until a value from outside replaces it', async () => {
+    await evaluate(typeInto('Datum', ''));
+    assert.deepEqual(await field('Datum'), { value: '', invalid: 'true', alert: (await field('Datum')).alert });
+    assert.notEqual((await field('Datum')).alert, null);
+    assert.deepEqual(await takeLog(), ['date:false']);
+    await harness.screenshot(join(SHOTS, 'cleared.png'));
+
+    await evaluate(`window.dateTest.setValue('2026-12-31T23:05:00Z')`);
+    assert.deepEqual(await field('Datum'), { value: '2027-01-01', invalid: null, alert: null });
+    assert.deepEqual(await field('Tijd'), { value: '00:05', invalid: null, alert: null });
+    assert.ok((await takeLog()).includes('date:true'));
+  });
+
+  it('gives the screen its chords only when nothing else claims the key', async () => {
+    await takeLog();
+    const cases: [KeyboardEventInit, boolean][] = [
+      [{ key: 's', ctrlKey: true }, true],
+      [{ key: 'Escape' }, true],
+      [{ key: 's', ctrlKey: true, shiftKey: true }, true], // no command; Ctrl+Shift chords stay blocked too
+      [{ key: 's', ctrlKey: true, altKey: true }, false],
+      [{ key: 's', ctrlKey: true, repeat: true }, true], // no command, but the browser's save stays blocked
+      [{ key: 'f', ctrlKey: true }, false], // no handler on this screen: find in page stays
+      [{ key: 'o', ctrlKey: true }, true], // no handler, but opening a file over the page is blocked
+      [{ key: 'F5' }, true],
+    ];
+    const prevented = [];
+    for (const [init] of cases) prevented.push(await evaluate<boolean>(press(init)));
+    assert.deepEqual(prevented, cases.map(([, expected]) => expected));
+    assert.deepEqual(await takeCommands(), ['save', 'close']);
+
+    await evaluate(`(() => {
+      const sheet = document.createElement('div');
+      sheet.id = 'sheet';
+      sheet.setAttribute('role', 'dialog');
+      sheet.setAttribute('aria-modal', 'true');
+      document.body.append(sheet);
+    })()`);
+    assert.equal(await evaluate<boolean>(press({ key: 'Escape' })), false);
+    assert.equal(await evaluate<boolean>(press({ key: 's', ctrlKey: true })), true);
+    assert.deepEqual(await takeCommands(), ['save']);
+
+    await evaluate(`document.getElementById('sheet').setAttribute('role', 'alertdialog')`);
+    await evaluate(press({ key: 's', ctrlKey: true }));
+    await evaluate(`window.dateTest.menuCommand('compose')`);
+    assert.deepEqual(await takeCommands(), [], 'an open question keeps keys and menu commands from the screen');
+    await evaluate(`document.getElementById('sheet').remove()`);
+  });
+
+  it('runs the menu commands the host claims and stops listening when inactive', async () => {
+    await takeLog();
+    await evaluate(`window.dateTest.menuCommand('compose'); window.dateTest.menuCommand('lock'); window.dateTest.menuCommand('search')`);
+    assert.deepEqual(await takeCommands(), ['new']);
+    await evaluate(`window.dateTest.setActive(false)`);
+    await evaluate(settle);
+    await evaluate(press({ key: 's', ctrlKey: true }));
+    await evaluate(`window.dateTest.menuCommand('compose')`);
+    assert.deepEqual(await takeCommands(), []);
+  });
+});

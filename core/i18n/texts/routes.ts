@@ -1,0 +1,42 @@
+import type { TextFragment } from '../text-fragment';
+
+export default {
+  'Mail': { en: 'Mail', fr: 'Courrier', de: 'Mail' },
+  'Agenda': { en: 'Calendar', fr: 'Agenda', de: 'Kalender' },
+  'Zoeken': { en: 'Search', fr: 'Rechercher', de: 'Suchen' },
+  'Instellingen': { en: 'Settings', fr: 'Paramètres', de: 'Einstellungen' },
+  'Je mail blijft privé.': { en: 'Your mail stays private.', fr: 'Vos e-mails restent privés.', de: 'Deine Mails bleiben privat.' },
+  'Ontgrendel om verder te gaan.': { en: 'Unlock to continue.', fr: 'Déverrouillez pour continuer.', de: 'Entsperre, um fortzufahren.' },
+  'Ontgrendelen': { en: 'Unlock', fr: 'Déverrouiller', de: 'Entsperren' },
+  'Opnieuw verbinden': { en: 'Reconnect', fr: 'Se reconnecter', de: 'Erneut verbinden' },
+  'Afmelden': { en: 'Sign out', fr: 'Se déconnecter', de: 'Abmelden' },
+  'RUIMTE VOOR WAT TELT': { en: 'ROOM FOR WHAT MATTERS', fr: 'DE LA PLACE POUR L’ESSENTIEL', de: 'RAUM FÜR DAS, WAS ZÄHLT' },
+  'Je mail. Je agenda.': { en: 'Your mail. Your calendar.', fr: 'Vos e-mails. Votre agenda.', de: 'Deine Mails. Dein Kalender.' },
+  'Jouw overzicht.': { en: 'Your overview.', fr: 'Votre vue d’ensemble.', de: 'Dein Überblick.' },
+  'Een rustige plek voor alles wat binnenkomt en alles wat je plant.': {
+    en: 'A calm place for everything that comes in and everything you plan.',
+    fr: 'Un endroit calme pour tout ce qui arrive et tout ce que vous planifiez.',
+    de: 'Ein ruhiger Ort für alles, was hereinkommt, und alles, was du planst.',
+  },
+  'E-mailadres': { en: 'Email address', fr: 'Adresse e-mail', de: 'E-Mail-Adresse' },
+  'jij@voorbeeld.be': { en: 'you@example.com', fr: 'vous@exemple.be', de: 'du@beispiel.de' },
+  'Wachtwoord': { en: 'Password', fr: 'Mot de passe', de: 'Passwort' },
+  'Je Zentalo-wachtwoord': { en: 'Your Zentalo password', fr: 'Votre mot de passe Zentalo', de: 'Dein Zentalo-Passwort' },
+  'Wachtwoord tonen': { en: 'Show password', fr: 'Afficher le mot de passe', de: 'Passwort anzeigen' },
+  'Wachtwoord verbergen': { en: 'Hide password', fr: 'Masquer le mot de passe', de: 'Passwort verbergen' },
+  'Vul je e-mailadres en wachtwoord in.': {
+    en: 'Enter your email address and password.',
+    fr: 'Saisissez votre adresse e-mail et votre mot de passe.',
+    de: 'Gib deine E-Mail-Adresse und dein Passwort ein.',
+  },
+  'Aanmelden': { en: 'Sign in', fr: 'Se connecter', de: 'Anmelden' },
+  'Wachtwoord vergeten?': { en: 'Forgot password?', fr: 'Mot de passe oublié\u202f?', de: 'Passwort vergessen?' },
+  'Privacy': { en: 'Privacy', fr: 'Confidentialité', de: 'Datenschutz' },
+  'Voorwaarden': { en: 'Terms', fr: 'Conditions', de: 'Bedingungen' },
+  'Veilig verbonden met': { en: 'Securely connected to', fr: 'Connexion sécurisée à', de: 'Sicher verbunden mit' },
+  'Dit onderdeel is nog niet beschikbaar.': {
+    en: 'This part is not available yet.',
+    fr: 'Cette partie n’est pas encore disponible.',
+    de: 'Dieser Bereich ist noch nicht verfügbar.',
+  },
+} satisfies TextFragment;

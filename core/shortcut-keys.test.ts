@@ -1,0 +1,64 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { browserDefaultBlocked } from './desktop-shortcuts-listener';
+import { desktopShortcut, type ShortcutKeyEvent } from './shortcut-keys';
+
+const key = (name: string, extra: Partial<ShortcutKeyEvent> = {}): ShortcutKeyEvent => ({
+  key: name,
+  ctrlKey: false,
+  metaKey: false,
+  shiftKey: false,
+  altKey: false,
+  repeat: false,
+  isComposing: false,
+  defaultPrevented: false,
+  ...extra,
+});
+const ctrl = (name: string, extra: Partial<ShortcutKeyEvent> = {}) => key(name, { ctrlKey: true, ...extra });
+
+describe('desktopShortcut', () => {
+  it('maps the chord table and nothing else', () => {
+    const cases: [ShortcutKeyEvent, string | null][] = [
+      [ctrl('n'), 'new'],
+      [ctrl('F'), 'search'],
+      [ctrl('r'), 'refresh'],
+      [key('s', { metaKey: true }), 'save'],
+      [ctrl('o'), 'attachment'],
+      [ctrl('L', { shiftKey: true }), 'folders'],
+      [key('Escape'), 'close'],
+      [ctrl('s', { shiftKey: true }), null],
+      [ctrl('s', { altKey: true }), null],
+      [ctrl('s', { repeat: true }), null],
+      [ctrl('s', { defaultPrevented: true }), null],
+      [ctrl('s', { isComposing: true }), null],
+      [key('Escape', { shiftKey: true }), null],
+      [key('Escape', { altKey: true }), null],
+      [ctrl('Escape'), null],
+      [ctrl('l'), null],
+      [ctrl('x'), null],
+      [key('n'), null],
+      [ctrl('constructor'), null],
+    ];
+    for (const [event, expected] of cases) assert.equal(desktopShortcut(event), expected, JSON.stringify(event));
+  });
+});
+
+describe('browserDefaultBlocked', () => {
+  it('stops the chords that would reload, open or save over the page', () => {
+    const cases: [ShortcutKeyEvent, boolean][] = [
+      [key('F5'), true],
+      [ctrl('F5'), true],
+      [ctrl('r'), true],
+      [ctrl('R', { shiftKey: true }), true],
+      [ctrl('n'), true],
+      [ctrl('o'), true],
+      [key('s', { metaKey: true }), true],
+      [ctrl('f'), false],
+      [ctrl('c'), false],
+      [ctrl('s', { altKey: true }), false],
+      [key('r'), false],
+      [key('Escape'), false],
+    ];
+    for (const [event, expected] of cases) assert.equal(browserDefaultBlocked(event), expected, JSON.stringify(event));
+  });
+});

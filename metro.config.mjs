@@ -1,0 +1,14 @@
+// Tests sit beside the units they test, also among the route files; the router would load
+// every file under its root as a route, so the bundler never sees test files.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import expoMetroConfig from 'expo/metro-config.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const config = expoMetroConfig.getDefaultConfig(here);
+const root = here.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const testFiles = new RegExp(`^${root}/(?!node_modules/).*\\.test\\.tsx?$`);
+const existing = config.resolver.blockList;
+config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), testFiles];
+
+export default config;

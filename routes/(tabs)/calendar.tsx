@@ -1,0 +1,7 @@
+import { useSession } from '../../core/session-provider';
+import { CalendarScreen } from '../../calendar/unbuilt-screens';
+
+export default function CalendarTab() {
+  const { api } = useSession();
+  return <CalendarScreen api={api} />;
+}

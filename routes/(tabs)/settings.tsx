@@ -1,0 +1,3 @@
+import { SettingsTabScreen } from '../../settings/unbuilt-screens';
+
+export default SettingsTabScreen;

@@ -1,0 +1,3 @@
+import { DeletionReceiptScreen } from '../settings/unbuilt-screens';
+
+export default DeletionReceiptScreen;

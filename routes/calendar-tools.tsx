@@ -1,0 +1,3 @@
+import { CalendarToolsScreen } from '../calendar/unbuilt-screens';
+
+export default CalendarToolsScreen;

@@ -1,0 +1,3 @@
+import { ComposeRoute } from '../mail/unbuilt-screens';
+
+export default ComposeRoute;

@@ -1,0 +1,3 @@
+import { AccountDeletionScreen } from '../settings/unbuilt-screens';
+
+export default AccountDeletionScreen;

@@ -1,0 +1,3 @@
+import { DesktopUpdatesScreen } from '../settings/unbuilt-screens';
+
+export default DesktopUpdatesScreen;

@@ -1,0 +1,3 @@
+import { LegalScreen } from '../settings/unbuilt-screens';
+
+export default LegalScreen;

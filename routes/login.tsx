@@ -1,0 +1,3 @@
+import { LoginScreen } from '../core/login-screen';
+
+export default LoginScreen;

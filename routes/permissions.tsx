@@ -1,0 +1,12 @@
+import { useSession } from '../core/session-provider';
+import { NativeScreen } from '../core/widgets';
+import { PermissionsScreen } from '../productivity/unbuilt-screens';
+
+export default function PermissionsRoute() {
+  const { api } = useSession();
+  return (
+    <NativeScreen>
+      <PermissionsScreen api={api} />
+    </NativeScreen>
+  );
+}

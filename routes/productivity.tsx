@@ -1,0 +1,7 @@
+import { useSession } from '../core/session-provider';
+import { ProductivityScreen } from '../productivity/unbuilt-screens';
+
+export default function ProductivityRoute() {
+  const { api } = useSession();
+  return <ProductivityScreen key={api.token} api={api} />;
+}

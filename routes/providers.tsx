@@ -1,0 +1,5 @@
+import { UnavailableScreen } from '../core/unavailable-screen';
+
+export default function ProvidersRoute() {
+  return <UnavailableScreen />;
+}
