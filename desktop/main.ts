@@ -13,9 +13,11 @@ import { NotificationService } from './lib/notifications';
 import { PinLock } from './lib/pin-lock';
 import { AttachmentService as HostAttachments } from './lib/attachments';
 import { ImageService as HostImages } from './lib/images';
+import { LocalCalendars } from './lib/local-calendars';
+import { createPrintService } from './lib/printing';
 import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
 import { bridgeScriptSource } from './bridge-script';
-import { registerOperations, type OperationDeps } from './operations';
+import { registerOperations, type OperationDeps, type PrintService } from './operations';
 import { applicationMenu, trayMenu, type MenuActions } from './main-menu';
 import type { HostLanguageCode as HostLanguage } from './lib/guards';
 import { LAUNCH_METADATA_PREFIX, type BridgePush } from '../protocol/bridge';
@@ -42,6 +44,8 @@ export interface HostServices {
   notifications: NotificationService;
   attachments?: HostAttachments;
   images?: HostImages;
+  calendars?: LocalCalendars;
+  printing?: PrintService;
   /** Ends a waiting provider sign-in (`cancelAuth`). */
   cancelAuth?: () => void;
   /** Provider callbacks found on a command line (this one's or a second launch's). */
@@ -165,6 +169,8 @@ export function operationDeps(context: HostContext, services: HostServices): Ope
     notifications: services.notifications,
     attachments: services.attachments,
     images: services.images,
+    calendars: services.calendars,
+    printing: services.printing,
   };
 }
 
@@ -354,6 +360,15 @@ export class Host {
       attachments,
       images: new HostImages({ os: platform.os, dialogs: platform.dialogs, privacyLocked: () => this.privacyLocked, uiLanguage: () => this.uiLanguage }),
       forgetSavedFiles: () => attachments.forgetSavedFiles(),
+      calendars: new LocalCalendars({ store, dialogs: platform.dialogs, privateVisible: () => !this.privacyLocked }),
+      printing: createPrintService({
+        os: platform.os,
+        printing: platform.printing,
+        dialogs: platform.dialogs,
+        shell: platform.shell,
+        uiLanguage: () => this.uiLanguage,
+        privateVisible: () => !this.privacyLocked,
+      }),
       pinLock: new PinLock({ store }),
       // The handle rule: only a live window the user is looking at, never while locked or asleep.
       hello: new WindowsHello({
