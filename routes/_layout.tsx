@@ -17,8 +17,8 @@ import { accountOwner, accountScopeKey, lockCoverShown, sessionGuard } from '../
 import { SessionProvider, useSession, type SessionServices } from '../core/session-provider';
 import { ThemeProvider, useTheme, useThemedStyles } from '../core/theme';
 import { Loading, NativeScreen } from '../core/widgets';
+import { CalendarReminderObserver } from '../settings/calendar-reminder-observer';
 import {
-  CalendarReminderObserver,
   DesktopNotificationObserver,
   DesktopUpdateObserver,
   PushObserver,

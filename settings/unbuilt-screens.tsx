@@ -45,10 +45,6 @@ export function PushObserver() {
   return null;
 }
 
-export function CalendarReminderObserver() {
-  return null;
-}
-
 export function DesktopNotificationObserver() {
   return null;
 }
