@@ -24,6 +24,8 @@ import {
   PushObserver,
 } from '../settings/unbuilt-screens';
 import { clearPresentedNotifications } from '../settings/notification-cleanup';
+import { clearMailPreview, restoreMailPreview } from '../mail/mail-preview';
+import { clearMailboxSelection } from '../mail/mailbox-selection';
 
 export const unstable_settings = { initialRouteName: 'index' };
 
@@ -54,6 +56,9 @@ const OPEN_ROUTES = ['legal', 'account-deletion-receipt', 'provider-complete'] a
 const SESSION_SERVICES: Partial<SessionServices> = {
   loadCalendarReminders: async () => ({ clearCalendarReminders }),
   loadNotificationCleanup: async () => ({ clearPresentedNotifications }),
+  restoreMailPreview,
+  clearMailPreview,
+  clearMailboxSelection,
 };
 
 const ALL_ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;
