@@ -17,7 +17,7 @@ import { LocalCalendars } from './lib/local-calendars';
 import { createPrintService } from './lib/printing';
 import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
 import { bridgeScriptSource } from './bridge-script';
-import { registerOperations, type OperationDeps, type PrintService } from './operations';
+import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
 import { applicationMenu, trayMenu, type MenuActions } from './main-menu';
 import type { HostLanguageCode as HostLanguage } from './lib/guards';
 import { LAUNCH_METADATA_PREFIX, type BridgePush } from '../protocol/bridge';
@@ -26,7 +26,7 @@ import type { AppWindow, JavaScriptDialog, JavaScriptDialogAnswer, NavigationReq
 
 export const APP_URL = 'zentalo://app/';
 export const STATE_FILE = 'secure-state.bin';
-export const BACKGROUND_KEY = 'zentalo.desktop.background.v1';
+export { BACKGROUND_SETTING_KEY as BACKGROUND_KEY } from './operations';
 const PRODUCT = 'Zentalo';
 
 /** Pushes to the page (`zentalo:<name>`). */
