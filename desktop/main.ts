@@ -15,6 +15,7 @@ import { AttachmentService as HostAttachments } from './lib/attachments';
 import { ImageService as HostImages } from './lib/images';
 import { LocalCalendars } from './lib/local-calendars';
 import { createPrintService } from './lib/printing';
+import { ProviderAuthHandOff } from './lib/provider-auth';
 import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
 import { bridgeScriptSource } from './bridge-script';
 import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
@@ -46,6 +47,7 @@ export interface HostServices {
   images?: HostImages;
   calendars?: LocalCalendars;
   printing?: PrintService;
+  auth?: ProviderAuthHandOff;
   /** Ends a waiting provider sign-in (`cancelAuth`). */
   cancelAuth?: () => void;
   /** Provider callbacks found on a command line (this one's or a second launch's). */
@@ -171,6 +173,7 @@ export function operationDeps(context: HostContext, services: HostServices): Ope
     images: services.images,
     calendars: services.calendars,
     printing: services.printing,
+    auth: services.auth,
   };
 }
 
@@ -356,7 +359,16 @@ export class Host {
     });
     notifications.onClick((id) => this.push(PUSH.notification, id));
     const attachments = new HostAttachments({ os: platform.os, dialogs: platform.dialogs, shell: platform.shell });
+    const auth = new ProviderAuthHandOff({
+      server: this.server,
+      openExternal: (url) => platform.shell.openExternal(url),
+      push: (channel, url) => this.push(channel, url),
+      bringForward: () => void this.bringForward(),
+    });
     return {
+      auth,
+      cancelAuth: () => auth.cancelAuth(),
+      intakeCallbacks: (argv) => auth.intake(argv),
       attachments,
       images: new HostImages({ os: platform.os, dialogs: platform.dialogs, privacyLocked: () => this.privacyLocked, uiLanguage: () => this.uiLanguage }),
       forgetSavedFiles: () => attachments.forgetSavedFiles(),

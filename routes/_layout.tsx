@@ -26,6 +26,7 @@ import {
 import { clearPresentedNotifications } from '../settings/notification-cleanup';
 import { clearMailPreview, restoreMailPreview } from '../mail/mail-preview';
 import { clearMailboxSelection } from '../mail/mailbox-selection';
+import { clearPendingProviderAuthForSession } from '../core/provider-connections';
 
 export const unstable_settings = { initialRouteName: 'index' };
 
@@ -59,6 +60,7 @@ const SESSION_SERVICES: Partial<SessionServices> = {
   restoreMailPreview,
   clearMailPreview,
   clearMailboxSelection,
+  clearPendingProviderAuthForSession,
 };
 
 const ALL_ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;

@@ -24,7 +24,7 @@ export interface SeedAccount {
   display_name: string;
   color: string;
   active: boolean;
-  auth_type: 'password' | 'oauth';
+  auth_type: 'password' | 'oauth2';
   oauth_provider: '' | 'google' | 'microsoft';
   has_avatar: boolean;
   avatar_version: string;
@@ -231,7 +231,7 @@ function demoAccounts(): SeedAccount[] {
       display_name: 'Lotte',
       color: '#d9480f',
       active: false,
-      auth_type: 'oauth',
+      auth_type: 'oauth2',
       oauth_provider: 'google',
       has_avatar: false,
       avatar_version: '',

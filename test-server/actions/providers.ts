@@ -197,7 +197,7 @@ export const providerActions: ActionTable = {
       if (attempt.replaceAccount !== '') {
         const target = ctx.state.account(id, attempt.replaceAccount);
         if (!target) return refuse.accountNotFound();
-        target.auth_type = 'oauth';
+        target.auth_type = 'oauth2';
         target.oauth_provider = attempt.provider;
         return ok({ account: accountView(target) });
       }
@@ -205,7 +205,7 @@ export const providerActions: ActionTable = {
       const domain = attempt.provider === 'google' ? 'gmail.test' : 'outlook.test';
       let n = list.length + 1;
       while (ctx.state.account(id, `lotte.postvak${n}@${domain}`)) n += 1;
-      const account = newAccount(`lotte.postvak${n}@${domain}`, 'Lotte', { auth_type: 'oauth', oauth_provider: attempt.provider }, list.length);
+      const account = newAccount(`lotte.postvak${n}@${domain}`, 'Lotte', { auth_type: 'oauth2', oauth_provider: attempt.provider }, list.length);
       addAccount(ctx, account);
       return ok({ account: accountView(account) });
     },

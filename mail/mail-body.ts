@@ -1,0 +1,116 @@
+// What the mail body view shows, apart from React: the HTML handed to the reader frame with
+// its links rewritten to the host's mail-link route, the links panel's list, and the
+// question before a link from that panel opens.
+//
+// Mail HTML is not cleaned tag by tag here; the frame's empty sandbox and the document's
+// policy are the wall. The rewrite only makes a click inside the frame a navigation the host
+// can recognise, and drops what could load or navigate on its own (meta, base, link).
+import { HOST_APP_ORIGIN, pageURL } from '../core/app-origin';
+import { queueDialog } from '../core/desktop-dialogs-queue';
+import { t, textKey } from '../core/i18n';
+import { MAX_MAIL_HTML, safeMailLink } from './isolated-mail-html';
+import { repairMailColors } from './mail-color-repair';
+import type { MailIdentity } from './mail-model';
+
+/** The `name` the host looks for before it treats a frame navigation as a mail link. */
+export const MAIL_READER_FRAME_NAME = 'zentalo-mail-reader';
+export const MAIL_LINK_ROUTE = `${HOST_APP_ORIGIN}/_mail/link?url=`;
+export const MAX_LISTED_MAIL_LINKS = 40;
+const MAX_LINK_TITLE = 100;
+
+export const READER_SESSION_CHANGED_TEXT = textKey('De leessessie is gewijzigd.');
+const OPEN_FAILED_TEXT = textKey('De link kon niet worden geopend.');
+
+export interface MailLink {
+  readonly url: string;
+  readonly title: string;
+}
+
+export interface ReaderHtml {
+  readonly html: string;
+  readonly links: readonly MailLink[];
+}
+
+/** Formatted display is possible: not blank and within the reader's size bound. */
+export function usableMailHtml(html: string): boolean {
+  return typeof html === 'string' && html.length <= MAX_MAIL_HTML && html.trim() !== '';
+}
+
+/** The address a rewritten link points at, as the page (and so the frame) spells it. */
+export function mailLinkRoute(link: string): string {
+  return pageURL(MAIL_LINK_ROUTE + encodeURIComponent(link));
+}
+
+/** Whose inline-image result a result is: it is shown only to the same owner. */
+export function inlineOwnerKey(server: string, token: string, identity: MailIdentity | undefined): string {
+  return [server, token, identity?.uid ?? '', identity?.acct ?? '', identity?.folder ?? ''].join('\n');
+}
+
+export function mailLinkHost(link: string): string {
+  try {
+    return new URL(link).hostname;
+  } catch {
+    return '';
+  }
+}
+
+function oneLine(text: string | null | undefined): string {
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
+
+function linkTitle(element: Element, link: string): string {
+  const title = oneLine(element.textContent) || oneLine(element.getAttribute('alt')) || mailLinkHost(link);
+  return title.slice(0, MAX_LINK_TITLE);
+}
+
+/**
+ * The HTML for the reader frame and the links for the panel. The parser is the page's
+ * `DOMParser`, which runs with scripting off and so builds the tree the script-less frame
+ * will build (`noscript` content is markup there, not text); the mail is parsed inside an
+ * open body, as the frame document places it.
+ */
+export function prepareReaderHtml(html: string, parser: DOMParser = new DOMParser(), liveDocument: Document = document): ReaderHtml {
+  const parsed = parser.parseFromString(`<!DOCTYPE html><html><head></head><body>${html}`, 'text/html');
+  const body = parsed.body;
+  const links = new Map<string, string>();
+  for (const element of Array.from(body.querySelectorAll('a, area'))) {
+    const raw = element.getAttribute('href') ?? element.getAttribute('xlink:href') ?? '';
+    const link = safeMailLink(raw.trim());
+    if (link !== null) {
+      if (links.has(link) || links.size < MAX_LISTED_MAIL_LINKS) links.set(link, linkTitle(element, link));
+      element.setAttribute('href', mailLinkRoute(link));
+      if (!element.hasAttribute('title')) element.setAttribute('title', link);
+    } else {
+      element.removeAttribute('href');
+    }
+    for (const name of ['xlink:href', 'target', 'download']) element.removeAttribute(name);
+  }
+  for (const element of Array.from(body.querySelectorAll('meta, base, link'))) element.remove();
+  for (const element of Array.from(body.querySelectorAll('[referrerpolicy]'))) element.setAttribute('referrerpolicy', 'no-referrer');
+  repairMailColors(body, liveDocument);
+  return { html: body.innerHTML, links: [...links].map(([url, title]) => ({ url, title })) };
+}
+
+/**
+ * Asks before a link from the links panel opens in the browser. `openURL` is the app's URL
+ * opener, which on the desktop hands the URL to the host.
+ */
+export function confirmMailLink(url: string, openURL: (url: string) => Promise<unknown>): void {
+  const link = safeMailLink(url);
+  if (link === null) return;
+  queueDialog({
+    title: t('Link openen?'),
+    message: `${mailLinkHost(link)}\n${link}`,
+    buttons: [
+      { text: t('Annuleren'), style: 'cancel' },
+      {
+        text: t('Open in browser'),
+        onPress: () => {
+          Promise.resolve()
+            .then(() => openURL(link))
+            .catch(() => queueDialog({ title: t('Link openen?'), message: t(OPEN_FAILED_TEXT) }));
+        },
+      },
+    ],
+  });
+}
