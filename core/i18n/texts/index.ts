@@ -8,6 +8,10 @@ import session from './session';
 import routes from './routes';
 import mailModel from './mail-model';
 import calendarTime from './calendar-time';
+import calendarModel from './calendar-model';
+import mailBody from './mail-body';
+import provider from './provider';
+import mailPreview from './mail-preview';
 
 /**
  * Every fragment of the dictionaries; a key may appear in one fragment only.
@@ -24,4 +28,8 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   routes,
   mailModel,
   calendarTime,
+  calendarModel,
+  mailBody,
+  provider,
+  mailPreview,
 ];
