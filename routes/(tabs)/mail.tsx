@@ -1,5 +1,5 @@
 import { useSession } from '../../core/session-provider';
-import { MailScreen } from '../../mail/unbuilt-screens';
+import { MailScreen } from '../../mail/mail-list-screen';
 
 export default function MailTab() {
   const { api, accounts, user, phase } = useSession();

@@ -1,0 +1,260 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { ApiError } from '../core/api/mobile-api';
+import { acknowledgedMailRevision, mailListKey, MailListStore, type MailList } from './mail-list-store';
+import { keptRows, MailListLoader, type LoaderApi, type LoaderInputs } from './mail-list-loading';
+import type { MailListRow } from './mail-model';
+
+type Reply = { messages: unknown[]; total: unknown } | Error;
+
+/** A MobileApi stand-in: replies are held until the test releases them, writes move the read revision. */
+class FakeApi implements LoaderApi {
+  token = 'T1';
+  readRevision = 0;
+  pending = 0;
+  readonly calls: Record<string, string | number>[] = [];
+  private readonly waiting: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+  private readonly readers = new Set<() => void>();
+
+  get hasPendingWrites(): boolean {
+    return this.pending > 0;
+  }
+
+  get(_action: string, params: Record<string, string | number> = {}): Promise<unknown> {
+    this.calls.push(params);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  subscribeReads(subscriber: () => void): () => void {
+    this.readers.add(subscriber);
+    return () => this.readers.delete(subscriber);
+  }
+
+  /** Answers the oldest open request and lets the loader continue. */
+  async answer(reply: Reply): Promise<void> {
+    const next = this.waiting.shift();
+    assert.ok(next, 'a request is open');
+    if (reply instanceof Error) next.reject(reply);
+    else next.resolve(reply);
+    await settle();
+  }
+
+  announce(): void {
+    this.readRevision += 1;
+    for (const reader of [...this.readers]) reader();
+  }
+
+  writeStarts(): void {
+    this.pending += 1;
+    this.announce();
+  }
+
+  writeEnds(): void {
+    this.pending -= 1;
+    this.announce();
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+};
+
+function rows(from: number, count: number): MailListRow[] {
+  return Array.from({ length: count }, (_, i) => ({ uid: from + i, acct: 'demo@zentalo.test', folder: 'INBOX', subject: `S${from + i}` }));
+}
+
+function setup(inputs: Partial<LoaderInputs> = {}) {
+  const api = new FakeApi();
+  const store = new MailListStore();
+  const clock = { now: 1_000_000 };
+  const timers = new Map<number, () => void>();
+  const frames: (() => void)[] = [];
+  const scrolls: number[] = [];
+  let nextTimer = 0;
+  const loader = new MailListLoader(api, store, {
+    now: () => clock.now,
+    setTimer: (run) => {
+      timers.set(++nextTimer, run);
+      return nextTimer;
+    },
+    clearTimer: (handle) => timers.delete(handle as number),
+    frame: (run) => {
+      frames.push(run);
+      return () => undefined;
+    },
+    scrollTo: (offset) => scrolls.push(offset),
+    onChange: () => undefined,
+  });
+  loader.setInputs({
+    sessionReady: true,
+    selectionReady: true,
+    routePending: false,
+    acct: 'demo@zentalo.test',
+    folder: 'INBOX',
+    search: '',
+    token: 'T1',
+    bulkRunning: false,
+    ...inputs,
+  });
+  const runTimers = async () => {
+    const due = [...timers.values()];
+    timers.clear();
+    for (const run of due) run();
+    await settle();
+  };
+  return { api, store, clock, loader, runTimers, frames, scrolls };
+}
+
+const KEY = mailListKey('demo@zentalo.test', 'INBOX', '');
+
+function storedList(store: MailListStore, patch: Partial<MailList>): MailList {
+  const list: MailList = { key: KEY, rows: rows(1, 25), total: 60, page: 1, offset: 0, loadedAt: 1_000_000, revision: 0, boundaryDirty: false, ...patch };
+  store.put('T1', list);
+  return list;
+}
+
+describe('mail list rows kept from a reply', () => {
+  it('keeps only positive integer uids and completes rows of a real folder only', () => {
+    const messages = [{ uid: 0 }, { uid: -3 }, { uid: 1.5 }, { uid: '12' }, null, { uid: 7 }, { uid: 8, acct: 'b@x', folder: 'Sent' }];
+    assert.deepEqual(keptRows(messages, 'a@x', 'INBOX'), [
+      { uid: 7, acct: 'a@x', folder: 'INBOX' },
+      { uid: 8, acct: 'b@x', folder: 'Sent' },
+    ]);
+    for (const view of ['UNIFIED', 'SMART_PRIORITY']) {
+      assert.deepEqual(keptRows(messages, 'a@x', view), [{ uid: 7 }, { uid: 8, acct: 'b@x', folder: 'Sent' }], view);
+    }
+    assert.deepEqual(keptRows('not a list', 'a@x', 'INBOX'), []);
+  });
+});
+
+describe('loading pages', () => {
+  it('refreshes up to the stored page and stops at the total or at a page without valid rows', async () => {
+    const cases = [
+      { total: 50, upTo: 2, replies: [rows(1, 25), rows(26, 25)], requests: 2, shown: 50, more: false },
+      { total: 51, upTo: 2, replies: [rows(1, 25), rows(26, 25)], requests: 2, shown: 50, more: true },
+      { total: 80, upTo: 3, replies: [rows(1, 25), Array.from({ length: 25 }, () => ({ uid: 0 }))], requests: 2, shown: 25, more: true },
+    ];
+    for (const c of cases) {
+      const { api, loader } = setup();
+      const done = loader.loadMailPages(1, true, c.upTo, false);
+      for (const messages of c.replies) await api.answer({ messages, total: c.total });
+      await done;
+      assert.equal(api.calls.length, c.requests, `total ${c.total}`);
+      assert.deepEqual(api.calls.map((call) => call.page), [1, 2].slice(0, c.requests));
+      assert.equal(loader.state.list.rows.length, c.shown);
+      assert.equal(loader.state.loading, false);
+      assert.equal(loader.canLoadMore, c.more, `total ${c.total}`);
+    }
+  });
+
+  it('drops a reply made stale by a refresh, a read announcement or a token change', async () => {
+    const stalers: [string, (ctx: ReturnType<typeof setup>) => void][] = [
+      ['a refresh', ({ loader }) => loader.refresh()],
+      ['a read announcement', ({ api }) => api.announce()],
+      ['a new token', ({ api }) => (api.token = 'T2')],
+    ];
+    for (const [what, stale] of stalers) {
+      const ctx = setup();
+      storedList(ctx.store, {});
+      const stop = ctx.loader.focus();
+      ctx.loader.loadMore();
+      assert.equal(ctx.api.calls.at(-1)?.page, 2, what);
+      stale(ctx);
+      await ctx.api.answer({ messages: rows(26, 25), total: 60 });
+      const held = ctx.store.get('T1', KEY);
+      assert.equal(held?.page, 1, `${what}: the next page was not stored`);
+      assert.equal(held?.rows.length, 25, what);
+      stop();
+    }
+  });
+
+  it('shows a failure and keeps the rows; no next page while the error shows', async () => {
+    const { api, store, loader } = setup();
+    storedList(store, {});
+    void loader.loadMailPages(1, true, 1, true);
+    await api.answer(new ApiError('De server reageert niet.'));
+    assert.equal(loader.state.error, 'De server reageert niet.');
+    assert.equal(loader.state.list.rows.length, 25);
+    assert.equal(loader.canLoadMore, false);
+    void loader.loadMailPages(1, true);
+    await api.answer(new TypeError('boom'));
+    assert.equal(loader.state.error, 'Dit is niet gelukt. Probeer opnieuw.');
+  });
+
+  it('starts no second load beside a running one and none while a write is pending', async () => {
+    const { api, store, loader } = setup();
+    storedList(store, {});
+    loader.refresh();
+    loader.loadMore();
+    assert.equal(api.calls.length, 1);
+    await api.answer({ messages: rows(1, 25), total: 60 });
+    api.pending = 1;
+    loader.loadMore();
+    loader.refresh();
+    assert.equal(api.calls.length, 1);
+  });
+
+  it('reloads the loaded pages of a list with a removed row before it loads the next page', async () => {
+    const { api, store, loader } = setup();
+    storedList(store, { page: 2, rows: rows(1, 49), total: 79, boundaryDirty: true });
+    const done = loader.loadMailPages(3);
+    await api.answer({ messages: rows(1, 25), total: 79 });
+    await api.answer({ messages: rows(26, 25), total: 79 });
+    await api.answer({ messages: rows(51, 25), total: 79 });
+    await done;
+    assert.deepEqual(api.calls.map((call) => call.page), [1, 2, 3]);
+    assert.equal(store.get('T1', KEY)?.rows.length, 75);
+    assert.equal(store.get('T1', KEY)?.boundaryDirty, false);
+  });
+});
+
+describe('refreshing on focus and after writes', () => {
+  it('shows a list younger than 90 s without a request and reloads an older one silently', async () => {
+    for (const [age, requests] of [[89_000, 0], [90_000, 1]] as const) {
+      const { api, store, clock, loader } = setup();
+      storedList(store, { loadedAt: clock.now - age });
+      const stop = loader.focus();
+      assert.equal(api.calls.length, requests, `age ${age}`);
+      if (requests > 0) assert.equal(api.calls[0]?.page, 1);
+      assert.equal(loader.state.list.rows.length, 25);
+      stop();
+    }
+  });
+
+  it('saves the scroll position on losing focus, keeps it through a reload and scrolls back on return', async () => {
+    const { api, store, clock, loader, frames, scrolls } = setup();
+    storedList(store, {});
+    let stop = loader.focus();
+    loader.scrolled(640);
+    stop();
+    assert.equal(store.get('T1', KEY)?.offset, 640);
+    clock.now += 90_000;
+    stop = loader.focus();
+    await api.answer({ messages: rows(1, 25), total: 60 });
+    assert.equal(store.get('T1', KEY)?.offset, 640, 'the reload keeps the stored offset');
+    for (const run of frames.splice(0)) run();
+    assert.deepEqual(scrolls, [640]);
+    stop();
+  });
+
+  it('keeps a list its own confirmed write patched, and reloads it when another write overlapped', async () => {
+    for (const overlapped of [false, true]) {
+      const { api, store, loader, runTimers } = setup();
+      storedList(store, {});
+      const stop = loader.focus();
+      const before = api.readRevision;
+      api.writeStarts();
+      if (overlapped) {
+        api.writeStarts();
+        api.writeEnds();
+      }
+      api.writeEnds();
+      store.patch('T1', { uid: 3, acct: 'demo@zentalo.test', folder: 'INBOX' }, { flagged: true }, acknowledgedMailRevision(before, api.readRevision));
+      await runTimers();
+      assert.equal(api.calls.length, overlapped ? 1 : 0, overlapped ? 'overlapped' : 'alone');
+      if (overlapped) assert.equal(api.calls[0]?.page, 1);
+      assert.equal(loader.state.list.rows[2]?.flagged, true, 'the patch shows at once');
+      stop();
+    }
+  });
+});

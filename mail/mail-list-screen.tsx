@@ -1,0 +1,555 @@
+/**
+ * The mail tab: one folder, the unified inbox or a view of the chosen mailbox as a paged
+ * list, with search and, on wide desktop windows, a reading pane beside it. Loading and
+ * staleness live in `MailListLoader`; this file draws and routes.
+ */
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import type { MobileApi } from '../core/api/mobile-api';
+import { desktopBridge } from '../core/desktop-bridge';
+import { useDesktopShortcuts } from '../core/desktop-shortcuts';
+import { useDisplayPreferences } from '../core/display-preferences';
+import { t } from '../core/i18n';
+import type { Palette } from '../core/palette';
+import type { MailAccount } from '../core/session-provider';
+import { useTheme, useThemedStyles } from '../core/theme';
+import { Button, Page } from '../core/widgets';
+import { hasMorePages, MailListLoader, type LoaderState } from './mail-list-loading';
+import { mailLists, mailListKey, realMailIdentity } from './mail-list-store';
+import {
+  headerForm,
+  listColumnWidth,
+  listStatus,
+  listTitle,
+  mailTextScale,
+  NO_ORIGIN_TEXT,
+  pendingMailRoute,
+  readingPaneEnabled,
+  scopedReadingMessage,
+  SEARCH_DELAY_MS,
+  singleParam,
+  type MailRouteParams,
+  type ReadingPaneSelection,
+} from './mail-list-screen-model';
+import { useMailboxSelection } from './mailbox-selection';
+import { hasViewPrefix, mailKey, type MailListRow } from './mail-model';
+import { MailIconButton } from './mail-widgets';
+import { MailRow } from './message-row';
+import { MessageScreen } from './unbuilt-screens';
+
+export interface MailScreenProps {
+  readonly api: MobileApi;
+  readonly accounts: readonly MailAccount[];
+  readonly userId: string;
+  readonly sessionReady: boolean;
+}
+
+/** Another server, user or token replaces the whole screen, so no state crosses sessions. */
+export function MailScreen(props: MailScreenProps) {
+  return <MailListScreen key={JSON.stringify([props.api.server, props.userId, props.api.token])} {...props} />;
+}
+
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    workspace: { flex: 1, flexDirection: 'row', backgroundColor: colors.bg },
+    column: { flex: 1, backgroundColor: colors.bg },
+    paneColumn: { borderRightWidth: 1, borderRightColor: colors.border },
+    pane: { flex: 1, backgroundColor: colors.panel },
+    paneEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+    header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 10 },
+    brandRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    brand: { color: colors.text, fontSize: 20, fontWeight: '800' },
+    brandPoint: { color: colors.accent },
+    tagline: { color: colors.muted, fontSize: 11, fontWeight: '700', letterSpacing: 1.2 },
+    spacer: { flex: 1 },
+    headlineRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+    headline: { flex: 1, gap: 2 },
+    eyebrow: { color: colors.accent, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
+    title: { color: colors.text, fontSize: 26, fontWeight: '800' },
+    subtitle: { color: colors.muted, fontSize: 14 },
+    chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      paddingHorizontal: 12,
+      paddingVertical: 7,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.panel,
+    },
+    chipText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+    dot: { width: 10, height: 10, borderRadius: 5 },
+    searchRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      paddingHorizontal: 12,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.panel2,
+    },
+    searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
+    captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    caption: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
+    status: { color: colors.muted, fontSize: 12 },
+    primaryChip: { backgroundColor: colors.accent },
+    muted: { color: colors.muted, fontSize: 13, paddingHorizontal: 16, paddingBottom: 6 },
+    errorBox: { marginHorizontal: 16, marginBottom: 8, padding: 12, borderRadius: 12, backgroundColor: colors.errorBg, gap: 8 },
+    errorText: { color: colors.error, fontSize: 14 },
+    retry: { color: colors.accent, fontWeight: '700', fontSize: 14 },
+    row: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, borderBottomWidth: 1, borderBottomColor: colors.line },
+    rowMarked: { backgroundColor: colors.panel2 },
+    unreadDot: { width: 8, height: 8, borderRadius: 4, marginTop: 7 },
+    rowBody: { flex: 1, gap: 2 },
+    rowTop: { flexDirection: 'row', gap: 8, alignItems: 'baseline' },
+    sender: { flex: 1, color: colors.text },
+    date: { color: colors.muted },
+    subject: { color: colors.text },
+    empty: { alignItems: 'center', padding: 32, gap: 8 },
+    emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+    emptyText: { color: colors.muted, fontSize: 15, textAlign: 'center' },
+    footer: { padding: 16, alignItems: 'center' },
+    footerBlank: { height: 24 },
+    spinner: { padding: 32 },
+    start: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
+    startTitle: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+    startText: { color: colors.muted, fontSize: 16, textAlign: 'center', maxWidth: 420 },
+  });
+
+type Styles = ReturnType<typeof makeStyles>;
+
+// Selection, the star, the row menu and the swipe tray attach their handlers here.
+const unattached = (): void => undefined;
+
+function NoMailbox() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
+  const router = useRouter();
+  return (
+    <Page>
+      <View style={styles.start}>
+        <Ionicons name="mail-outline" size={56} color={colors.accent} />
+        <Text accessibilityRole="header" style={styles.startTitle}>{t('Je mail begint hier')}</Text>
+        <Text style={styles.startText}>{t('Koppel je Gmail, Outlook, iCloud of eigen mailbox rechtstreeks in de app.')}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('Mailbox koppelen')}
+          onPress={() => router.push('/providers')}
+          style={[styles.chip, styles.primaryChip]}
+        >
+          <Ionicons name="add-circle-outline" size={20} color={colors.onAccent} />
+          <Text style={[styles.chipText, { color: colors.onAccent }]}>{t('Mailbox koppelen')}</Text>
+        </Pressable>
+      </View>
+    </Page>
+  );
+}
+
+function paramsOf(raw: Record<string, string | string[] | undefined>): MailRouteParams {
+  return { acct: singleParam(raw.acct), folder: singleParam(raw.folder), title: singleParam(raw.title), open: singleParam(raw.open) };
+}
+
+export function MailListScreen({ api, accounts, userId, sessionReady }: MailScreenProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
+  const router = useRouter();
+  const { preferences } = useDisplayPreferences();
+  const { width, height } = useWindowDimensions();
+  const rawParams = useLocalSearchParams();
+  const params = paramsOf(rawParams);
+  const selection = useMailboxSelection(api, userId, accounts);
+  const [, render] = useReducer((n: number) => n + 1, 0);
+
+  const [folderChoice, setFolderChoice] = useState<{ acct: string; folder: string } | null>(null);
+  const [searchText, setSearchText] = useState('');
+  const [committedSearch, setCommittedSearch] = useState('');
+  const [readingSelection, setReadingSelection] = useState<ReadingPaneSelection | null>(null);
+  const [appliedRoute, setAppliedRoute] = useState('');
+
+  const token = api.token;
+  const acct = selection.acct;
+  const folder =
+    folderChoice && folderChoice.acct === acct ? folderChoice.folder : selection.mode === 'unified' ? 'UNIFIED' : 'INBOX';
+  const key = mailListKey(acct, folder, committedSearch);
+  const viewScope = `${token}\n${key}`;
+  const route = pendingMailRoute(accounts, params, appliedRoute);
+  const routePending = route !== undefined;
+  // The row selection and bulk actions are drawn by their own part of the screen; until then none runs.
+  const bulkRunning = false;
+
+  const listRef = useRef<FlatList<MailListRow>>(null);
+  const searchRef = useRef<TextInput>(null);
+  const scopeRef = useRef(viewScope);
+  scopeRef.current = viewScope;
+  const loader = useMemo(
+    () =>
+      new MailListLoader(api, mailLists(api), {
+        now: () => Date.now(),
+        setTimer: (run, ms) => setTimeout(run, ms),
+        clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        frame: (run) => {
+          const id = requestAnimationFrame(run);
+          return () => cancelAnimationFrame(id);
+        },
+        scrollTo: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
+        onChange: render,
+      }),
+    [api],
+  );
+  loader.setInputs({ sessionReady, selectionReady: selection.ready, routePending, acct, folder, search: committedSearch, token, bulkRunning });
+  useEffect(() => {
+    loader.mount();
+    return () => loader.unmount();
+  }, [loader]);
+
+  useFocusEffect(
+    useCallback(
+      () => loader.focus(),
+      // The focus logic reads these through the loader's inputs; each change runs it afresh.
+      [loader, token, key, acct, selection.ready, sessionReady, routePending],
+    ),
+  );
+
+  // Route parameters: applied once per distinct mailbox, folder and `open`.
+  const routeText = route ? JSON.stringify(route) : '';
+  const { choose } = selection;
+  useEffect(() => {
+    if (!routeText || !sessionReady || !selection.ready) return;
+    let dropped = false;
+    queueMicrotask(() => {
+      if (dropped) return;
+      const wanted = JSON.parse(routeText) as { acct: string; folder: string; applied: string };
+      if (!choose(wanted.acct, 'single')) return;
+      setFolderChoice({ acct: wanted.acct, folder: wanted.folder });
+      setSearchText('');
+      setCommittedSearch('');
+      setAppliedRoute(wanted.applied);
+    });
+    return () => {
+      dropped = true;
+    };
+  }, [routeText, sessionReady, selection.ready, choose]);
+
+  useEffect(() => {
+    const trimmed = searchText.trim();
+    if (trimmed === committedSearch) return;
+    const timer = setTimeout(() => setCommittedSearch(trimmed), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+    // Only typing restarts the delay; a commit by the submit key must not start another.
+  }, [searchText]);
+
+  const state: LoaderState = loader.state;
+  const { list } = state;
+  const pendingWrite = api.hasPendingWrites;
+  const readingPane = readingPaneEnabled(desktopBridge() !== null, preferences.mailLayout, width);
+  const paneMessage = scopedReadingMessage(readingSelection, token, key, sessionReady);
+  const paneRow = paneMessage ? list.rows.find((row) => mailKey(row, acct, folder) === mailKey(paneMessage)) : undefined;
+  const shownMessage = paneRow ? paneMessage : undefined;
+  const form = headerForm(readingPane, height);
+  const scale = mailTextScale(preferences.textSize);
+  const title = listTitle(folder, acct, params);
+  const account = accounts.find((a) => a.username === acct);
+
+  const openMessage = useCallback(
+    (row: MailListRow, scope: string) => {
+      if (!sessionReady || scope !== scopeRef.current || api.hasPendingWrites) return;
+      const identity = realMailIdentity(row, acct, folder);
+      if (!identity) {
+        loader.setError(t(NO_ORIGIN_TEXT));
+        return;
+      }
+      if (readingPane) {
+        setReadingSelection({ owner: token, viewKey: key, message: identity });
+        return;
+      }
+      router.push({
+        pathname: '/message',
+        params: { uid: String(identity.uid), acct: identity.acct, folder: identity.folder, flagged: row.flagged === true ? '1' : '0' },
+      });
+    },
+    [sessionReady, api, acct, folder, loader, readingPane, token, key, router],
+  );
+
+  const onRead = useCallback((row: MailListRow) => openMessage(row, viewScope), [openMessage, viewScope]);
+  // One clock for all rows, so they agree on "today"; a new list takes a new reading.
+  const renderedAt = useMemo(() => Date.now(), [list]);
+
+  const compose = useCallback(() => router.push({ pathname: '/compose', params: { acct } }), [router, acct]);
+  const clearSearch = () => {
+    setSearchText('');
+    setCommittedSearch('');
+  };
+
+  useDesktopShortcuts(
+    {
+      new: () => {
+        if (sessionReady && acct !== '' && !api.hasPendingWrites) compose();
+      },
+      search: () => searchRef.current?.focus(),
+      refresh: () => {
+        if (!bulkRunning) loader.refresh();
+      },
+      // `folders` opens the folder sheet, which belongs to the folder navigation.
+      close: () => setReadingSelection(null),
+    },
+    folder !== 'OUTBOX' && !shownMessage,
+  );
+
+  // Sampled by the list itself (scrollEventThrottle); the offset reaches the store at clean-up.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => loader.scrolled(event.nativeEvent.contentOffset.y),
+    [loader],
+  );
+
+  if (accounts.length === 0) return <NoMailbox />;
+  if (folder === 'OUTBOX') {
+    // The Outbox screen takes over here once it is part of the build.
+    return (
+      <Page>
+        <View style={styles.start}>
+          <Text style={styles.startText}>{t('Dit onderdeel is nog niet beschikbaar.')}</Text>
+          <Button title="Terug" onPress={() => setFolderChoice({ acct, folder: 'INBOX' })} />
+        </View>
+      </Page>
+    );
+  }
+
+  const refreshButton = (
+    <MailIconButton label={t('Mailbox vernieuwen')} icon="refresh-outline" disabled={state.loading || bulkRunning} onPress={() => loader.refresh()} />
+  );
+  const composeButton = <MailIconButton label={t('Nieuw bericht schrijven')} icon="add" active onPress={compose} />;
+  const mailboxName = account?.display_name || acct || (selection.ready ? t('Geen mailbox') : t('Mailbox laden…'));
+  // The mailbox and folder buttons open the pickers of the folder navigation; until those
+  // are built they only say what is shown.
+  const mailboxButton = (
+    <View accessibilityLabel={t('Mailbox kiezen')} style={styles.chip}>
+      <View style={[styles.dot, { backgroundColor: account?.color || colors.accent }]} />
+      <Text numberOfLines={1} style={styles.chipText}>{mailboxName}</Text>
+    </View>
+  );
+  const folderButton = (
+    <View accessibilityLabel={t('Map kiezen')} style={styles.chip}>
+      <Ionicons name="folder-outline" size={16} color={colors.accent} />
+      <Text numberOfLines={1} style={styles.chipText}>{title}</Text>
+    </View>
+  );
+  const searchRow = (
+    <View style={styles.searchRow}>
+      <Ionicons name="search" size={18} color={colors.muted} />
+      <TextInput
+        ref={searchRef}
+        value={searchText}
+        onChangeText={setSearchText}
+        onSubmitEditing={() => setCommittedSearch(searchText.trim())}
+        accessibilityLabel={t('Zoeken in deze map')}
+        aria-label={t('Zoeken in deze map')}
+        placeholder={t('Zoek in je mail')}
+        placeholderTextColor={colors.muted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        enterKeyHint="search"
+        style={styles.searchInput}
+      />
+      {searchText !== '' ? <MailIconButton label={t('Zoekopdracht wissen')} icon="close-circle" onPress={clearSearch} /> : null}
+    </View>
+  );
+
+  let header;
+  if (form === 'pane') {
+    header = (
+      <View style={styles.header}>
+        <View style={styles.headlineRow}>
+          <View style={styles.headline}>
+            <Text numberOfLines={1} style={styles.subtitle}>{account?.display_name || acct}</Text>
+            <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>{title}</Text>
+          </View>
+          {refreshButton}
+          {composeButton}
+        </View>
+        {searchRow}
+        <View style={styles.captionRow}>
+          <Text style={styles.caption}>{t('BERICHTEN')}</Text>
+          <Text style={styles.status}>{String(list.total)}</Text>
+        </View>
+      </View>
+    );
+  } else if (form === 'compact') {
+    header = (
+      <View style={styles.header}>
+        <View style={styles.headlineRow}>
+          <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, styles.spacer]}>{title}</Text>
+          {mailboxButton}
+          {folderButton}
+          {composeButton}
+        </View>
+        <View style={styles.brandRow}>
+          <View style={styles.spacer}>{searchRow}</View>
+          <Text style={styles.status}>{String(list.total)}</Text>
+        </View>
+      </View>
+    );
+  } else {
+    header = (
+      <View style={styles.header}>
+        <View style={styles.brandRow}>
+          <Ionicons name="mail" size={22} color={colors.accent} />
+          <Text style={styles.brand}>
+            Zentalo<Text style={styles.brandPoint}>.</Text>
+          </Text>
+          <View style={styles.spacer} />
+          {refreshButton}
+        </View>
+        <Text style={styles.tagline}>{t('JOUW WERK, IN BALANS')}</Text>
+        <View style={styles.headlineRow}>
+          <View style={styles.headline}>
+            <Text style={styles.eyebrow}>{t('MAILBOX')}</Text>
+            <Text accessibilityRole="header" numberOfLines={2} style={styles.title}>{title}</Text>
+            {hasViewPrefix(folder) ? (
+              <Text style={styles.subtitle}>{t('Over je gekoppelde mailboxen')}</Text>
+            ) : null}
+          </View>
+          {composeButton}
+        </View>
+        <View style={styles.chips}>
+          {mailboxButton}
+          {folderButton}
+        </View>
+        {searchRow}
+        <View style={styles.captionRow}>
+          <Text style={styles.caption}>{committedSearch !== '' ? t('ZOEKRESULTATEN') : t('BERICHTEN')}</Text>
+          <Text style={styles.status}>{listStatus(pendingWrite, state.loading, list.rows.length, list.total)}</Text>
+          {/* The selection toggle ("Selecteren") belongs to the selection tools. */}
+        </View>
+      </View>
+    );
+  }
+
+  const shownKey = shownMessage ? mailKey(shownMessage) : '';
+  const renderItem: ListRenderItem<MailListRow> = ({ item }) => (
+    <MailRow
+      row={item}
+      acct={acct}
+      folder={folder}
+      reading={shownKey !== '' && mailKey(item, acct, folder) === shownKey}
+      selecting={false}
+      selected={false}
+      density={preferences.density}
+      scale={scale}
+      busy={pendingWrite}
+      flagBusy={false}
+      onRead={onRead}
+      onSelect={unattached}
+      onFlag={unattached}
+      onMenu={unattached}
+      onAction={unattached}
+      onSwipeOpen={unattached}
+      onSwipeClose={unattached}
+      now={renderedAt}
+    />
+  );
+  const empty =
+    state.loading || state.error !== '' ? null : committedSearch !== '' ? (
+      <EmptyList styles={styles} icon="search-outline" title="Geen resultaten" text="Probeer een andere naam of een ander onderwerp." />
+    ) : (
+      <EmptyList styles={styles} icon="checkmark-done-outline" title="Alles opgeruimd" text="Deze map bevat geen berichten. Trek omlaag om te vernieuwen." />
+    );
+  let footer = <View style={styles.footerBlank} />;
+  if (state.loadingMore) footer = <ActivityIndicator style={styles.footer} color={colors.accent} />;
+  else if (list.rows.length > 0 && hasMorePages(list) && state.error === '') {
+    footer = (
+      <View style={styles.footer}>
+        <Button title="Meer berichten laden" secondary onPress={() => loader.loadMore()} />
+      </View>
+    );
+  }
+
+  const listColumn = (
+    <View style={[styles.column, readingPane ? [styles.paneColumn, { flex: 0, width: listColumnWidth(width) }] : null]}>
+      {header}
+      {selection.error ? <Text style={styles.muted}>{t(selection.error)}</Text> : null}
+      {state.error ? (
+        <View accessibilityRole="alert" style={styles.errorBox}>
+          <Text style={styles.errorText}>{state.error}</Text>
+          <Pressable accessibilityRole="button" onPress={() => loader.refresh()}>
+            <Text style={styles.retry}>{t('Opnieuw proberen')}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {state.loading && list.rows.length === 0 ? (
+        <ActivityIndicator style={styles.spinner} size="large" color={colors.accent} />
+      ) : (
+        <FlatList
+          ref={listRef}
+          data={list.rows}
+          keyExtractor={(row) => mailKey(row, acct, folder)}
+          renderItem={renderItem}
+          extraData={[pendingWrite, shownKey, onRead, preferences.density, scale]}
+          initialNumToRender={10}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          onEndReachedThreshold={0.3}
+          onEndReached={() => loader.loadMore()}
+          refreshing={state.loading}
+          onRefresh={() => loader.refresh()}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          onContentSizeChange={() => loader.contentChanged()}
+          ListEmptyComponent={empty}
+          ListFooterComponent={footer}
+        />
+      )}
+      {/* The toast, the row menu and the mailbox and folder sheets are drawn here by their parts. */}
+    </View>
+  );
+
+  return (
+    <Page bottom={false}>
+      <View style={styles.workspace}>
+        {/* The folder navigation panel stands here when navigationPanelShown(width). */}
+        {listColumn}
+        {readingPane ? (
+          <View accessibilityLabel={t('Leesvenster')} style={styles.pane}>
+            {shownMessage ? (
+              <MessageScreen key={`${token}\n${mailKey(shownMessage)}`} uid={shownMessage.uid} acct={shownMessage.acct} folder={shownMessage.folder} />
+            ) : (
+              <View style={styles.paneEmpty}>
+                <Ionicons name="mail-open-outline" size={44} color={colors.muted} />
+                <Text accessibilityRole="header" style={styles.emptyTitle}>{t('Kies een bericht')}</Text>
+                <Text style={styles.emptyText}>{t('Klik op een e-mail om die hier te lezen.')}</Text>
+              </View>
+            )}
+          </View>
+        ) : null}
+      </View>
+    </Page>
+  );
+}
+
+function EmptyList(props: { readonly styles: Styles; readonly icon: keyof typeof Ionicons.glyphMap; readonly title: string; readonly text: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={props.styles.empty}>
+      <Ionicons name={props.icon} size={40} color={colors.muted} />
+      <Text style={props.styles.emptyTitle}>{t(props.title)}</Text>
+      <Text style={props.styles.emptyText}>{t(props.text)}</Text>
+    </View>
+  );
+}

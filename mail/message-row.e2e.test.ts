@@ -1,0 +1,152 @@
+// The message rows, the message header and the pickers in the real engine, both palettes:
+// what only a renderer shows (roles and states, line clamping, touch sizes, sheet order of
+// calls), plus screenshots for a person to look at.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { bundleTestPage } from '../desktop/test-support/bundle-page';
+import { startHarness, type Harness } from '../desktop/test-support/harness';
+
+const SHOTS = process.env.ZENTALO_SHOTS_DIR ?? join(tmpdir(), 'mail-row-shots');
+const STYLE = '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>';
+
+async function waitFor(harness: Harness, expression: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (await harness.evaluate<boolean>(expression)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`never true: ${expression}`);
+}
+
+/** Waits until the open sheet has slid in: its position stops changing between two frames. */
+async function sheetSettled(harness: Harness): Promise<void> {
+  await waitFor(harness, `new Promise((done) => {
+    const top = () => [...document.querySelectorAll('[role=heading]')].pop()?.getBoundingClientRect().top ?? -1;
+    const first = top();
+    requestAnimationFrame(() => requestAnimationFrame(() => done(first >= 0 && first === top() && first < innerHeight)));
+  })`);
+}
+
+const inRow = (id: string, scheme: string, body: string) => `(() => { const row = document.querySelector('[data-testid="row-${id}-${scheme}"]'); ${body} })()`;
+
+describe('mail rows and pickers in the engine', () => {
+  let webRoot = '';
+  let harness: Harness | null = null;
+  before(async () => {
+    webRoot = await bundleTestPage(join(__dirname, 'message-row-test-page.tsx'), { react: true, head: STYLE });
+    mkdirSync(SHOTS, { recursive: true });
+    harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 1280, height: 1700 } });
+    await waitFor(harness, `Boolean(window.rowTest?.ready()) && document.fonts.status === 'loaded' && document.querySelectorAll('[data-testid^="row-"]').length === 12`);
+  });
+  after(async () => {
+    await harness?.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('labels, marks and enables each row as the list needs', async () => {
+    const facts = await harness!.evaluate<Record<string, { main: string | null; selected: string | null; current: string | null; star: string | null; starDisabled: string | null; menuDisabled: string | null }>>(`(() => {
+      const out = {};
+      for (const id of ['unseen', 'reading', 'unified', 'select-unseen', 'select-on']) {
+        const row = document.querySelector('[data-testid="row-' + id + '-dark"]');
+        const [main, star, menu] = row.querySelectorAll('[role=button]');
+        out[id] = { main: main.getAttribute('aria-label'), selected: main.getAttribute('aria-selected'), current: main.getAttribute('aria-current'),
+          star: star.getAttribute('aria-label'), starDisabled: star.getAttribute('aria-disabled'), menuDisabled: menu.getAttribute('aria-disabled') };
+      }
+      return out;
+    })()`);
+    assert.deepEqual(facts.unseen, {
+      main: 'Unread. "Émile Claes". Offerte voor de renovatie van het kantoor, met de planning voor januari en de bijgewerkte kostenraming per verdieping, de lijst van aannemers en de afspraken over de oplevering in het voorjaar. 10:00',
+      selected: 'false', current: null, star: 'Remove star', starDisabled: null, menuDisabled: null,
+    });
+    assert.deepEqual([facts.reading?.selected, facts.reading?.current, facts.reading?.main], ['true', 'true', 'Bob Peeters. Verslag vergadering. Yesterday']);
+    // A unified row without its own folder is no stored message: it can be opened, nothing else.
+    assert.deepEqual([facts.unified?.starDisabled, facts.unified?.menuDisabled], ['true', 'true']);
+    assert.equal(facts.unified?.main, '<carla@example.org>. (no subject). 16 Nov');
+    assert.deepEqual([facts['select-unseen']?.main, facts['select-unseen']?.selected], ['Select. Unread. 😀 Team. Nieuwe ronde. 10:00', 'false']);
+    assert.deepEqual([facts['select-on']?.main, facts['select-on']?.selected], ['Selected. Dirk. Gekozen. 10:00', 'true']);
+
+    const drawn = await harness!.evaluate<{ initials: string[]; account: boolean[]; chips: string[]; heights: number[]; lines: number[]; unreadBg: string[] }>(`(() => {
+      const rows = ['unseen', 'reading', 'unified', 'select-unseen', 'compact'].map((id) => document.querySelector('[data-testid="row-' + id + '-dark"]'));
+      const main = (row) => row.querySelector('[role=button]');
+      const subjectLines = (row) => { const el = [...main(row).querySelectorAll('div[dir=auto]')].find((d) => d.textContent.length > 60); if (!el) return 0; return Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)); };
+      return {
+        initials: rows.slice(0, 3).map((row) => main(row).querySelector('div[dir=auto]').textContent),
+        account: rows.map((row) => row.textContent.includes('werk@example.org')),
+        chips: [...rows[0].querySelectorAll('div[dir=auto]')].map((d) => d.textContent).filter((t) => t === 'Nieuwsbrieven' || t === 'Klanten'),
+        heights: [rows[0], rows[4]].map((row) => Math.round(main(row).getBoundingClientRect().height)),
+        lines: [subjectLines(rows[0]), subjectLines(rows[4])],
+        unreadBg: [rows[0], rows[1], rows[3]].map((row) => getComputedStyle(row.firstElementChild).backgroundColor),
+      };
+    })()`);
+    assert.deepEqual(drawn.initials, ['É', 'B', 'C']);
+    assert.deepEqual(drawn.account, [false, false, true, false, false]);
+    assert.deepEqual(drawn.chips, ['Nieuwsbrieven', 'Klanten']);
+    assert.deepEqual(drawn.lines, [2, 1], 'two subject lines normally, one when compact');
+    assert.ok(drawn.heights[0]! >= 98 && drawn.heights[1]! >= 78 && drawn.heights[1]! < 98, `heights ${drawn.heights.join(',')}`);
+    assert.equal(drawn.unreadBg[0], drawn.unreadBg[2], 'an unseen row keeps its unread background while selecting');
+    assert.notEqual(drawn.unreadBg[0], drawn.unreadBg[1]);
+  });
+
+  it('reports presses to the screen and ignores the disabled buttons', async () => {
+    await harness!.evaluate(`window.rowTest.events.length = 0`);
+    await harness!.evaluate(inRow('unified', 'dark', `const [main, star, menu] = row.querySelectorAll('[role=button]'); main.click(); star.click(); menu.click();`));
+    await harness!.evaluate(inRow('unseen', 'dark', `const [main, star, menu] = row.querySelectorAll('[role=button]'); main.click(); star.click(); menu.click();`));
+    await harness!.evaluate(inRow('select-on', 'dark', `row.querySelector('[role=button]').click();`));
+    const size = await harness!.evaluate<number[]>(inRow('unseen', 'dark', `const r = row.querySelectorAll('[role=button]')[1].getBoundingClientRect(); return [r.width, r.height];`));
+    assert.ok(size[0]! >= 44 && size[1]! >= 44, `star ${size.join('x')}`);
+    assert.deepEqual(await harness!.evaluate(`window.rowTest.events`), ['read 13', 'read 11', 'flag 11', 'menu 11', 'select-row 15']);
+  });
+
+  it('leaves screenshots of the rows, the panel and the header in both palettes', async () => {
+    await harness!.screenshot(join(SHOTS, 'rows-en.png'));
+  });
+
+  it('a choice sheet selects before it closes, refuses a disabled row and announces the checked one', async () => {
+    await harness!.evaluate(`window.rowTest.events.length = 0; window.rowTest.open('choice', 'light')`);
+    await waitFor(harness!, `document.querySelectorAll('[role=radio][aria-label="Oudste eerst"]').length === 1`);
+    const radios = await harness!.evaluate<{ label: string | null; checked: string | null; disabled: string | null }[]>(`[...document.querySelectorAll('[role=radio]')]
+      .filter((r) => ['Nieuwste eerst', 'Oudste eerst', 'Niet beschikbaar'].includes(r.getAttribute('aria-label')))
+      .map((r) => ({ label: r.getAttribute('aria-label'), checked: r.getAttribute('aria-checked'), disabled: r.getAttribute('aria-disabled') }))`);
+    assert.deepEqual(radios, [
+      { label: 'Nieuwste eerst', checked: 'true', disabled: null },
+      { label: 'Oudste eerst', checked: 'false', disabled: null },
+      { label: 'Niet beschikbaar', checked: 'false', disabled: 'true' },
+    ]);
+    await sheetSettled(harness!);
+    await harness!.screenshot(join(SHOTS, 'choice-sheet-light.png'));
+    await harness!.evaluate(`document.querySelector('[role=radio][aria-label="Niet beschikbaar"]').click()`);
+    await harness!.evaluate(`document.querySelector('[role=radio][aria-label="Oudste eerst"]').click()`);
+    assert.deepEqual(await harness!.evaluate(`window.rowTest.events`), ['choose old', 'close']);
+  });
+
+  it('shows the mailbox and folder sheets, and the details sheet from the header', async () => {
+    await harness!.evaluate(`window.rowTest.events.length = 0; window.rowTest.open('mailbox', 'dark')`);
+    await waitFor(harness!, `[...document.querySelectorAll('[role=heading]')].some((h) => h.textContent === 'Your mailboxes')`);
+    await sheetSettled(harness!);
+    await harness!.screenshot(join(SHOTS, 'mailbox-sheet-dark.png'));
+    // The system close request (Escape) closes the sheet like its close button.
+    await harness!.evaluate(`document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }))`);
+    await waitFor(harness!, `![...document.querySelectorAll('[role=heading]')].some((h) => h.textContent === 'Your mailboxes')`);
+
+    await harness!.evaluate(`window.rowTest.open('folder', 'dark')`);
+    await waitFor(harness!, `document.querySelectorAll('[aria-label="Close folder picker"]').length === 2`);
+    await harness!.evaluate(`(() => { const input = [...document.querySelectorAll('input[aria-label="Search for a folder, label or view"]')].pop();
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(input, 'factu'); input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await waitFor(harness!, `[...document.querySelectorAll('[role=radio][aria-label="Facturen"]')].length === 3`);
+    await sheetSettled(harness!);
+    await harness!.screenshot(join(SHOTS, 'folder-sheet-dark.png'));
+    await harness!.evaluate(`[...document.querySelectorAll('[role=radio][aria-label="Facturen"]')].pop().click()`);
+    assert.deepEqual(await harness!.evaluate(`window.rowTest.events`), ['close', 'select VIEW_3', 'close']);
+
+    await harness!.evaluate(`document.querySelector('[data-testid="header-light"] [aria-label="Show message details"]').click()`);
+    await waitFor(harness!, `[...document.querySelectorAll('[role=heading]')].some((h) => h.textContent === 'Message details')`);
+    const text = await harness!.evaluate<string>(`[...document.querySelectorAll('[role=heading]')].find((h) => h.textContent === 'Message details').parentElement.parentElement.textContent`);
+    assert.match(text, /From: ann@example\.org/);
+    assert.match(text, /To: bob@example\.org/);
+    assert.doesNotMatch(text, /Cc:/);
+    await sheetSettled(harness!);
+    await harness!.screenshot(join(SHOTS, 'details-sheet-light.png'));
+  });
+});

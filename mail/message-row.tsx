@@ -1,0 +1,166 @@
+// One message of the mail list. The row decides nothing: it reports presses to the screen,
+// which opens, selects, stars or acts. It is memoised, so a long list redraws only the rows
+// whose props changed.
+import { memo, type ComponentType, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { mailDateLabel, t } from '../core/i18n';
+import type { Palette } from '../core/palette';
+import { useTheme, useThemedStyles } from '../core/theme';
+import type { MailListRow } from './mail-model';
+import { MailIconButton } from './mail-widgets';
+import { subjectText } from './mail-widgets-model';
+import { messageBadges, rowAccessibilityLabel, rowFacts, rowMetrics, rowSender, senderInitial, showsAccountLine, type MailDensity } from './message-row-model';
+
+export type MailRowAction = 'trash' | 'archive' | 'spam';
+
+/** What the row hands the swipe row that wraps it. */
+export interface MailRowSwipeProps {
+  readonly children: ReactNode;
+  readonly disabled: boolean;
+  readonly onAction: (action: MailRowAction) => void;
+  readonly onOpen: (close: () => void) => void;
+  readonly onClose: () => void;
+}
+
+/** Without a swipe row the content stands alone; the list screen passes its own. */
+function NoSwipe({ children }: MailRowSwipeProps) {
+  return <>{children}</>;
+}
+
+export interface MailRowProps {
+  readonly row: MailListRow;
+  readonly acct: string;
+  readonly folder: string;
+  readonly reading?: boolean;
+  readonly selecting: boolean;
+  readonly selected: boolean;
+  readonly density: MailDensity | string;
+  readonly scale: number;
+  readonly busy: boolean;
+  readonly flagBusy: boolean;
+  readonly onRead: (row: MailListRow) => void;
+  readonly onSelect: (row: MailListRow) => void;
+  readonly onFlag: (row: MailListRow) => void;
+  readonly onMenu: (row: MailListRow) => void;
+  readonly onAction: (row: MailListRow, action: MailRowAction) => void;
+  readonly onSwipeOpen: (key: string, close: () => void) => void;
+  readonly onSwipeClose: (key: string) => void;
+  readonly SwipeRow?: ComponentType<MailRowSwipeProps>;
+  /** The clock of the date label; the list passes one shared value so rows agree on "today". */
+  readonly now?: number;
+}
+
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    line: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.bg, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+    readingBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: colors.accent },
+    main: { flex: 1, flexDirection: 'row', gap: 12, paddingLeft: 14, paddingRight: 4 },
+    avatar: { width: 40, height: 40, borderRadius: 12, backgroundColor: colors.panel2, alignItems: 'center', justifyContent: 'center' },
+    avatarText: { color: colors.accent, fontSize: 17, fontWeight: '700' },
+    dot: { position: 'absolute', right: -2, top: -2, width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent, borderWidth: 2, borderColor: colors.bg },
+    texts: { flex: 1, gap: 3 },
+    top: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+    sender: { flex: 1 },
+    date: { color: colors.muted, fontSize: 12 },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },
+    chip: { flexDirection: 'row', alignItems: 'center', gap: 5, backgroundColor: colors.panel2, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 220 },
+    chipDot: { width: 7, height: 7, borderRadius: 4 },
+    chipText: { color: colors.text, fontSize: 11 },
+    account: { color: colors.muted, fontSize: 11 },
+    buttons: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
+  });
+
+function MailRowView(props: MailRowProps) {
+  const { row, acct, folder, reading = false, selecting, selected, density, scale, busy, flagBusy } = props;
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
+  const facts = rowFacts(row, { acct, folder, selecting, busy, flagBusy });
+  const unseen = !row.seen;
+  const dateLabel = mailDateLabel(row, props.now);
+  const metrics = rowMetrics(density);
+  const badges = messageBadges(row);
+  const subject = subjectText(row.subject);
+  const Swipe = props.SwipeRow ?? NoSwipe;
+  const background = reading ? colors.panel2 : unseen ? colors.unread : colors.bg;
+  return (
+    <Swipe
+      disabled={facts.swipeDisabled}
+      onAction={(action) => props.onAction(row, action)}
+      onOpen={(close) => props.onSwipeOpen(facts.key, close)}
+      onClose={() => props.onSwipeClose(facts.key)}
+    >
+      <View style={[styles.line, { backgroundColor: background }]}>
+        {reading ? <View style={styles.readingBar} /> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={rowAccessibilityLabel(row, selecting, selected, dateLabel)}
+          accessibilityState={{ selected: selecting ? selected : reading, disabled: !facts.canPress }}
+          aria-selected={selecting ? selected : reading}
+          aria-current={reading ? true : undefined}
+          aria-disabled={!facts.canPress}
+          disabled={!facts.canPress}
+          onPress={() => (selecting ? props.onSelect(row) : props.onRead(row))}
+          onLongPress={facts.real ? () => props.onSelect(row) : undefined}
+          style={[styles.main, { paddingVertical: metrics.inset, minHeight: metrics.minHeight }]}
+        >
+          <View style={styles.avatar}>
+            {selecting ? (
+              <Ionicons name={selected ? 'checkmark-circle' : 'ellipse-outline'} size={28} color={colors.accent} />
+            ) : (
+              <Text style={styles.avatarText}>{senderInitial(row)}</Text>
+            )}
+            {unseen && !selecting ? <View style={styles.dot} /> : null}
+          </View>
+          <View style={styles.texts}>
+            <View style={styles.top}>
+              <Text
+                numberOfLines={1}
+                style={[styles.sender, { fontSize: 14 * scale, color: unseen ? colors.text : colors.muted, fontWeight: unseen ? '700' : '500' }]}
+              >
+                {rowSender(row)}
+              </Text>
+              <Text numberOfLines={1} style={[styles.date, { fontSize: 12 * scale }]}>
+                {dateLabel}
+              </Text>
+            </View>
+            <Text
+              numberOfLines={density === 'compact' ? 1 : 2}
+              style={{ fontSize: 13 * scale, lineHeight: 20 * scale, color: unseen ? colors.text : colors.muted }}
+            >
+              {subject}
+            </Text>
+            {badges.length > 0 ? (
+              <View style={styles.badges}>
+                {badges.map((badge) => (
+                  <View key={badge.key} style={styles.chip}>
+                    <View style={[styles.chipDot, { backgroundColor: badge.color ?? colors.accent }]} />
+                    <Text numberOfLines={1} style={styles.chipText}>
+                      {badge.title}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+            ) : null}
+            {showsAccountLine(folder) ? (
+              <Text numberOfLines={1} style={[styles.account, { fontSize: 11 * scale }]}>
+                {typeof row.acct === 'string' ? row.acct : ''}
+              </Text>
+            ) : null}
+          </View>
+        </Pressable>
+        <View style={styles.buttons}>
+          <MailIconButton
+            icon={row.flagged ? 'star' : 'star-outline'}
+            label={t(row.flagged ? 'Ster verwijderen' : 'Ster toevoegen')}
+            disabled={!facts.canAct}
+            onPress={() => props.onFlag(row)}
+          />
+          <MailIconButton icon="ellipsis-horizontal" label={t('Acties voor {0}', subject)} disabled={!facts.canAct} onPress={() => props.onMenu(row)} />
+        </View>
+      </View>
+    </Swipe>
+  );
+}
+
+export const MailRow = memo(MailRowView);
