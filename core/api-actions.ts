@@ -32,6 +32,11 @@ export const API_ACTIONS = [
   'queue_scheduled',
   'cancel_scheduled',
   'outbox_worker_health',
+  'legal_documents',
+  'account_deletion_preview',
+  'account_deletion_prepare',
+  'account_delete_request',
+  'calendar_list',
 ] as const;
 
 export type ApiAction = (typeof API_ACTIONS)[number];

@@ -28,12 +28,17 @@ const buildConfig: BuildConfig = {
     "font-src 'self' data:; connect-src 'self'; frame-src 'self' blob: data:; worker-src 'self' blob:; " +
     "media-src 'self' blob: data:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
   apiActions: [
+    'account_delete_request',
+    'account_deletion_prepare',
+    'account_deletion_preview',
     'attachment',
     'bootstrap',
+    'calendar_list',
     'cancel_scheduled',
     'flag',
     'identity_avatar',
     'inline_image',
+    'legal_documents',
     'list_folders',
     'list_messages',
     'login',

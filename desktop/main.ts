@@ -16,6 +16,7 @@ import { ImageService as HostImages } from './lib/images';
 import { LocalCalendars } from './lib/local-calendars';
 import { createPrintService } from './lib/printing';
 import { ProviderAuthHandOff } from './lib/provider-auth';
+import { createDeletionStatusRelay, DELETION_STATUS_PATH } from './lib/deletion-receipt';
 import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
 import { bridgeScriptSource } from './bridge-script';
 import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
@@ -313,7 +314,11 @@ export class Host {
     const transport = this.options.relayTransport ?? httpsTransport({ ca: this.options.relayCa, port: this.serverPort ?? undefined });
     const relay = createApiRelay({ server: this.server, apiActions: this.config.apiActions, transport });
     const localResponse = createLocalResponse({ webRoot: this.webRoot, csp: this.config.csp, editorFile: join(this.hostFolder, 'editor.html'), relay });
-    platform.scheme.handle((request, info) => localResponse(request, info));
+    // The deletion receipt's status page lies outside the API; the page may read it only here.
+    const deletionStatus = createDeletionStatusRelay({ server: this.server, transport });
+    platform.scheme.handle((request, info) =>
+      new URL(request.url).pathname === DELETION_STATUS_PATH ? deletionStatus(request, info.initiatorOrigin) : localResponse(request, info),
+    );
 
     const context = this.context(store);
     if (this.options.registerOperations) this.options.registerOperations(context, this.currentServices);

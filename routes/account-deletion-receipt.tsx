@@ -1,3 +1,3 @@
-import { DeletionReceiptScreen } from '../settings/unbuilt-screens';
+import { DeletionReceiptScreen } from '../settings/deletion-receipt';
 
 export default DeletionReceiptScreen;

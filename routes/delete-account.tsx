@@ -1,3 +1,3 @@
-import { AccountDeletionScreen } from '../settings/unbuilt-screens';
+import { AccountDeletionScreen } from '../settings/account-deletion';
 
 export default AccountDeletionScreen;

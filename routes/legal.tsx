@@ -1,3 +1,3 @@
-import { LegalScreen } from '../settings/unbuilt-screens';
+import { LegalScreen } from '../settings/legal-screen';
 
 export default LegalScreen;

@@ -29,18 +29,6 @@ export function DesktopUpdatesScreen() {
   return <UnavailableScreen />;
 }
 
-export function AccountDeletionScreen() {
-  return <UnavailableScreen />;
-}
-
-export function DeletionReceiptScreen() {
-  return <UnavailableScreen />;
-}
-
-export function LegalScreen() {
-  return <UnavailableScreen />;
-}
-
 export function PushObserver() {
   return null;
 }

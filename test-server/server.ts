@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { ACTIONS } from './actions';
 import { generateCertificate } from './certificate';
 import { providerStartPage } from './oauth-page';
+import { deletionReceiptPage } from './actions/legal';
 import { isScenarioName, type ScenarioName } from './scenarios';
 import { ServerState } from './state';
 import type { ActionRequest, ActionResult, ActionTable, InjectedFault, RecordedRequest, UploadedFile } from './types';
@@ -187,6 +188,10 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: { state: S
   if (url.pathname === '/mobile_provider_oauth.php' && method === 'GET') {
     const page = providerStartPage(state, url.searchParams);
     return send(res, page.status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }, page.html);
+  }
+  if (url.pathname === '/account-deletion.php' && method === 'GET') {
+    const page = deletionReceiptPage(state, url.searchParams);
+    return send(res, page.status, { 'content-type': page.contentType, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }, page.body);
   }
   if (url.pathname !== '/mobile_api.php') return failure(res, 404, 'NOT_FOUND', 'Deze pagina bestaat niet.');
   if (method !== 'GET' && method !== 'POST') {

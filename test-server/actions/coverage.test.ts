@@ -4,7 +4,7 @@ import { API_ACTIONS } from '../../core/api-actions';
 import { ACTIONS } from './index';
 
 /** The reads among the app's actions; every other action the app sends is a POST. */
-const READS = new Set(['bootstrap', 'provider_status', 'provider_detect', 'inline_image', 'identity_avatar', 'attachment', 'list_messages', 'list_folders', 'smart_bootstrap', 'read_message', 'outbox_worker_health']);
+const READS = new Set(['bootstrap', 'provider_status', 'provider_detect', 'inline_image', 'identity_avatar', 'attachment', 'list_messages', 'list_folders', 'smart_bootstrap', 'read_message', 'outbox_worker_health', 'legal_documents', 'account_deletion_preview', 'calendar_list']);
 
 describe('stand-in server actions', () => {
   it('answers every action the app sends, with the method the app uses', () => {

@@ -1,7 +1,9 @@
 import type { ActionTable } from '../types';
 import { accountActions } from './account';
+import { calendarActions } from './calendar';
 import { composeActions } from './compose';
 import { hookActions } from './hooks';
+import { legalActions } from './legal';
 import { mailActions } from './mail';
 import { providerActions } from './providers';
 
@@ -17,4 +19,4 @@ function merge(...tables: ActionTable[]): ActionTable {
 }
 
 /** Every action the stand-in server answers, by name. */
-export const ACTIONS: ActionTable = merge(accountActions, providerActions, mailActions, composeActions, hookActions);
+export const ACTIONS: ActionTable = merge(accountActions, providerActions, mailActions, composeActions, hookActions, legalActions, calendarActions);

@@ -1,0 +1,122 @@
+/**
+ * The server's legal documents, readable with or without a session: the texts are Dutch from
+ * the server and translated by the dictionaries where they hold them.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { t, textKey } from '../core/i18n';
+import type { Palette } from '../core/palette';
+import { useSession } from '../core/session-provider';
+import { useThemedStyles } from '../core/theme';
+import { Button, ErrorNotice, Page, ScreenHeader } from '../core/widgets';
+import {
+  CONTACT_ADDRESS,
+  CONTACT_FAILED_TEXT,
+  failureText,
+  LEGAL_TABS,
+  legalDocument,
+  legalSection,
+  legalVersion,
+  LOAD_FAILED_TEXT,
+} from './legal-screen-model';
+
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    content: { flexGrow: 1, padding: 20, gap: 16, width: '100%', maxWidth: 760, alignSelf: 'center' },
+    tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    tab: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center', borderRadius: 22, borderWidth: 2, borderColor: colors.border, backgroundColor: colors.panel },
+    tabCurrent: { borderColor: colors.accent },
+    tabText: { color: colors.text, fontSize: 15, fontWeight: '600' },
+    version: { color: colors.muted, fontSize: 14 },
+    section: { gap: 6 },
+    heading: { color: colors.text, fontSize: 18, fontWeight: '700' },
+    body: { color: colors.text, fontSize: 16, lineHeight: 24 },
+  });
+
+export function LegalScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const router = useRouter();
+  const { api } = useSession();
+  const section = legalSection(useLocalSearchParams().section);
+  const [reply, setReply] = useState<unknown>(null);
+  const [error, setError] = useState('');
+  const [retries, setRetries] = useState(0);
+  const readNumber = useRef(0);
+
+  useEffect(() => {
+    const number = ++readNumber.current;
+    api.get('legal_documents').then(
+      (answer) => {
+        if (readNumber.current === number) setReply(answer);
+      },
+      (failure: unknown) => {
+        if (readNumber.current === number) setError(failureText(failure, LOAD_FAILED_TEXT));
+      },
+    );
+    return () => {
+      // Unmounting or a newer read: either way this read's outcome is no longer wanted.
+      readNumber.current += 1;
+    };
+  }, [api, retries]);
+
+  const document = legalDocument(reply, section);
+
+  const contact = () => {
+    Promise.resolve()
+      .then(() => Linking.openURL(`mailto:${CONTACT_ADDRESS}`))
+      .catch(() => setError(t(CONTACT_FAILED_TEXT, CONTACT_ADDRESS)));
+  };
+
+  return (
+    <Page>
+      <ScreenHeader title={document ? document.title : textKey('Over Zentalo')} onBack={() => router.back()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.tabs}>
+          {LEGAL_TABS.map((tab) => (
+            <Pressable
+              key={tab.section}
+              accessibilityRole="button"
+              accessibilityLabel={t(tab.label)}
+              accessibilityState={{ selected: tab.section === section }}
+              aria-selected={tab.section === section}
+              onPress={() => router.setParams({ section: tab.section })}
+              style={[styles.tab, tab.section === section && styles.tabCurrent]}
+            >
+              <Text style={styles.tabText}>{t(tab.label)}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <ErrorNotice message={error} />
+        {document ? (
+          <>
+            <Text style={styles.version}>{`${t('Versie')} ${legalVersion(reply)}`}</Text>
+            {document.sections.map((entry, index) => (
+              <View key={index} style={styles.section}>
+                <Text accessibilityRole="header" style={styles.heading}>
+                  {t(entry.title)}
+                </Text>
+                <Text selectable style={styles.body}>
+                  {t(entry.body)}
+                </Text>
+              </View>
+            ))}
+          </>
+        ) : error ? (
+          <Button
+            title={textKey('Opnieuw proberen')}
+            secondary
+            onPress={() => {
+              setError('');
+              setRetries((count) => count + 1);
+            }}
+          />
+        ) : (
+          <Button title={textKey('Informatie laden…')} secondary disabled onPress={() => undefined} />
+        )}
+        <Button title={textKey('Contact opnemen')} secondary onPress={contact} />
+        <Button title={textKey('Account verwijderen')} secondary onPress={() => router.push('/delete-account')} />
+      </ScrollView>
+    </Page>
+  );
+}
