@@ -18,8 +18,8 @@ import { SessionProvider, useSession, type SessionServices } from '../core/sessi
 import { ThemeProvider, useTheme, useThemedStyles } from '../core/theme';
 import { Loading, NativeScreen } from '../core/widgets';
 import { CalendarReminderObserver } from '../settings/calendar-reminder-observer';
+import { DesktopNotificationObserver } from '../settings/desktop-notification-observer';
 import {
-  DesktopNotificationObserver,
   DesktopUpdateObserver,
   PushObserver,
 } from '../settings/unbuilt-screens';

@@ -33,10 +33,6 @@ export function PushObserver() {
   return null;
 }
 
-export function DesktopNotificationObserver() {
-  return null;
-}
-
 export function DesktopUpdateObserver() {
   return null;
 }
