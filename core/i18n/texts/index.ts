@@ -12,6 +12,10 @@ import calendarModel from './calendar-model';
 import mailBody from './mail-body';
 import provider from './provider';
 import mailPreview from './mail-preview';
+import account from './account';
+import mailList from './mail-list';
+import mailRow from './mail-row';
+import notify from './notify';
 
 /**
  * Every fragment of the dictionaries; a key may appear in one fragment only.
@@ -32,4 +36,8 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   mailBody,
   provider,
   mailPreview,
+  account,
+  mailList,
+  mailRow,
+  notify,
 ];
