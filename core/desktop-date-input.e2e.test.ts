@@ -2,36 +2,13 @@
 // line, outside values, and which keys reach the screen.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
 
 const SHOTS = process.env.DATE_INPUT_SHOTS_DIR ?? join(tmpdir(), 'date-input-shots');
-
-async function bundlePage(): Promise<string> {
-  const webRoot = mkdtempSync(join(tmpdir(), 'zentalo-dates-'));
-  await build({
-    entryPoints: [join(__dirname, 'desktop-date-input-test-page.tsx')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
-    outfile: join(webRoot, 'page.js'),
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(webRoot, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>Zentalo</title><script src="/page.js" defer></script></head>' +
-      '<body style="margin:0;background:#101418;font-family:sans-serif"><div id="root"></div></body></html>',
-  );
-  return webRoot;
-}
 
 interface Field {
   value: string;
@@ -72,7 +49,11 @@ describe('desktop date inputs and shortcuts', () => {
 
   before(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    webRoot = await bundlePage();
+    webRoot = await bundleTestPage(join(__dirname, 'desktop-date-input-test-page.tsx'), {
+      title: 'Zentalo',
+      react: true,
+      bodyStyle: 'margin:0;background:#101418;font-family:sans-serif',
+    });
     harness = await startHarness({ webRoot });
     await evaluate(`new Promise((done) => { const look = () => (${input('Tijd')} ? done() : setTimeout(look, 20)); look(); })`);
   });

@@ -6,56 +6,31 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '../test-server';
-import buildConfig, { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV } from './build-config';
-import { runHost, type Host } from './main';
-import { MemoryDialogs, MemoryNotifications, MemoryPower, MemorySafeStorage } from './platform/memory';
+import buildConfig from './build-config';
+import { MemoryDialogs, MemoryPower } from './platform/memory';
 import type { Refusal } from './platform/types';
 import { bundleTestPage } from './test-support/bundle-page';
-import { createTestPlatform } from './test-support/harness';
+import { startRealHost, type RealHost } from './test-support/real-host';
 import { startRecordingProxy, type RecordingProxy } from './test-support/recording-proxy';
 
 const MB = 1024 * 1024;
 /** An action of this test only, added to the allow-list: it answers with what arrived. */
 const ECHO_ACTION = 'e2e_echo';
 
-/** Waits for something the page or the host does on its own; fails rather than hanging. */
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
-}
-
 describe('the real host in headless Chromium', () => {
-  let server: TestServer;
+  let real: RealHost;
   let proxy: RecordingProxy;
-  let test: ReturnType<typeof createTestPlatform>;
-  let host: Host | null = null;
   let webRoot = '';
   let hostFolder = '';
   const dialogs = new MemoryDialogs();
   const power = new MemoryPower();
-  const refusals: Refusal[] = [];
+  let refusals: Refusal[] = [];
   const echoed: { sha256: string; length: number }[] = [];
 
-  const evaluate = <T>(expression: string): Promise<T> => test.page().evaluate<T>(expression);
+  const evaluate = <T>(expression: string): Promise<T> => real.evaluate<T>(expression);
+  const until = (check: () => boolean | Promise<boolean>, what: string) => real.until(what, check);
 
   before(async () => {
-    server = await startTestServer({
-      actions: {
-        [ECHO_ACTION]: {
-          method: 'POST',
-          auth: 'none',
-          handle: ({ request }) => {
-            const data = request.params.get('data') ?? '';
-            echoed.push({ sha256: createHash('sha256').update(data).digest('hex'), length: data.length });
-            return { kind: 'json', status: 200, body: { received: data.length } };
-          },
-        },
-      },
-    });
     proxy = await startRecordingProxy();
     // The page tries every common way out at load (images, preconnects, foreign fetches, a foreign frame).
     webRoot = await bundleTestPage(join(__dirname, 'test-support', 'fixtures', 'outbound-page.js'), 'Zentalo');
@@ -68,39 +43,40 @@ describe('the real host in headless Chromium', () => {
       '<!doctype html><title>editor</title><script>if (origin === "null") fetch("/_api/mobile_api.php?action=bootstrap", { mode: "no-cors" })' +
         '.then(() => "answered", () => "failed").then((outcome) => parent.postMessage(outcome, "*"));</script>',
     );
-    test = createTestPlatform({
-      proxy: proxy.address,
-      safeStorage: new MemorySafeStorage(),
-      dialogs,
-      power,
-      notifications: new MemoryNotifications(),
-    });
-    test.platform.onRefusal((refusal) => refusals.push(refusal));
-    host = await runHost({
-      platform: test.platform,
+    real = await startRealHost({
       webRoot,
-      hostFolder,
-      config: { ...buildConfig, apiActions: [...buildConfig.apiActions, ECHO_ACTION].sort() },
-      env: { [SERVER_OVERRIDE_ENV]: 'https://127.0.0.1', [SERVER_PORT_ENV]: new URL(server.origin).port },
-      relayCa: server.caCertPem,
+      server: {
+        actions: {
+          [ECHO_ACTION]: {
+            method: 'POST',
+            auth: 'none',
+            handle: ({ request }) => {
+              const data = request.params.get('data') ?? '';
+              echoed.push({ sha256: createHash('sha256').update(data).digest('hex'), length: data.length });
+              return { kind: 'json', status: 200, body: { received: data.length } };
+            },
+          },
+        },
+      },
+      platform: { proxy: proxy.address, dialogs, power },
+      host: { hostFolder, config: { ...buildConfig, apiActions: [...buildConfig.apiActions, ECHO_ACTION].sort() } },
     });
+    refusals = real.refusals;
   });
 
   after(async () => {
-    host?.dispose();
-    await test?.dispose();
-    await server?.close();
+    await real?.stop();
     await proxy?.close();
     for (const dir of [webRoot, hostFolder]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('loads the page from the app origin as a secure context with the bridge in place', async () => {
-    assert.ok(host, 'the host started');
+    assert.ok(real.host, 'the host started');
     const page = await evaluate<{ origin: string; secure: boolean; title: string; version: unknown }>(
       '({ origin: location.origin, secure: isSecureContext, title: document.title, version: zentaloDesktop.version })',
     );
     assert.deepEqual(page, { origin: 'https://app.zentalo.invalid', secure: true, title: 'Zentalo', version: 1 });
-    assert.equal(test.platform.window?.currentURL(), 'zentalo://app/');
+    assert.equal(real.platform.window?.currentURL(), 'zentalo://app/');
   });
 
   it('answers bridge calls, delivers pushes, and refuses a same-origin child frame', async () => {
@@ -116,7 +92,7 @@ describe('the real host in headless Chromium', () => {
     assert.deepEqual(replies, { stored: 'token-1', badPrivacy: 'INVALID_PRIVACY_STATE' });
 
     power.emit('lock-screen');
-    assert.equal(host!.privacyLocked, true);
+    assert.equal(real.host!.privacyLocked, true);
     let pushes: unknown[] = [];
     await until(async () => (pushes = await evaluate<unknown[]>('window.__pushes')).length >= 2, 'the lock pushes');
     assert.deepEqual(pushes, [['lock', null], ['active', false]]);
@@ -136,7 +112,7 @@ describe('the real host in headless Chromium', () => {
   });
 
   it('relays a 20 MB POST with its method, headers and body intact', async () => {
-    server.reset();
+    real.server.reset();
     const sent = await evaluate<{ status: number; reply: { ok: boolean; received: number }; sha256: string; length: number }>(`(async () => {
       const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
       const chars = new Array(20 * 1024 * 1024);
@@ -155,7 +131,7 @@ describe('the real host in headless Chromium', () => {
     assert.equal(sent.status, 200);
     assert.deepEqual(sent.reply, { ok: true, received: 20 * MB });
     assert.deepEqual(echoed.at(-1), { sha256: sent.sha256, length: 20 * MB });
-    const recorded = server.requests.filter((r) => r.action === ECHO_ACTION);
+    const recorded = real.server.requests.filter((r) => r.action === ECHO_ACTION);
     assert.equal(recorded.length, 1);
     const [request] = recorded;
     assert.equal(request.method, 'POST');
@@ -168,7 +144,7 @@ describe('the real host in headless Chromium', () => {
   });
 
   it('keeps a sandboxed frame out of the relay', async () => {
-    server.reset();
+    real.server.reset();
     const outcome = await evaluate<string>(`new Promise((resolve) => {
       addEventListener('message', (event) => resolve(event.data), { once: true });
       const frame = document.createElement('iframe');
@@ -178,7 +154,7 @@ describe('the real host in headless Chromium', () => {
     })`);
     // An opaque response is all a no-cors fetch ever sees; what counts is that nothing reached the server.
     assert.equal(outcome, 'answered');
-    assert.deepEqual(server.requests, []);
+    assert.deepEqual(real.server.requests, []);
   });
 
   it('lets nothing the page or Chromium tries reach the network', async () => {
@@ -189,7 +165,7 @@ describe('the real host in headless Chromium', () => {
     await evaluate<void>("void (location.href = 'https://elsewhere.example.com/')");
     await until(() => refusals.some((r) => r.kind === 'navigation' && r.target.startsWith('https://elsewhere.example.com/')), 'the navigation refusal');
     assert.equal(await evaluate<string>('location.origin'), 'https://app.zentalo.invalid');
-    assert.equal(test.platform.window?.currentURL(), 'zentalo://app/');
+    assert.equal(real.platform.window?.currentURL(), 'zentalo://app/');
     assert.deepEqual(proxy.connections, [], 'nothing reached the proxy');
   });
 
@@ -214,13 +190,13 @@ describe('the real host in headless Chromium', () => {
   // Last: it ends the host.
   it('quits once: the window closes and will-quit fires a single time', async () => {
     let willQuit = 0;
-    test.platform.app.onWillQuit(() => willQuit++);
-    const window = test.platform.window!;
-    assert.equal(await test.platform.app.quit(), true);
+    real.platform.app.onWillQuit(() => willQuit++);
+    const window = real.platform.window!;
+    assert.equal(await real.platform.app.quit(), true);
     // The host's own all-windows-closed rule asks for the quit again while it is under way.
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(window.isDestroyed(), true);
-    assert.equal(host!.liveWindow(), null);
+    assert.equal(real.host!.liveWindow(), null);
     assert.equal(willQuit, 1);
   });
 });

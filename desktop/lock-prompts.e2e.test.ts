@@ -2,41 +2,17 @@
 // host's PinLock answering the app-lock channels.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { bridgeScriptSource } from './bridge-script';
 import { darkColors } from '../core/palette';
 import { PinLock, type PinStore } from './lib/pin-lock';
+import { bundleTestPage } from './test-support/bundle-page';
 import { startHarness, type Harness } from './test-support/harness';
 
 const ROOT = resolve(__dirname, '..');
 const SHOTS = process.env.LOCK_SHOTS_DIR ?? join(tmpdir(), 'lock-shots');
-
-// The page imports the screen framework, which runs on the web as react-native-web.
-async function bundlePage(): Promise<string> {
-  const webRoot = mkdtempSync(join(tmpdir(), 'zentalo-dialogs-'));
-  await build({
-    entryPoints: [join(ROOT, 'core/test-support/desktop-dialogs-page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
-    outfile: join(webRoot, 'page.js'),
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(webRoot, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>Zentalo</title><script src="/page.js" defer></script></head>' +
-      '<body style="margin:0;background:#f4f6f8;font-family:sans-serif"><div id="root"></div><p style="padding:24px">Zentalo</p></body></html>',
-  );
-  return webRoot;
-}
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 
@@ -80,6 +56,7 @@ const READ_DIALOG = `(() => {
 
 describe('in-page dialogs in Chromium', () => {
   let harness: Harness;
+  let webRoot = '';
   const store = new MemoryStore();
   const clock = { now: Date.UTC(2026, 11, 26, 9, 0, 0) };
   const lock = new PinLock({ store, clock: () => clock.now });
@@ -90,7 +67,13 @@ describe('in-page dialogs in Chromium', () => {
   before(async () => {
     mkdirSync(SHOTS, { recursive: true });
     harness = await startHarness({
-      webRoot: await bundlePage(),
+      // The page imports the screen framework, which runs on the web as react-native-web.
+      webRoot: (webRoot = await bundleTestPage(join(ROOT, 'core/test-support/desktop-dialogs-page.ts'), {
+        title: 'Zentalo',
+        react: true,
+        bodyStyle: 'margin:0;background:#f4f6f8;font-family:sans-serif',
+        body: '<div id="root"></div><p style="padding:24px">Zentalo</p>',
+      })),
       bridgeScript: bridgeScriptSource(),
       bridgeArgs: [`--zentalo-meta=${encodeURIComponent(JSON.stringify({ version: '1.5.4', server: 'https://127.0.0.1:9' }))}`],
     });
@@ -113,6 +96,7 @@ describe('in-page dialogs in Chromium', () => {
 
   after(async () => {
     await harness?.stop();
+    if (webRoot) rmSync(webRoot, { recursive: true, force: true });
   });
 
   const shown = () => harness.evaluate<Shown>(READ_DIALOG);

@@ -1,84 +1,30 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from '../test-server';
-import buildConfig, { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV } from './build-config';
-import { runHost, type Host } from './main';
-import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromium';
-import type { Dialogs, SafeStorage } from './platform/types';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
+import buildConfig from './build-config';
+import { exportedApp, startRealHost, type RealHost } from './test-support/real-host';
 
 // An exported app when one was built (`npx expo export -p web --output-dir /tmp/main-dist`
 // or `dist/`); otherwise the test has nothing to serve and is skipped.
-const WEB_ROOT = [process.env.ZENTALO_E2E_WEB_ROOT, '/tmp/main-dist', join(__dirname, '..', 'dist')].find(
-  (dir) => dir !== undefined && existsSync(join(dir, 'index.html')),
-);
-
-function memorySafeStorage(): SafeStorage {
-  const key = randomBytes(32);
-  return {
-    prepare: async () => undefined,
-    isAvailable: async () => true,
-    async encryptString(text) {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-      return Buffer.concat([iv, cipher.getAuthTag(), body]);
-    },
-    async decryptString(data) {
-      const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
-      decipher.setAuthTag(data.subarray(12, 28));
-      return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
-    },
-  };
-}
-
-const quietDialogs: Dialogs = {
-  messageBox: async () => ({ response: 0 }),
-  showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-  showSaveDialog: async () => ({ canceled: true }),
-  errorBox: async () => undefined,
-};
+const WEB_ROOT = exportedApp('/tmp/main-dist');
 
 describe('the host in Chromium', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
-  let server: TestServer;
-  let platform: ChromiumPlatform;
-  let host: Host | null;
-  let dataDir: string;
+  let real: RealHost;
 
   before(async () => {
-    server = await startTestServer();
-    dataDir = mkdtempSync(join(tmpdir(), 'zentalo-host-e2e-'));
-    platform = createChromiumPlatform({
-      headless: true,
-      userDataPath: dataDir,
-      profileDir: 'temporary',
-      argv: [],
-      safeStorage: memorySafeStorage(),
-      dialogs: quietDialogs,
-    });
-    host = await runHost({
-      platform,
-      webRoot: WEB_ROOT,
-      env: { [SERVER_OVERRIDE_ENV]: 'https://127.0.0.1', [SERVER_PORT_ENV]: new URL(server.origin).port },
-      relayCa: server.caCertPem,
-    });
+    real = await startRealHost({ webRoot: WEB_ROOT! });
   });
 
   after(async () => {
-    host?.dispose();
-    await platform?.app.exit(0);
-    process.exitCode = undefined;
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await real?.stop();
   });
 
-  const evaluate = <T>(expression: string): Promise<T> => platform.window!.evaluateInPage<T>(expression);
+  const evaluate = <T>(expression: string): Promise<T> => real.evaluate<T>(expression);
 
   it('serves the exported app under the configured policy', async () => {
-    assert.ok(host, 'the host started');
+    assert.ok(real.host, 'the host started');
     assert.equal(await evaluate<string>('document.title'), 'Zentalo');
     const policy = await evaluate<string | null>("fetch('/').then((r) => r.headers.get('content-security-policy'))");
     assert.equal(policy, buildConfig.csp);
@@ -92,7 +38,7 @@ describe('the host in Chromium', { skip: WEB_ROOT === undefined ? 'no exported a
   });
 
   it('relays an allowed call to the server and refuses others with 403', async () => {
-    server.reset();
+    real.server.reset();
     const reply = await evaluate<{ status: number; body: { ok: boolean; code?: string }; cache: string | null }>(
       "fetch('/_api/mobile_api.php?action=bootstrap', { headers: { Accept: 'application/json', 'X-Extra': 'no' } })" +
         '.then(async (r) => ({ status: r.status, body: await r.json(), cache: r.headers.get("cache-control") }))',
@@ -100,7 +46,7 @@ describe('the host in Chromium', { skip: WEB_ROOT === undefined ? 'no exported a
     assert.equal(reply.status, 401, 'the server itself answered: no session yet');
     assert.equal(reply.body.ok, false);
     assert.equal(reply.cache, 'no-store');
-    const reached = server.requests.filter((r) => r.action === 'bootstrap');
+    const reached = real.server.requests.filter((r) => r.action === 'bootstrap');
     assert.equal(reached.length, 1);
     assert.equal(reached[0].headers['x-extra'], undefined);
     assert.equal(reached[0].headers.accept, 'application/json');
@@ -115,15 +61,15 @@ describe('the host in Chromium', { skip: WEB_ROOT === undefined ? 'no exported a
     assert.equal(signedIn.status, 200);
     assert.equal(signedIn.ok, true);
     assert.ok(signedIn.user);
-    assert.equal(server.requests.length, 3);
+    assert.equal(real.server.requests.length, 3);
 
     const refused = await evaluate<number[]>(
       "Promise.all(['action=drop_database', 'action=bootstrap&action=bootstrap', 'action=BOOTSTRAP']" +
         ".map((q) => fetch('/_api/mobile_api.php?' + q).then((r) => r.status)))",
     );
     assert.deepEqual(refused, [403, 403, 403]);
-    assert.equal(server.requests.length, 3, 'nothing refused reached the server');
-    assert.equal(platform.deadProxyConnections(), 0, 'Chromium itself reached no network');
+    assert.equal(real.server.requests.length, 3, 'nothing refused reached the server');
+    assert.equal(real.platform.deadProxyConnections(), 0, 'Chromium itself reached no network');
   });
 
   it('gives the page the bridge and keeps what it stores encrypted in the data folder', async () => {
@@ -135,8 +81,8 @@ describe('the host in Chromium', { skip: WEB_ROOT === undefined ? 'no exported a
       "zentaloDesktop.storage.set('zentalo.native.session.v1', 'secret-token').then(() => zentaloDesktop.storage.get('zentalo.native.session.v1'))",
     );
     assert.equal(stored, 'secret-token');
-    assert.equal(await host!.store!.get('zentalo.native.session.v1'), 'secret-token');
-    const bytes = readFileSync(join(dataDir, 'secure-state.bin'));
+    assert.equal(await real.host!.store!.get('zentalo.native.session.v1'), 'secret-token');
+    const bytes = readFileSync(join(real.dataDir, 'secure-state.bin'));
     assert.ok(!bytes.toString('latin1').includes('secret-token'));
   });
 });

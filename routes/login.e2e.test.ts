@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
-import { exportedApp, startRealHost, type RealHost } from '../core/test-support/real-host';
+import { exportedApp, startRealHost, type RealHost } from '../desktop/test-support/real-host';
 
 const WEB_ROOT = exportedApp();
 // Set to a folder to keep a screenshot of each step.
@@ -37,7 +37,7 @@ describe('signing in through the real window', { skip: WEB_ROOT === undefined ? 
   let real: RealHost;
 
   before(async () => {
-    real = await startRealHost(WEB_ROOT!);
+    real = await startRealHost({ webRoot: WEB_ROOT! });
   });
 
   after(async () => {

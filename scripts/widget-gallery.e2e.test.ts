@@ -3,38 +3,14 @@
 // leaves screenshots for a person to look at.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
 
 const root = join(__dirname, '..');
 const SHOTS = process.env.ZENTALO_SHOTS_DIR ?? join(tmpdir(), 'ui-shots');
-
-/** The app's own bundler is Metro; for one page, esbuild with the same web aliases will do. */
-async function bundleGallery(): Promise<string> {
-  const webRoot = mkdtempSync(join(tmpdir(), 'zentalo-gallery-'));
-  await build({
-    entryPoints: [join(root, 'core/widgets/test-support/gallery.tsx')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: join(webRoot, 'page.js'),
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
-    loader: { '.ttf': 'file', '.js': 'jsx', '.png': 'file' },
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', global: 'globalThis', 'process.env.EXPO_OS': '"web"' },
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(webRoot, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>Widgets</title><style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style><script src="/page.js" defer></script></head><body><div id="root"></div></body></html>',
-  );
-  return webRoot;
-}
 
 const waitFor = async (harness: Harness, expression: string) => {
   for (let i = 0; i < 200; i += 1) {
@@ -48,7 +24,11 @@ describe('shared widgets in the engine', () => {
   let webRoot = '';
   let harness: Harness | null = null;
   before(async () => {
-    webRoot = await bundleGallery();
+    webRoot = await bundleTestPage(join(root, 'core/widgets/test-support/gallery.tsx'), {
+      title: 'Widgets',
+      react: true,
+      head: '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>',
+    });
     mkdirSync(SHOTS, { recursive: true });
     harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 1280, height: 1500 } });
     // Both columns loaded their stored colour mode and the icon font is in.

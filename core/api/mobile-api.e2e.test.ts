@@ -1,93 +1,30 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from '../../test-server';
-import { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV } from '../../desktop/build-config';
-import { runHost, type Host } from '../../desktop/main';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../desktop/platform/chromium';
-import type { Dialogs, SafeStorage } from '../../desktop/platform/types';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../../test-server';
 import { bundleTestPage } from '../../desktop/test-support/bundle-page';
-
-/** AES-GCM under a key that lives as long as the test: no keyring needed. */
-function memorySafeStorage(): SafeStorage {
-  const key = randomBytes(32);
-  return {
-    prepare: async () => undefined,
-    isAvailable: async () => true,
-    async encryptString(text) {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-      return Buffer.concat([iv, cipher.getAuthTag(), body]);
-    },
-    async decryptString(data) {
-      const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
-      decipher.setAuthTag(data.subarray(12, 28));
-      return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
-    },
-  };
-}
-
-const quietDialogs: Dialogs = {
-  messageBox: async () => ({ response: 0 }),
-  showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-  showSaveDialog: async () => ({ canceled: true }),
-  errorBox: async () => undefined,
-};
-
-interface Outcome {
-  ok: boolean;
-  code?: string;
-  status?: number;
-  message?: string;
-  csrf: string;
-  revision: number;
-  reply?: Record<string, unknown>;
-}
+import { startRealHost, type RealHost } from '../../desktop/test-support/real-host';
+import type { Outcome } from './test-support/api-page';
 
 describe('MobileApi in the page, through the host relay', () => {
-  let server: TestServer;
-  let platform: ChromiumPlatform;
-  let host: Host | null = null;
-  let dataDir: string;
-  let webRoot: string;
+  let real: RealHost;
+  let webRoot = '';
 
   before(async () => {
-    server = await startTestServer();
     webRoot = await bundleTestPage(join(__dirname, 'test-support', 'api-page.ts'), 'Zentalo');
-    dataDir = mkdtempSync(join(tmpdir(), 'zentalo-api-e2e-'));
-    platform = createChromiumPlatform({
-      headless: true,
-      userDataPath: dataDir,
-      profileDir: 'temporary',
-      argv: [],
-      safeStorage: memorySafeStorage(),
-      dialogs: quietDialogs,
-    });
-    host = await runHost({
-      platform,
-      webRoot,
-      env: { [SERVER_OVERRIDE_ENV]: 'https://127.0.0.1', [SERVER_PORT_ENV]: new URL(server.origin).port },
-      relayCa: server.caCertPem,
-    });
+    real = await startRealHost({ webRoot });
   });
 
   after(async () => {
-    host?.dispose();
-    await platform?.app.exit(0);
-    process.exitCode = undefined;
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webRoot, { recursive: true, force: true });
+    await real?.stop();
+    if (webRoot) rmSync(webRoot, { recursive: true, force: true });
   });
 
-  const call = (expression: string) => platform.window!.evaluateInPage<Outcome>(expression);
+  const call = (expression: string) => real.evaluate<Outcome<Record<string, unknown>>>(expression);
 
   it('signs in, reads bootstrap, and a write rotates the CSRF value', async () => {
-    assert.ok(host, 'the host started');
+    assert.ok(real.host, 'the host started');
     const login = await call(`apiE2e.login(${JSON.stringify(DEMO_EMAIL)}, ${JSON.stringify(DEMO_PASSWORD)})`);
     assert.equal(login.ok, true, login.message);
     const first = login.csrf;
@@ -106,7 +43,7 @@ describe('MobileApi in the page, through the host relay', () => {
     const again = await call(`apiE2e.post('flag', ${JSON.stringify({ ...flag, set: '0' })})`);
     assert.equal(again.ok, true, 'the rotated value is the one the server now expects');
 
-    const posts = server.requests.filter((r) => r.action === 'flag');
+    const posts = real.server.requests.filter((r) => r.action === 'flag');
     assert.deepEqual(posts.map((r) => r.headers['x-zentalo-csrf']), [first, write.csrf]);
     assert.ok(posts.every((r) => r.headers.authorization?.startsWith('Bearer ')));
   });

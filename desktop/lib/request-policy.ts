@@ -7,6 +7,7 @@ import { request as httpsRequest } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { basename, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
+import { readBodyLimited } from '../platform/read-body';
 import { APP_ORIGIN, MAX_REQUEST_BYTES, isAppURL, localFile } from './guards';
 
 export const API_PATH = '/_api/mobile_api.php';
@@ -83,20 +84,9 @@ export function apiRequestPolicy(request: PolicyRequest, allowedActions: Readonl
  */
 export async function readRequestBytes(request: Request, limit: number = MAX_REQUEST_BYTES): Promise<Uint8Array | null> {
   if (request.body === null) return null;
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      refuse('REQUEST_TOO_LARGE');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
+  const bytes = await readBodyLimited(request.body, limit);
+  if (bytes === null) refuse('REQUEST_TOO_LARGE');
+  return bytes;
 }
 
 // ---------------------------------------------------------------------------

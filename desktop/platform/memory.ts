@@ -11,18 +11,7 @@ import type {
   SchemeHandler, SchemeRequestInfo, Shell, ShownNotification, Tray, TrayFacility, Unsubscribe, UpdaterFacility,
   WindowEvents, WindowOptions, WindowsHelloFacility,
 } from './types';
-
-function refusable(): RefusableEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
+import { joinRunning, refusable } from './events';
 
 class Emitter<A extends unknown[]> {
   private readonly set = new Set<(...args: A) => void>();
@@ -674,12 +663,23 @@ export class MemoryPlatform implements Platform {
     const second = new Emitter<[readonly string[]]>();
     let locked = false;
     let quitted = false;
-    let quitting: Promise<boolean> | null = null;
     let handedOver: readonly string[] | null = null;
     this.allClosed = allClosed;
     const argv = options.argv ?? [];
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const platform = this;
+    // A quit asked for while one is under way (the host's all-windows-closed rule) joins it.
+    const quitOnce = joinRunning(async () => {
+      const event = refusable();
+      beforeQuit.emit(event);
+      if (event.defaultPrevented) return false;
+      const window = platform.current;
+      if (window && !window.isDestroyed() && !(await window.close())) return false;
+      willQuit.emit();
+      quitted = true;
+      locked = false;
+      return true;
+    });
     this.app = {
       name: options.name ?? 'Zentalo',
       version: options.version ?? '1.5.4',
@@ -701,26 +701,8 @@ export class MemoryPlatform implements Platform {
       },
       async whenReady() {},
       quit() {
-        // A quit asked for while one is under way (the host's all-windows-closed rule) joins it.
         if (quitted) return Promise.resolve(true);
-        if (quitting) return quitting;
-        const attempt = (async () => {
-          const event = refusable();
-          beforeQuit.emit(event);
-          if (event.defaultPrevented) return false;
-          const window = platform.current;
-          if (window && !window.isDestroyed() && !(await window.close())) return false;
-          willQuit.emit();
-          quitted = true;
-          locked = false;
-          return true;
-        })();
-        quitting = attempt;
-        const settle = () => {
-          if (quitting === attempt) quitting = null;
-        };
-        attempt.then(settle, settle);
-        return attempt;
+        return quitOnce();
       },
       onBeforeQuit: (listener) => beforeQuit.add(listener),
       onWillQuit: (listener) => willQuit.add(listener),

@@ -2,14 +2,15 @@
 // transport and the host's relay. The test drives it through `window.apiE2e`.
 import { ApiError, MobileApi } from '../mobile-api';
 
-interface Outcome {
+/** What each call hands back to the test; the test reads replies as records. */
+export interface Outcome<Reply = unknown> {
   ok: boolean;
   code?: string;
   status?: number;
   message?: string;
   csrf: string;
   revision: number;
-  reply?: unknown;
+  reply?: Reply;
 }
 
 function page(): MobileApi {

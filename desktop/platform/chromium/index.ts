@@ -15,6 +15,7 @@ import { createLinuxShell } from '../linux/shell';
 import { createLinuxPowerMonitor, type LinuxPowerMonitor } from '../linux/power';
 import { createLinuxNotifications, type LinuxNotifications } from '../linux/notifications';
 import { createLinuxSecretStorage } from '../linux/secret-storage';
+import { joinRunning, refusable } from '../events';
 import { findChromium } from './launch';
 import { ChromiumPrinting } from './printing';
 import { ChromiumWindow, type Accelerator } from './window';
@@ -58,18 +59,6 @@ export interface ChromiumPlatform extends Platform {
 function defaultUserDataPath(name: string): string {
   const base = process.env.XDG_CONFIG_HOME && process.env.XDG_CONFIG_HOME.startsWith('/') ? process.env.XDG_CONFIG_HOME : join(homedir(), '.config');
   return join(base, name);
-}
-
-function refusable(): RefusableEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 function listenerSet<A extends unknown[]>() {
@@ -187,7 +176,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   let released = false;
-  let quitting: Promise<boolean> | null = null;
   const releaseAll = async () => {
     if (released) return;
     released = true;
@@ -201,6 +189,21 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (deadProxy) (await deadProxy).server.close();
     if (temporaryProfile) rmSync(temporaryProfile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   };
+
+  // The window's closing makes the host ask for a quit again (all windows closed); that
+  // one joins the quit under way instead of firing the quit events a second time.
+  const quitOnce = joinRunning(async () => {
+    const event = refusable();
+    beforeQuit.emit(event);
+    if (event.defaultPrevented) return false;
+    if (current && !current.isDestroyed()) {
+      const closed = await current.close();
+      if (!closed) return false;
+    }
+    willQuit.emit();
+    await releaseAll();
+    return true;
+  });
 
   const app: PlatformApp = {
     name,
@@ -221,28 +224,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       power.start?.();
     },
     quit() {
-      // The window's closing makes the host ask for a quit again (all windows closed); that
-      // one joins the quit under way instead of firing the quit events a second time.
       if (released) return Promise.resolve(true);
-      if (quitting) return quitting;
-      const attempt = (async () => {
-        const event = refusable();
-        beforeQuit.emit(event);
-        if (event.defaultPrevented) return false;
-        if (current && !current.isDestroyed()) {
-          const closed = await current.close();
-          if (!closed) return false;
-        }
-        willQuit.emit();
-        await releaseAll();
-        return true;
-      })();
-      quitting = attempt;
-      const settle = () => {
-        if (quitting === attempt) quitting = null;
-      };
-      attempt.then(settle, settle);
-      return attempt;
+      return quitOnce();
     },
     onBeforeQuit: (listener) => beforeQuit.add(listener),
     onWillQuit: (listener) => willQuit.add(listener),

@@ -1,6 +1,7 @@
 // Turning intercepted Chromium requests into WHATWG Requests for the host, and the host's
 // Responses back into `Fetch.fulfillRequest` commands.
 import type Protocol from 'devtools-protocol';
+import { readBodyLimited } from '../read-body';
 import type { ResourceType } from '../types';
 import type { CdpConnection } from './cdp';
 
@@ -38,25 +39,6 @@ export function toHostRequest(url: string, request: Protocol.Network.Request, si
     body.set(raw);
   }
   return new Request(url, { method, headers, body, signal });
-}
-
-/** Reads a (possibly streamed) body up to `limit` bytes; null when it is larger. */
-export async function readBodyLimited(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Buffer | null> {
-  if (!body) return Buffer.alloc(0);
-  const reader = body.getReader();
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    parts.push(value);
-  }
-  return Buffer.concat(parts);
 }
 
 export function responseHeaderEntries(response: Response): Protocol.Fetch.HeaderEntry[] {

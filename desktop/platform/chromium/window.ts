@@ -4,8 +4,9 @@ import type { ChildProcess } from 'node:child_process';
 import type Protocol from 'devtools-protocol';
 import type {
   AppWindow, BridgeSender, ExternalRequestHandler, JavaScriptDialog, NavigationPolicy, Refusal,
-  RefusableEvent, SchemeHandler, Unsubscribe, WindowEvents, WindowOptions,
+  SchemeHandler, Unsubscribe, WindowEvents, WindowOptions,
 } from '../types';
+import { refusable } from '../events';
 import { CdpConnection, CdpSession } from './cdp';
 import { mapOriginForHost, mapURLForHost, PAGE_ORIGIN, toHostURL, toPageURL } from './app-origin';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
@@ -53,18 +54,6 @@ const DELIVERY_PART_UNITS = 8 * 1024 * 1024;
 const defaultNavigationPolicy: NavigationPolicy = (navigation) => (toPageURL(navigation.url) ? 'allow' : 'cancel');
 
 type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
-
-function makeRefusable(): RefusableEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
 
 export class ChromiumWindow implements AppWindow {
   readonly id: string;
@@ -605,7 +594,7 @@ export class ChromiumWindow implements AppWindow {
 
   async close(): Promise<boolean> {
     if (this.destroyed) return true;
-    const event = makeRefusable();
+    const event = refusable();
     this.emit('close', event);
     if (event.defaultPrevented) return false;
     const settled = new Promise<boolean>((resolve) => this.closeWaiters.push(resolve));
