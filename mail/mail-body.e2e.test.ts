@@ -3,11 +3,11 @@
 // the links panel's question, and a hostile mail that must run nothing.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { build } from 'esbuild';
+import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { serveDirectory } from '../desktop/test-support/serve-directory';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
 import type { NavigationRequest, SchemeRequestInfo } from '../desktop/platform/types';
@@ -53,28 +53,13 @@ const SAMPLE = `
   </td></tr>
 </table>`;
 
-async function bundlePage(): Promise<string> {
-  const webRoot = mkdtempSync(join(tmpdir(), 'zentalo-mail-body-'));
-  await build({
-    entryPoints: [join(__dirname, 'mail-body-test-page.tsx')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
-    outfile: join(webRoot, 'page.js'),
-    logLevel: 'silent',
+const bundlePage = () =>
+  bundleTestPage(join(__dirname, 'mail-body-test-page.tsx'), {
+    title: 'Zentalo',
+    react: true,
+    bodyStyle: 'margin:0',
+    body: '<div id="root" style="height:100vh;display:flex"></div>',
   });
-  writeFileSync(
-    join(webRoot, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>Zentalo</title><script src="/page.js" defer></script></head>' +
-      '<body style="margin:0"><div id="root" style="height:100vh;display:flex"></div></body></html>',
-  );
-  return webRoot;
-}
 
 interface Seen {
   url: string;
