@@ -74,6 +74,8 @@ export interface FolderPickers {
   readonly closeSheet: () => void;
   readonly chooseFolder: (key: string) => void;
   readonly chooseMailbox: (username: string, fromPanel?: boolean) => void;
+  /** A route that names another mailbox or folder starts again from `INBOX` only. */
+  readonly resetFolderNames: () => void;
 }
 
 export function useFolderPickers(input: FolderPickerInput): FolderPickers {
@@ -123,15 +125,20 @@ export function useFolderPickers(input: FolderPickerInput): FolderPickers {
     // Each listed input starts a new run; the panel's visibility and the marker only matter through `wanted`.
   }, [api, choice.acct, counter, sheet, input.sessionReady, selection.ready, input.routePending, input.panelShown, input.loadedMailbox, wanted]);
 
-  const chooseFolder = useCallback(
+  // Only the chooser remembers the destination and empties the search; the Outbox screen's
+  // way back keeps the search as it was.
+  const chooseFolder = useCallback((key: string) => {
+    const current = latest.current;
+    const next = chooseFolderWith(current.selection.choose, current.choice.acct, key);
+    if (next) current.onChoice(next);
+  }, []);
+  const selectDestination = useCallback(
     (key: string) => {
-      const current = latest.current;
       setRemembered({ key, title: destinationTitle(sections, key) });
-      const next = chooseFolderWith(current.selection.choose, current.choice.acct, key);
-      if (next) current.onChoice(next);
-      current.onClearSearch();
+      chooseFolder(key);
+      latest.current.onClearSearch();
     },
-    [sections],
+    [sections, chooseFolder],
   );
 
   const chooseMailbox = useCallback((username: string, fromPanel = false) => {
@@ -146,6 +153,7 @@ export function useFolderPickers(input: FolderPickerInput): FolderPickers {
     if (fromPanel) current.onForgetReading();
   }, []);
 
+  const resetFolderNames = useCallback(() => setFolderNames(['INBOX']), []);
   const retry = useCallback(() => setCounter((n) => n + 1), []);
   const openFolderSheet = useCallback(() => {
     setCounter((n) => n + 1);
@@ -160,10 +168,10 @@ export function useFolderPickers(input: FolderPickerInput): FolderPickers {
   }, []);
 
   const navigation = useMemo<MailNavigationProps>(
-    () => ({ sections, selected: choice.folder, loading, error, onRetry: retry, onSelect: chooseFolder, onManage: manage }),
-    [sections, choice.folder, loading, error, retry, chooseFolder, manage],
+    () => ({ sections, selected: choice.folder, loading, error, onRetry: retry, onSelect: selectDestination, onManage: manage }),
+    [sections, choice.folder, loading, error, retry, selectDestination, manage],
   );
-  return { navigation, sheet, remembered, folderNames, overview, openFolderSheet, openMailboxSheet, closeSheet, chooseFolder, chooseMailbox };
+  return { navigation, sheet, remembered, folderNames, overview, openFolderSheet, openMailboxSheet, closeSheet, chooseFolder, chooseMailbox, resetFolderNames };
 }
 
 const makeStyles = (colors: Palette) =>

@@ -60,6 +60,21 @@ describe('mail tab route parameters', () => {
     }
   });
 
+  it('titles the list by the chooser first, then a valid route title, then the last chosen destination', () => {
+    const sections = [{ items: [{ key: 'INBOX', title: 'Inbox' }, { key: 'SMART_PRIORITY', title: 'Priority' }] }];
+    const remembered = { key: 'VIEW_7', title: 'Clients' };
+    const cases: [string, string | undefined, string][] = [
+      ['SMART_PRIORITY', 'From the route', 'Priority'],
+      ['VIEW_7', 'From the route', 'From the route'],
+      ['VIEW_7', 'Bad\ttitle', 'Clients'],
+      ['VIEW_8', undefined, 'VIEW_8'],
+    ];
+    for (const [folder, title, expected] of cases) {
+      const params = { acct: 'a@zentalo.test', folder, title };
+      assert.equal(listTitle(folder, 'a@zentalo.test', params, sections, remembered), expected, `${folder} ${title}`);
+    }
+  });
+
   it('keeps the reading pane message only for the token and list it was chosen in', () => {
     const chosen = { owner: 'T1', viewKey: 'K', message: { uid: 4, acct: 'a@zentalo.test', folder: 'INBOX' } };
     assert.deepEqual(scopedReadingMessage(chosen, 'T1', 'K', true), chosen.message);

@@ -73,11 +73,29 @@ export function pendingMailRoute(
   return applied === appliedRoute ? undefined : { ...owned, applied };
 }
 
+/** A destination of the folder chooser, as far as the title needs it. */
+export interface TitledDestination {
+  readonly key: string;
+  readonly title: string;
+}
+
 /**
- * The title of the list: the route's own title while the route names what is shown (at most
- * 120 characters, not blank, no control characters; shown untrimmed), else the folder's label.
+ * The title of the list, first that applies: the chooser's own title for the shown folder;
+ * the route's title while the route names what is shown (at most 120 characters, not blank,
+ * no control characters; shown untrimmed); the title of the destination last chosen, while it
+ * is still the shown folder; else the folder's label.
  */
-export function listTitle(folder: string, acct: string, params: MailRouteParams): string {
+export function listTitle(
+  folder: string,
+  acct: string,
+  params: MailRouteParams,
+  sections: readonly { readonly items: readonly TitledDestination[] }[] = [],
+  remembered: TitledDestination | null = null,
+): string {
+  for (const section of sections) {
+    const found = section.items.find((entry) => entry.key === folder);
+    if (found) return found.title;
+  }
   const title = params.title;
   if (
     params.acct === acct &&
@@ -89,6 +107,7 @@ export function listTitle(folder: string, acct: string, params: MailRouteParams)
   ) {
     return title;
   }
+  if (remembered && remembered.key === folder) return remembered.title;
   return folderLabel(folder);
 }
 

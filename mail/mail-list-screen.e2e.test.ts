@@ -3,10 +3,23 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
 import { exportedApp, startRealHost, type RealHost } from '../desktop/test-support/real-host';
+import type { RecordedRequest } from '../test-server';
 
 const WEB_ROOT = exportedApp();
 // Set to a folder to keep a screenshot of the listed inbox.
 const SHOTS = process.env.ZENTALO_E2E_SHOTS;
+
+const queryOf = (request: RecordedRequest): Record<string, string> => Object.fromEntries(request.query);
+
+/**
+ * The platform offers the host no way to resize its window, so the test narrows the page
+ * through the window's own DevTools session.
+ */
+async function setViewport(real: RealHost, width: number, height: number): Promise<void> {
+  const window = real.platform.window as unknown as { session: { send(method: string, params: object): Promise<unknown> } } | null;
+  assert.ok(window, 'the host opened its window');
+  await window.session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+}
 
 // React only sees a typed value through the native setter and an input event.
 const PAGE_HELPERS = `
@@ -19,6 +32,12 @@ const PAGE_HELPERS = `
     },
     press(text) {
       const target = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === text);
+      return target ? (target.click(), true) : false;
+    },
+    // The last match, so a sheet wins over the panel beneath it.
+    pressLabelled(role, label) {
+      const found = [...document.querySelectorAll('[role="' + role + '"][aria-label="' + label + '"]')];
+      const target = found[found.length - 1];
       return target ? (target.click(), true) : false;
     },
   };
@@ -62,11 +81,72 @@ describe('the mail tab in the real window', { skip: WEB_ROOT === undefined ? 'no
     assert.ok(await evaluate<boolean>(`__mailListE2e.type('Zoeken in deze map', 'Factuur')`));
     const found = await until('the search results', async () => {
       const shown = await evaluate<string>('document.body.innerText');
-      return shown.includes('ZOEKRESULTATEN') && !shown.includes('Planning werf') ? shown : null;
+      // A new key may show an empty list for a moment before its load starts; wait for the rows.
+      return shown.includes('ZOEKRESULTATEN') && shown.includes('Factuur december') && !shown.includes('Planning werf') ? shown : null;
     });
     assert.match(found, /Factuur december/);
     const searches = real.server.requests.filter((r) => r.action === 'list_messages' && Object.fromEntries(r.query).search !== '');
     assert.deepEqual(searches.map((r) => Object.fromEntries(r.query).search), ['Factuur'], 'one load, for the whole text');
     if (SHOTS) await real.screenshot(join(SHOTS, 'mail-list-search.png'));
+  });
+
+  it('moves to another folder through the panel on a wide window and through the folder sheet on a narrow one', async () => {
+    const { evaluate, until } = real;
+    const bodyHas = (...texts: string[]) => async () => {
+      const shown = await evaluate<string>('document.body.innerText');
+      return texts.every((text) => shown.includes(text)) ? shown : null;
+    };
+    // 1280 px: the panel stands beside the list and loads the overview after the first list.
+    await until('the folder panel', bodyHas('Mappen en labels', 'Verzonden', 'Archief'));
+    const panelAsked = real.server.requests.filter((r) => r.action === 'list_folders').map(queryOf);
+    assert.deepEqual(
+      { acct: panelAsked[0]?.acct, navigation_refresh: panelAsked[0]?.navigation_refresh },
+      { acct: 'lotte@vandenbroeck-architecten.test', navigation_refresh: '0' },
+    );
+    assert.ok(await evaluate<boolean>(`__mailListE2e.pressLabelled('radio', 'Verzonden')`));
+    const sent = await until('the sent rows', bodyHas('Plannen verdieping'));
+    assert.doesNotMatch(sent, /Factuur december/);
+    assert.equal(await evaluate<string>(`document.querySelector('input[aria-label="Zoeken in deze map"]').value`), '', 'the search is emptied');
+    const sentList = real.server.requests.filter((r) => r.action === 'list_messages' && queryOf(r).folder === 'Sent');
+    assert.deepEqual(sentList.map((r) => queryOf(r).search), [''], 'one load of the chosen folder, without the old search');
+    if (SHOTS) await real.screenshot(join(SHOTS, 'mail-list-panel.png'));
+
+    // Narrow: no panel; the folder button opens the sheet and asks for fresh folder names.
+    await setViewport(real, 720, 900);
+    await until('the narrow header', async () => !(await evaluate<boolean>(`document.body.innerText.includes('Mappen en labels')`)));
+    const before = real.server.requests.filter((r) => r.action === 'list_folders').length;
+    assert.ok(await evaluate<boolean>(`__mailListE2e.pressLabelled('button', 'Map kiezen')`));
+    await until('the folder sheet', bodyHas('Mappen en labels', 'Archief'));
+    const asked = await until('a fresh list_folders', () => real.server.requests.filter((r) => r.action === 'list_folders').slice(before)[0]);
+    assert.equal(queryOf(asked).navigation_refresh, '1', 'opening the sheet raises the counter');
+    if (SHOTS) {
+      // The sheet slides in; the picture is taken once it stands still.
+      let lastTop = NaN;
+      await until('the sheet at rest', async () => {
+        const top = await evaluate<number>(`document.querySelector('[aria-label="Mapkiezer sluiten"][role="button"]:last-of-type')?.getBoundingClientRect().top ?? NaN`);
+        const still = top === lastTop;
+        lastTop = top;
+        return still;
+      });
+      await real.screenshot(join(SHOTS, 'mail-list-sheet.png'));
+    }
+    assert.ok(await evaluate<boolean>(`__mailListE2e.pressLabelled('radio', 'Archief')`));
+    const archive = await until('the archive rows', async () => {
+      const shown = await bodyHas('Oplevering project Wondelgem')();
+      return shown && !shown.includes('Mappen en labels') ? shown : null;
+    });
+    assert.match(archive, /Archief/);
+    if (SHOTS) await real.screenshot(join(SHOTS, 'mail-list-archive.png'));
+
+    // The mailbox sheet: another mailbox opens on its own INBOX.
+    assert.ok(await evaluate<boolean>(`__mailListE2e.pressLabelled('button', 'Mailbox kiezen')`));
+    await until('the mailbox sheet', bodyHas('Je mailboxen', 'lotte.vdbroeck@gmail.test'));
+    assert.ok(await evaluate<boolean>(`__mailListE2e.pressLabelled('radio', 'Lotte')`));
+    await until('the other inbox', async () => {
+      const shown = await bodyHas('12 berichten')();
+      return shown && !shown.includes('Je mailboxen') ? shown : null;
+    });
+    const otherInbox = real.server.requests.filter((r) => r.action === 'list_messages' && queryOf(r).acct === 'lotte.vdbroeck@gmail.test');
+    assert.deepEqual(otherInbox.map((r) => [queryOf(r).folder, queryOf(r).search]), [['INBOX', '']]);
   });
 });

@@ -36,6 +36,7 @@ import {
   listStatus,
   listTitle,
   mailTextScale,
+  navigationPanelShown,
   NO_ORIGIN_TEXT,
   pendingMailRoute,
   readingPaneEnabled,
@@ -45,6 +46,8 @@ import {
   type MailRouteParams,
   type ReadingPaneSelection,
 } from './mail-list-screen-model';
+import { MailboxSheet, MailNavigationPanel, MailNavigationSheet, useFolderPickers } from './folder-picker';
+import type { FolderChoice } from './folder-picker-model';
 import { useMailboxSelection } from './mailbox-selection';
 import { hasViewPrefix, mailKey, type MailListRow } from './mail-model';
 import { MailIconButton } from './mail-widgets';
@@ -177,7 +180,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const selection = useMailboxSelection(api, userId, accounts);
   const [, render] = useReducer((n: number) => n + 1, 0);
 
-  const [folderChoice, setFolderChoice] = useState<{ acct: string; folder: string } | null>(null);
+  const [folderChoice, setFolderChoice] = useState<FolderChoice | null>(null);
   const [searchText, setSearchText] = useState('');
   const [committedSearch, setCommittedSearch] = useState('');
   const [readingSelection, setReadingSelection] = useState<ReadingPaneSelection | null>(null);
@@ -227,26 +230,6 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
     ),
   );
 
-  // Route parameters: applied once per distinct mailbox, folder and `open`.
-  const routeText = route ? JSON.stringify(route) : '';
-  const { choose } = selection;
-  useEffect(() => {
-    if (!routeText || !sessionReady || !selection.ready) return;
-    let dropped = false;
-    queueMicrotask(() => {
-      if (dropped) return;
-      const wanted = JSON.parse(routeText) as { acct: string; folder: string; applied: string };
-      if (!choose(wanted.acct, 'single')) return;
-      setFolderChoice({ acct: wanted.acct, folder: wanted.folder });
-      setSearchText('');
-      setCommittedSearch('');
-      setAppliedRoute(wanted.applied);
-    });
-    return () => {
-      dropped = true;
-    };
-  }, [routeText, sessionReady, selection.ready, choose]);
-
   useEffect(() => {
     const trimmed = searchText.trim();
     if (trimmed === committedSearch) return;
@@ -259,12 +242,63 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const { list } = state;
   const pendingWrite = api.hasPendingWrites;
   const readingPane = readingPaneEnabled(desktopBridge() !== null, preferences.mailLayout, width);
+  const panelShown = navigationPanelShown(width);
+
+  const clearSearch = useCallback(() => {
+    setSearchText('');
+    setCommittedSearch('');
+  }, []);
+  const forgetReading = useCallback(() => setReadingSelection(null), []);
+  const navigate = useCallback(
+    (pathname: '/workspace' | '/settings-detail', routeParams: { readonly section: string }) =>
+      router.push({ pathname, params: { section: routeParams.section } }),
+    [router],
+  );
+  const pickers = useFolderPickers({
+    api,
+    accounts,
+    choice: { acct, folder },
+    sessionReady,
+    selection,
+    routePending,
+    panelShown,
+    loadedMailbox: state.loadedMailbox,
+    onChoice: setFolderChoice,
+    onClearSearch: clearSearch,
+    onForgetReading: forgetReading,
+    navigate,
+  });
+  const sheetOpen = pickers.sheet !== 'none';
+
+  // Route parameters: applied once per distinct mailbox, folder and `open`.
+  const routeText = route ? JSON.stringify(route) : '';
+  const { choose } = selection;
+  const { resetFolderNames } = pickers;
+  useEffect(() => {
+    if (!routeText || !sessionReady || !selection.ready) return;
+    let dropped = false;
+    queueMicrotask(() => {
+      if (dropped) return;
+      const wanted = JSON.parse(routeText) as { acct: string; folder: string; applied: string };
+      if (!choose(wanted.acct, 'single')) return;
+      setFolderChoice({ acct: wanted.acct, folder: wanted.folder });
+      resetFolderNames();
+      setSearchText('');
+      setCommittedSearch('');
+      setAppliedRoute(wanted.applied);
+    });
+    return () => {
+      dropped = true;
+    };
+  }, [routeText, sessionReady, selection.ready, choose, resetFolderNames]);
+
   const paneMessage = scopedReadingMessage(readingSelection, token, key, sessionReady);
   const paneRow = paneMessage ? list.rows.find((row) => mailKey(row, acct, folder) === mailKey(paneMessage)) : undefined;
   const shownMessage = paneRow ? paneMessage : undefined;
   const form = headerForm(readingPane, height);
   const scale = mailTextScale(preferences.textSize);
-  const title = listTitle(folder, acct, params);
+  const title = listTitle(folder, acct, params, pickers.navigation.sections, pickers.remembered);
+  const destination = pickers.navigation.sections.flatMap((section) => section.items).find((entry) => entry.key === folder);
   const account = accounts.find((a) => a.username === acct);
 
   const openMessage = useCallback(
@@ -292,24 +326,26 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const renderedAt = useMemo(() => Date.now(), [list]);
 
   const compose = useCallback(() => router.push({ pathname: '/compose', params: { acct } }), [router, acct]);
-  const clearSearch = () => {
-    setSearchText('');
-    setCommittedSearch('');
-  };
 
   useDesktopShortcuts(
     {
       new: () => {
-        if (sessionReady && acct !== '' && !api.hasPendingWrites) compose();
+        if (!sheetOpen && sessionReady && acct !== '' && !api.hasPendingWrites) compose();
       },
-      search: () => searchRef.current?.focus(),
+      search: () => {
+        if (!sheetOpen) searchRef.current?.focus();
+      },
       refresh: () => {
         if (!bulkRunning) loader.refresh();
       },
-      // `folders` opens the folder sheet, which belongs to the folder navigation.
-      close: () => setReadingSelection(null),
+      folders: pickers.openFolderSheet,
+      close: () => {
+        if (sheetOpen) pickers.closeSheet();
+        else setReadingSelection(null);
+      },
     },
-    folder !== 'OUTBOX' && !shownMessage,
+    // While the pane shows a message its reader takes the keys, unless a sheet stands over it.
+    folder !== 'OUTBOX' && (!shownMessage || sheetOpen),
   );
 
   // Sampled by the list itself (scrollEventThrottle); the offset reaches the store at clean-up.
@@ -325,7 +361,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
       <Page>
         <View style={styles.start}>
           <Text style={styles.startText}>{t('Dit onderdeel is nog niet beschikbaar.')}</Text>
-          <Button title="Terug" onPress={() => setFolderChoice({ acct, folder: 'INBOX' })} />
+          <Button title="Terug" onPress={() => pickers.chooseFolder('INBOX')} />
         </View>
       </Page>
     );
@@ -336,19 +372,17 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   );
   const composeButton = <MailIconButton label={t('Nieuw bericht schrijven')} icon="add" active onPress={compose} />;
   const mailboxName = account?.display_name || acct || (selection.ready ? t('Geen mailbox') : t('Mailbox laden…'));
-  // The mailbox and folder buttons open the pickers of the folder navigation; until those
-  // are built they only say what is shown.
   const mailboxButton = (
-    <View accessibilityLabel={t('Mailbox kiezen')} style={styles.chip}>
+    <Pressable accessibilityRole="button" accessibilityLabel={t('Mailbox kiezen')} onPress={pickers.openMailboxSheet} style={styles.chip}>
       <View style={[styles.dot, { backgroundColor: account?.color || colors.accent }]} />
       <Text numberOfLines={1} style={styles.chipText}>{mailboxName}</Text>
-    </View>
+    </Pressable>
   );
   const folderButton = (
-    <View accessibilityLabel={t('Map kiezen')} style={styles.chip}>
+    <Pressable accessibilityRole="button" accessibilityLabel={t('Map kiezen')} onPress={pickers.openFolderSheet} style={styles.chip}>
       <Ionicons name="folder-outline" size={16} color={colors.accent} />
       <Text numberOfLines={1} style={styles.chipText}>{title}</Text>
-    </View>
+    </Pressable>
   );
   const searchRow = (
     <View style={styles.searchRow}>
@@ -423,7 +457,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
             <Text style={styles.eyebrow}>{t('MAILBOX')}</Text>
             <Text accessibilityRole="header" numberOfLines={2} style={styles.title}>{title}</Text>
             {hasViewPrefix(folder) ? (
-              <Text style={styles.subtitle}>{t('Over je gekoppelde mailboxen')}</Text>
+              <Text style={styles.subtitle}>{destination?.subtitle || t('Over je gekoppelde mailboxen')}</Text>
             ) : null}
           </View>
           {composeButton}
@@ -516,14 +550,28 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
           ListFooterComponent={footer}
         />
       )}
-      {/* The toast, the row menu and the mailbox and folder sheets are drawn here by their parts. */}
+      {/* The toast and the row menu are drawn here by their parts. */}
+      <MailboxSheet
+        visible={pickers.sheet === 'mailbox'}
+        accounts={accounts}
+        selected={acct}
+        onChoose={pickers.chooseMailbox}
+        onClose={pickers.closeSheet}
+      />
+      <MailNavigationSheet visible={pickers.sheet === 'folder'} onClose={pickers.closeSheet} {...pickers.navigation} />
     </View>
   );
 
   return (
     <Page bottom={false}>
       <View style={styles.workspace}>
-        {/* The folder navigation panel stands here when navigationPanelShown(width). */}
+        {panelShown ? (
+          <MailNavigationPanel
+            {...pickers.navigation}
+            compact={readingPane}
+            mailboxes={readingPane ? { accounts, selected: acct, onSelect: (username) => pickers.chooseMailbox(username, true) } : undefined}
+          />
+        ) : null}
         {listColumn}
         {readingPane ? (
           <View accessibilityLabel={t('Leesvenster')} style={styles.pane}>
