@@ -51,13 +51,8 @@ export interface ContactForm {
   is_vip: boolean;
 }
 
-export interface ContactFields {
-  email: string;
-  display_name: string;
-  company_name: string;
-  phone: string;
-  tags: string;
-  notes: string;
+/** The same fields as the server takes them: the VIP flag as 1 or 0. */
+export interface ContactFields extends Omit<ContactForm, 'is_vip'> {
   is_vip: 1 | 0;
 }
 

@@ -18,6 +18,7 @@ import { createPrintService } from './lib/printing';
 import { ProviderAuthHandOff } from './lib/provider-auth';
 import { createDeletionStatusRelay, DELETION_STATUS_PATH } from './lib/deletion-receipt';
 import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
+import { createMailLinkNavigation, hostLinkActions, linkQuestionActive } from './lib/mail-links';
 import { bridgeScriptSource } from './bridge-script';
 import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
 import { applicationMenu, trayMenu, type MenuActions } from './main-menu';
@@ -394,7 +395,28 @@ export class Host {
           helloWindowHandle({ window: this.liveWindow(), screenLocked: this.privacy.systemLocked, suspended: this.privacy.systemSuspended }),
       }),
       notifications,
+      frameNavigation: this.mailLinkNavigation(),
     };
+  }
+
+  /** Links of the mail reader become a question, then the browser; the window is read live. */
+  private mailLinkNavigation(): NonNullable<HostServices['frameNavigation']> {
+    const platform = this.platform;
+    const active = (): boolean =>
+      linkQuestionActive({
+        privacyLocked: this.privacyLocked,
+        systemLocked: this.privacy.systemLocked,
+        systemSuspended: this.privacy.systemSuspended,
+        quitting: this.quitting,
+        window: this.liveWindow(),
+      });
+    return createMailLinkNavigation(
+      {
+        mainFrameId: () => this.liveWindow()?.mainFrameId() ?? null,
+        frame: (frameId) => this.liveWindow()?.frame(frameId) ?? null,
+      },
+      hostLinkActions({ dialogs: platform.dialogs, shell: platform.shell, uiLanguage: () => this.uiLanguage, active }),
+    );
   }
 
   /**

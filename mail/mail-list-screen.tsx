@@ -52,7 +52,7 @@ import { useMailboxSelection } from './mailbox-selection';
 import { hasViewPrefix, mailKey, type MailListRow } from './mail-model';
 import { MailIconButton } from './mail-widgets';
 import { MailRow } from './message-row';
-import { MessageScreen } from './unbuilt-screens';
+import { MessageScreen } from './message-screen';
 
 export interface MailScreenProps {
   readonly api: MobileApi;
@@ -576,7 +576,18 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         {readingPane ? (
           <View accessibilityLabel={t('Leesvenster')} style={styles.pane}>
             {shownMessage ? (
-              <MessageScreen key={`${token}\n${mailKey(shownMessage)}`} uid={shownMessage.uid} acct={shownMessage.acct} folder={shownMessage.folder} />
+              <MessageScreen
+                key={`${token}\n${mailKey(shownMessage)}`}
+                api={api}
+                uid={shownMessage.uid}
+                acct={shownMessage.acct}
+                folder={shownMessage.folder}
+                flagged={paneRow?.flagged}
+                onFolders={pickers.openFolderSheet}
+                onClose={forgetReading}
+                onSearch={() => searchRef.current?.focus()}
+                shortcutsEnabled={!sheetOpen}
+              />
             ) : (
               <View style={styles.paneEmpty}>
                 <Ionicons name="mail-open-outline" size={44} color={colors.muted} />

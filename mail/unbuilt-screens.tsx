@@ -4,17 +4,6 @@
  */
 import { UnavailableScreen } from '../core/unavailable-screen';
 
-export interface MessageScreenProps {
-  readonly uid: number;
-  readonly acct: string;
-  readonly folder: string;
-  readonly expectedValidity?: number;
-}
-
-export function MessageScreen(_props: MessageScreenProps) {
-  return <UnavailableScreen />;
-}
-
 /** The `/compose` route's content. */
 export function ComposeRoute() {
   return <UnavailableScreen />;

@@ -19,10 +19,8 @@ import { ThemeProvider, useTheme, useThemedStyles } from '../core/theme';
 import { Loading, NativeScreen } from '../core/widgets';
 import { CalendarReminderObserver } from '../settings/calendar-reminder-observer';
 import { DesktopNotificationObserver } from '../settings/desktop-notification-observer';
-import {
-  DesktopUpdateObserver,
-  PushObserver,
-} from '../settings/unbuilt-screens';
+import { DesktopUpdateObserver } from '../settings/desktop-updates';
+import { PushObserver } from '../settings/push-screen';
 import { clearPresentedNotifications } from '../settings/notification-cleanup';
 import { clearMailPreview, restoreMailPreview } from '../mail/mail-preview';
 import { clearMailboxSelection } from '../mail/mailbox-selection';

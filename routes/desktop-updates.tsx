@@ -1,3 +1,3 @@
-import { DesktopUpdatesScreen } from '../settings/unbuilt-screens';
+import { DesktopUpdatesScreen } from '../settings/desktop-updates';
 
 export default DesktopUpdatesScreen;

@@ -1,5 +1,5 @@
 import { NativeScreen } from '../core/widgets';
-import { PushScreen } from '../settings/unbuilt-screens';
+import { PushScreen } from '../settings/push-screen';
 
 export default function PushRoute() {
   return (

@@ -1,6 +1,5 @@
 /**
- * The settings and account screens, and the root layout's observers, that are not in this build
- * yet. The observers render nothing, as the real ones do on the desktop when idle.
+ * The settings and account screens that are not in this build yet.
  */
 import type { MobileApi } from '../core/api/mobile-api';
 import type { MailAccount } from '../core/session-provider';
@@ -19,20 +18,4 @@ export interface SettingsDetailScreenProps {
 
 export function SettingsDetailScreen(_props: SettingsDetailScreenProps) {
   return <UnavailableScreen />;
-}
-
-export function PushScreen() {
-  return <UnavailableScreen />;
-}
-
-export function DesktopUpdatesScreen() {
-  return <UnavailableScreen />;
-}
-
-export function PushObserver() {
-  return null;
-}
-
-export function DesktopUpdateObserver() {
-  return null;
 }

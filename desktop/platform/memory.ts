@@ -9,7 +9,7 @@ import type {
   NotificationOptions, OpenDialogOptions, Platform, PlatformApp, PlatformOS, PowerEvent, PowerMonitor, Printing,
   PrintToPdfOptions, Refusal, RefusableEvent, RenderProcessGoneDetails, SafeStorage, SaveDialogOptions,
   SchemeHandler, SchemeRequestInfo, Shell, ShownNotification, Tray, TrayFacility, Unsubscribe, UpdaterFacility,
-  WindowEvents, WindowOptions, WindowsHelloFacility,
+  WindowEvents, WindowFrame, WindowOptions, WindowsHelloFacility,
 } from './types';
 import { joinRunning, refusable } from './events';
 
@@ -389,6 +389,21 @@ export class MemoryWindow implements AppWindow {
   currentURL(): string {
     return this.url;
   }
+  /** Child frames as a test scripts them (`setFrame`); the top frame is always 'main'. */
+  private readonly childFrames = new Map<string, WindowFrame>();
+  mainFrameId(): string | null {
+    return this.destroyed ? null : 'main';
+  }
+  frame(frameId: string): WindowFrame | null {
+    if (this.destroyed) return null;
+    if (frameId === 'main') return { name: '', url: this.url, parentId: null };
+    return this.childFrames.get(frameId) ?? null;
+  }
+  /** Adds, replaces or (null) removes a child frame. */
+  setFrame(frameId: string, frame: WindowFrame | null): void {
+    if (frame === null) this.childFrames.delete(frameId);
+    else this.childFrames.set(frameId, frame);
+  }
   async show(): Promise<void> {
     if (this.destroyed) return;
     if (this.minimized) await this.restore();
@@ -497,8 +512,14 @@ export class MemoryWindow implements AppWindow {
     }
   }
   /** A frame navigation: goes through the navigation policy; refused ones are recorded. */
-  async simulateNavigation(url: string, isMainFrame = true, frameId = isMainFrame ? 'main' : 'child-1'): Promise<'allow' | 'cancel'> {
-    const navigation: NavigationRequest = { url, isMainFrame, frameId };
+  /** `initiatorFrameId`: the frame that asked for it; absent as when the engine cannot tell. */
+  async simulateNavigation(
+    url: string,
+    isMainFrame = true,
+    frameId = isMainFrame ? 'main' : 'child-1',
+    initiatorFrameId?: string | null,
+  ): Promise<'allow' | 'cancel'> {
+    const navigation: NavigationRequest = initiatorFrameId === undefined ? { url, isMainFrame, frameId } : { url, isMainFrame, frameId, initiatorFrameId };
     const policy = this.options.navigationPolicy ?? ((n: NavigationRequest) => (isAppUrl(n.url) ? 'allow' : 'cancel'));
     const verdict = isAppUrl(url) ? await policy(navigation) : 'cancel';
     if (verdict !== 'allow') this.owner.refuse({ kind: 'navigation', target: url });
@@ -763,18 +784,23 @@ export class MemoryPlatform implements Platform {
   }
 }
 
+/** The main window's title and geometry, for test windows that stand in for it. */
+export const TEST_WINDOW_FRAME = {
+  title: 'Zentalo',
+  width: 1280,
+  height: 850,
+  minWidth: 740,
+  minHeight: 600,
+  backgroundColor: '#f4f6f8',
+} as const satisfies Partial<WindowOptions>;
+
 /** A ready platform with one window already open on the given URL (default none loaded). */
 export async function memoryPlatformWithWindow(
   options: MemoryPlatformOptions & { window?: Partial<WindowOptions>; url?: string } = {},
 ): Promise<{ platform: MemoryPlatform; window: MemoryWindow }> {
   const platform = new MemoryPlatform(options);
   const window = await platform.createWindow({
-    title: 'Zentalo',
-    width: 1280,
-    height: 850,
-    minWidth: 740,
-    minHeight: 600,
-    backgroundColor: '#f4f6f8',
+    ...TEST_WINDOW_FRAME,
     bridgeScript: '() => {}',
     bridgeArgs: [],
     javascriptDialog: async () => ({ accept: false }),

@@ -179,6 +179,20 @@ export interface NavigationRequest {
   readonly url: string;
   readonly isMainFrame: boolean;
   readonly frameId: string;
+  /**
+   * The frame whose document asked for the navigation, where the engine tells it; null or
+   * absent when it cannot (a reload, the browser's own navigations).
+   */
+  readonly initiatorFrameId?: string | null;
+}
+
+/** One frame of the window as it is now. */
+export interface WindowFrame {
+  /** The frame's `name`. */
+  readonly name: string;
+  /** Mapped URL of its current document (`about:srcdoc` for a source-document frame). */
+  readonly url: string;
+  readonly parentId: string | null;
 }
 
 /**
@@ -257,6 +271,10 @@ export interface AppWindow {
   loadURL(url: string): Promise<void>;
   /** Mapped URL of the top frame's current document. */
   currentURL(): string;
+  /** Id of the top frame, or null before the first document. */
+  mainFrameId(): string | null;
+  /** A frame of the window read now, or null when it is gone or unknown. */
+  frame(frameId: string): WindowFrame | null;
   show(): Promise<void>;
   /** Hides where the OS allows it, else minimises (the nearest state). */
   hide(): Promise<void>;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../platform/chromium';
 import type { ChromiumWindow } from '../platform/chromium/window';
+import { TEST_WINDOW_FRAME } from '../platform/memory';
 import type { JavaScriptDialogHandler, Refusal, SchemeHandler, WindowOptions } from '../platform/types';
 import { serveDirectory } from './serve-directory';
 
@@ -58,12 +59,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   platform.scheme.handle(handler);
   await platform.app.whenReady();
   const window = await platform.createWindow({
-    title: 'Zentalo',
-    width: 1280,
-    height: 850,
-    minWidth: 740,
-    minHeight: 600,
-    backgroundColor: '#f4f6f8',
+    ...TEST_WINDOW_FRAME,
     bridgeScript: options.bridgeScript ?? TEST_BRIDGE_SCRIPT,
     bridgeArgs: options.bridgeArgs ?? [],
     javascriptDialog: async (dialog) => {

@@ -16,6 +16,8 @@ import account from './account';
 import mailList from './mail-list';
 import mailRow from './mail-row';
 import notify from './notify';
+import message from './message';
+import settingsScreens from './settings-screens';
 
 /**
  * Every fragment of the dictionaries; a key may appear in one fragment only.
@@ -40,4 +42,6 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   mailList,
   mailRow,
   notify,
+  message,
+  settingsScreens,
 ];

@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import type Protocol from 'devtools-protocol';
 import type {
   AppWindow, BridgeSender, ExternalRequestHandler, JavaScriptDialog, NavigationPolicy, Refusal,
-  SchemeHandler, Unsubscribe, WindowEvents, WindowOptions,
+  SchemeHandler, Unsubscribe, WindowEvents, WindowFrame, WindowOptions,
 } from '../types';
 import { refusable } from '../events';
 import { CdpConnection, CdpSession } from './cdp';
@@ -36,6 +36,8 @@ export interface Accelerator {
 interface FrameInfo {
   url: string;
   parentId?: string;
+  /** The frame's `name` (empty until its first document is reported). */
+  name?: string;
   /** The document's security origin as Chromium reports it ("null" when opaque). */
   origin?: string;
 }
@@ -51,6 +53,11 @@ const DENIED_PERMISSIONS = [
 /** 8 Mi UTF-16 units: at most 48 MiB of JSON even if every unit were escaped as \uXXXX. */
 const DELIVERY_PART_UNITS = 8 * 1024 * 1024;
 
+function stripFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 const defaultNavigationPolicy: NavigationPolicy = (navigation) => (toPageURL(navigation.url) ? 'allow' : 'cancel');
 
 type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
@@ -62,10 +69,18 @@ export class ChromiumWindow implements AppWindow {
     'ready-to-show': new Set(), 'did-finish-load': new Set(), close: new Set(), closed: new Set(), 'render-process-gone': new Set(),
   };
   private readonly frames = new Map<string, FrameInfo>();
+  /**
+   * The last navigation each frame was asked for, and by whom: Chromium reports the request
+   * (`Page.frameRequestedNavigation`) to the session of the renderer that made it, before
+   * the paused document request (measured), but the paused request names no initiator.
+   */
+  private readonly requestedNavigations = new Map<string, { url: string; initiatorFrameId: string }>();
+  /** Sessions of child frames in processes of their own → the frame each one roots. */
+  private readonly frameSessions = new Map<string, { rootFrameId: string; off: Unsubscribe[] }>();
   /** Our isolated world's execution contexts → their frame. */
   private readonly contexts = new Map<number, string>();
   private mainFrameContext: number | null = null;
-  private mainFrameId = '';
+  private topFrameId = '';
   private windowId: number | null = null;
   private destroyed = false;
   private focused = false;
@@ -147,11 +162,15 @@ export class ChromiumWindow implements AppWindow {
     const page = targetInfos.find((t) => t.type === 'page');
     if (!page) throw new Error('Chromium opened no window');
     this.targetId = page.targetId;
-    this.mainFrameId = page.targetId;
+    this.topFrameId = page.targetId;
     const { sessionId } = await c.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     this.session = new CdpSession(c, sessionId);
 
-    c.on('Target.attachedToTarget', (event) => void this.onAttached(event));
+    c.on('Target.attachedToTarget', (event, parentSession) => void this.onAttached(event, parentSession));
+    c.on('Target.detachedFromTarget', ({ sessionId }) => {
+      for (const off of this.frameSessions.get(sessionId)?.off ?? []) off();
+      this.frameSessions.delete(sessionId);
+    });
     c.on('Target.targetDestroyed', (event) => {
       if (event.targetId === this.targetId) this.markClosed();
     });
@@ -165,19 +184,30 @@ export class ChromiumWindow implements AppWindow {
 
     const s = this.session;
     s.on('Page.frameNavigated', ({ frame }) => {
-      this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId, origin: frame.securityOrigin });
-      if (!frame.parentId) this.mainFrameId = frame.id;
+      this.recordFrame(frame);
+      if (!frame.parentId) this.topFrameId = frame.id;
+    });
+    s.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
+      if (!this.frames.has(frameId)) this.frames.set(frameId, { url: 'about:blank', parentId: parentFrameId, name: '' });
+    });
+    // Frames of this renderer asked for it: the top frame, or a same-process child frame
+    // (which this session cannot tell apart, so it counts as the top frame's request).
+    s.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      this.requestedNavigations.set(frameId, { url, initiatorFrameId: this.topFrameId });
     });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       const info = this.frames.get(frameId);
       if (info) info.url = url;
     });
-    s.on('Page.frameDetached', ({ frameId }) => {
+    s.on('Page.frameDetached', ({ frameId, reason }) => {
+      // "swap" hands the frame to a process of its own; it lives on there.
+      if (reason === 'swap') return;
       this.frames.delete(frameId);
+      this.requestedNavigations.delete(frameId);
     });
     s.on('Page.loadEventFired', () => this.onLoad());
     s.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (frameId === this.mainFrameId && name === 'firstPaint' && !this.shownOnce && toHostURL(this.frames.get(frameId)?.url ?? '')) {
+      if (frameId === this.topFrameId && name === 'firstPaint' && !this.shownOnce && toHostURL(this.frames.get(frameId)?.url ?? '')) {
         this.shownOnce = true;
         this.emit('ready-to-show');
       }
@@ -206,6 +236,9 @@ export class ChromiumWindow implements AppWindow {
     await s.send('Page.addScriptToEvaluateOnNewDocument', {
       source: mainWorldSource(this.constants, this.options.bridgeScript, this.options.bridgeArgs),
     });
+    // Sandboxed child frames run in processes of their own; only their sessions report their
+    // names, documents and the navigations they ask for.
+    await s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
     const { windowId } = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
@@ -217,12 +250,13 @@ export class ChromiumWindow implements AppWindow {
     const c = this.connection;
     const { requestId, request } = event;
     try {
-      const isMainFrame = event.frameId === this.mainFrameId;
+      const isMainFrame = event.frameId === this.topFrameId;
       const hostUrl = toHostURL(request.url);
       if (event.resourceType === 'Document') {
         const mapped = hostUrl ?? request.url;
         const policy = this.options.navigationPolicy ?? defaultNavigationPolicy;
-        const verdict = hostUrl ? await policy({ url: mapped, isMainFrame, frameId: event.frameId }) : 'cancel';
+        const initiatorFrameId = this.navigationInitiator(event.frameId, request.url);
+        const verdict = hostUrl ? await policy({ url: mapped, isMainFrame, frameId: event.frameId, initiatorFrameId }) : 'cancel';
         if (verdict !== 'allow') {
           this.host.refuse({ kind: 'navigation', target: mapped });
           await cancelNavigation(c, requestId);
@@ -281,10 +315,79 @@ export class ChromiumWindow implements AppWindow {
 
   // --- targets, crashes, dialogs -----------------------------------------------------
 
-  private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  // --- frames -----------------------------------------------------------------------
+
+  /**
+   * `ownProcess`: reported by a child frame's own session. Only sandboxed frames of the app
+   * run apart from it, and their sessions do not report them as opaque (taken at their word,
+   * a sandboxed frame's no-cors GET passed as the app's), so such a frame counts as opaque.
+   */
+  private recordFrame(frame: Protocol.Page.Frame, ownProcess = false): void {
+    const known = this.frames.get(frame.id);
+    this.frames.set(frame.id, {
+      url: frame.url + (frame.urlFragment ?? ''),
+      parentId: frame.parentId ?? known?.parentId,
+      origin: ownProcess ? 'null' : frame.securityOrigin,
+      name: frame.name ?? '',
+    });
+  }
+
+  /** Who asked for this document request of the frame; null when no renderer reported asking. */
+  private navigationInitiator(frameId: string, url: string): string | null {
+    const requested = this.requestedNavigations.get(frameId);
+    if (!requested) return null;
+    this.requestedNavigations.delete(frameId);
+    return stripFragment(requested.url) === stripFragment(url) ? requested.initiatorFrameId : null;
+  }
+
+  mainFrameId(): string | null {
+    return this.destroyed || this.topFrameId === '' ? null : this.topFrameId;
+  }
+
+  frame(frameId: string): WindowFrame | null {
+    const info = this.destroyed ? undefined : this.frames.get(frameId);
+    if (!info) return null;
+    return { name: info.name ?? '', url: mapURLForHost(info.url), parentId: info.parentId ?? null };
+  }
+
+  /** A child frame's own process: followed for its documents and requests, never scripted. */
+  private async watchFrameSession(sessionId: string, rootFrameId: string): Promise<void> {
+    const c = this.connection;
+    const inSession = <T>(listener: (params: T) => void) => (params: T, from: string | undefined) => {
+      if (from === sessionId) listener(params);
+    };
+    const off = [
+      c.on('Page.frameNavigated', inSession(({ frame }: Protocol.Page.FrameNavigatedEvent) => this.recordFrame(frame, true))),
+      c.on('Page.frameRequestedNavigation', inSession(({ frameId, url }: Protocol.Page.FrameRequestedNavigationEvent) => {
+        this.requestedNavigations.set(frameId, { url, initiatorFrameId: rootFrameId });
+      })),
+      c.on('Page.frameDetached', inSession(({ frameId, reason }: Protocol.Page.FrameDetachedEvent) => {
+        if (reason !== 'swap' && frameId !== rootFrameId) this.frames.delete(frameId);
+      })),
+    ];
+    this.frameSessions.set(sessionId, { rootFrameId, off });
+    await c.send('Page.enable', undefined, sessionId);
+    // The frame's first document may have been committed before the session was followed.
+    const { frameTree } = await c.send('Page.getFrameTree', undefined, sessionId);
+    const record = (tree: Protocol.Page.FrameTree): void => {
+      this.recordFrame(tree.frame, true);
+      for (const child of tree.childFrames ?? []) record(child);
+    };
+    record(frameTree);
+    await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId);
+  }
+
+  private async onAttached(event: Protocol.Target.AttachedToTargetEvent, parentSession?: string): Promise<void> {
     const { sessionId, targetInfo, waitingForDebugger } = event;
     if (targetInfo.targetId === this.targetId) return;
     const c = this.connection;
+    const fromWindow = parentSession !== undefined && (parentSession === this.session.sessionId || this.frameSessions.has(parentSession));
+    if (targetInfo.type === 'iframe' && fromWindow) {
+      // A frame that cannot be followed still runs: it is resumed whatever happens.
+      await this.watchFrameSession(sessionId, targetInfo.targetId).catch(() => undefined);
+      if (waitingForDebugger) await c.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
+      return;
+    }
     if (waitingForDebugger) await c.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
     if (targetInfo.type === 'page') {
       this.host.refuse({ kind: 'new-window', target: mapURLForHost(targetInfo.url) });
@@ -334,7 +437,7 @@ export class ChromiumWindow implements AppWindow {
     if (!frameId || context.name !== this.worldName) return;
     if (context.origin !== PAGE_ORIGIN) return;
     this.contexts.set(context.id, frameId);
-    if (frameId === this.mainFrameId) {
+    if (frameId === this.topFrameId) {
       this.mainFrameContext = context.id;
       this.grantActivation(context.id);
       this.sendAccelerators();
@@ -371,7 +474,7 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     if (!message || typeof message !== 'object') return;
-    const isMainFrame = frameId === this.mainFrameId;
+    const isMainFrame = frameId === this.topFrameId;
     if (message.t === 'ev' && isMainFrame) {
       this.onPageEvent(String(message.e));
       return;
@@ -499,7 +602,7 @@ export class ChromiumWindow implements AppWindow {
 
   private onLoad(): void {
     this.crashed = false;
-    const url = this.frames.get(this.mainFrameId)?.url ?? '';
+    const url = this.frames.get(this.topFrameId)?.url ?? '';
     if (this.mainFrameContext !== null) this.grantActivation(this.mainFrameContext);
     const waiters = this.loadWaiters;
     this.loadWaiters = [];
@@ -525,7 +628,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   currentURL(): string {
-    return mapURLForHost(this.frames.get(this.mainFrameId)?.url ?? '');
+    return mapURLForHost(this.frames.get(this.topFrameId)?.url ?? '');
   }
 
   async show(): Promise<void> {

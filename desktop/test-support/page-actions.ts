@@ -1,0 +1,126 @@
+// What a screen test does in the window: type into a labelled field, press a control by its
+// text, read the page. Each call carries its own helpers, so a call right after a navigation
+// (a new document without them) still works; a call between documents throws, which
+// RealHost.until counts as not yet.
+import { after, before } from 'node:test';
+import { join } from 'node:path';
+import { startRealHost, type RealHost, type RealHostOptions } from './real-host';
+
+// React only sees a typed value through the native setter and an input event; a plain
+// `input.value = …` is overwritten by the next render.
+const HELPERS = `({
+  field(label) { return document.querySelector('input[aria-label="' + label + '"]'); },
+  controls(role) { return [...document.querySelectorAll('[role="' + role + '"]')]; },
+  control(role, text) {
+    return this.controls(role).find((el) => el.textContent.trim() === text || el.getAttribute('aria-label') === text);
+  },
+  type(label, value) {
+    const input = this.field(label);
+    if (!input) return false;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return true;
+  },
+  press(role, text) {
+    const target = this.control(role, text);
+    if (!target) return false;
+    target.click();
+    return true;
+  },
+  value(label) { const input = this.field(label); return input ? input.value : null; },
+  disabled(text) {
+    const target = this.control('button', text);
+    return target ? target.getAttribute('aria-disabled') === 'true' || target.disabled === true : null;
+  },
+  selected() { return this.controls('button').filter((el) => el.getAttribute('aria-selected') === 'true').map((el) => el.textContent.trim()); },
+  tabs() {
+    return [...document.querySelectorAll('[role="tab"], a[href^="/"]')].map((el) => el.getAttribute('aria-label') || el.textContent.trim());
+  },
+  text() { return document.body.innerText; },
+})`;
+
+type Evaluate = <T>(expression: string) => Promise<T>;
+
+export interface PageActions {
+  /** False when no input carries that aria-label. */
+  type(label: string, value: string): Promise<boolean>;
+  /** Clicks the first control of the role whose text or aria-label is `text`; false when none. */
+  press(text: string, role?: 'button' | 'link' | 'checkbox' | 'tab'): Promise<boolean>;
+  hasField(label: string): Promise<boolean>;
+  /** The input's current value; null when there is no such input. */
+  value(label: string): Promise<string | null>;
+  /** Whether the button with that text is disabled; null when there is none. */
+  disabled(text: string): Promise<boolean | null>;
+  /** Texts of the buttons marked selected (segmented controls). */
+  selected(): Promise<string[]>;
+  /** Names of the tabs and in-app links shown. */
+  tabs(): Promise<string[]>;
+  text(): Promise<string>;
+  /** The page's visible text includes `fragment`. */
+  shows(fragment: string): Promise<boolean>;
+  pathname(): Promise<string>;
+  /** Navigates within the app; the old document may vanish before the call answers. */
+  go(path: string): Promise<void>;
+}
+
+export function pageActions(evaluate: Evaluate): PageActions {
+  const call = <T>(method: string, ...args: unknown[]) =>
+    evaluate<T>(`${HELPERS}.${method}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`);
+  return {
+    type: (label, value) => call('type', label, value),
+    press: (text, role = 'button') => call('press', role, text),
+    hasField: async (label) => (await call<string | null>('value', label)) !== null,
+    value: (label) => call('value', label),
+    disabled: (text) => call('disabled', text),
+    selected: () => call('selected'),
+    tabs: () => call('tabs'),
+    text: () => call('text'),
+    shows: async (fragment) => (await call<string>('text')).includes(fragment),
+    pathname: () => evaluate<string>('location.pathname'),
+    go: async (path) => {
+      await evaluate(`location.assign(${JSON.stringify(path)})`).catch(() => undefined);
+    },
+  };
+}
+
+/** Fills the login form and presses the sign-in button; true when all three steps found their control. */
+export async function submitLogin(page: PageActions, email: string, password: string): Promise<boolean> {
+  return (await page.type('E-mailadres', email)) && (await page.type('Wachtwoord', password)) && page.press('Aanmelden');
+}
+
+export interface ScreenSuite {
+  /** The running host; only inside tests (after the suite's `before`). */
+  readonly real: RealHost;
+  readonly page: PageActions;
+  /** Keeps a screenshot named `name` when ZENTALO_E2E_SHOTS names a folder. */
+  shot(name: string): Promise<void>;
+}
+
+/**
+ * Starts one real host before the enclosing describe's tests and stops it after them.
+ * Call it directly inside `describe`.
+ */
+export function realHostSuite(options: RealHostOptions | (() => RealHostOptions)): ScreenSuite {
+  let running: RealHost | undefined;
+  before(async () => {
+    running = await startRealHost(typeof options === 'function' ? options() : options);
+  });
+  after(async () => {
+    await running?.stop();
+  });
+  const real = (): RealHost => {
+    if (!running) throw new Error('The real host is not running (used outside a test?)');
+    return running;
+  };
+  const page = pageActions((expression) => real().evaluate(expression));
+  return {
+    get real() {
+      return real();
+    },
+    page,
+    shot: async (name) => {
+      const folder = process.env.ZENTALO_E2E_SHOTS;
+      if (folder) await real().screenshot(join(folder, `${name}.png`));
+    },
+  };
+}

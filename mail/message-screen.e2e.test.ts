@@ -1,0 +1,81 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
+import { exportedApp, startRealHost, type RealHost } from '../desktop/test-support/real-host';
+
+const WEB_ROOT = exportedApp();
+// Set to a folder to keep a screenshot of the open message.
+const SHOTS = process.env.ZENTALO_E2E_SHOTS;
+const SUBJECT = 'Omgevingsvergunning: aanvullende stukken';
+
+// React only sees a typed value through the native setter and an input event.
+const PAGE_HELPERS = `
+  window.__readerE2e = {
+    type(label, value) {
+      const input = document.querySelector('input[aria-label="' + label + '"]');
+      if (!input) return false;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+      return input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    press(text) {
+      const target = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === text);
+      return target ? (target.click(), true) : false;
+    },
+    pressLabelled(label) {
+      const target = [...document.querySelectorAll('[role="button"][aria-label="' + label + '"]')].pop();
+      return target ? (target.click(), true) : false;
+    },
+    openRow(subject) {
+      const row = [...document.querySelectorAll('[role="button"][aria-label]')].find((el) => el.getAttribute('aria-label').includes(subject));
+      return row ? (row.click(), true) : false;
+    },
+    frame() {
+      const frame = document.querySelector('iframe[name="zentalo-mail-reader"]');
+      return frame ? { sandbox: frame.getAttribute('sandbox'), doc: frame.getAttribute('srcdoc') || '' } : null;
+    },
+  };
+  true;
+`;
+
+describe('the message reader in the real window', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
+  let real: RealHost;
+
+  before(async () => {
+    real = await startRealHost({ webRoot: WEB_ROOT! });
+  });
+
+  after(async () => {
+    await real?.stop();
+  });
+
+  it('opens a message from the inbox, shows its body in the sandboxed frame and stars it', async () => {
+    const { evaluate, until } = real;
+    await until('the login form', async () => (await evaluate<boolean>(PAGE_HELPERS)) && evaluate<boolean>(`__readerE2e.type('E-mailadres', ${JSON.stringify(DEMO_EMAIL)})`));
+    assert.ok(await evaluate<boolean>(`__readerE2e.type('Wachtwoord', ${JSON.stringify(DEMO_PASSWORD)})`));
+    assert.ok(await evaluate<boolean>(`__readerE2e.press('Aanmelden')`));
+    await until('the inbox row', async () => (await evaluate<boolean>(PAGE_HELPERS)) && evaluate<boolean>(`__readerE2e.openRow(${JSON.stringify(SUBJECT)})`));
+
+    const frame = await until('the message body', () => evaluate<{ sandbox: string; doc: string } | null>('__readerE2e.frame()'));
+    assert.equal(frame.sandbox, '', 'the body runs in a frame with every sandbox flag off');
+    assert.match(frame.doc, /aanvullende stukken: zie hieronder de details/);
+    if (SHOTS) await real.screenshot(join(SHOTS, 'message-reader.png'));
+    const shown = await evaluate<string>('document.body.innerText');
+    assert.match(shown, /Bijlagen \(1\)/);
+    assert.ok(await evaluate<boolean>(`!!document.querySelector('[role="button"][aria-label="Terug naar mailbox"]')`), 'the full-screen reader goes back to the list');
+
+    const reads = real.server.requests.filter((r) => r.action === 'read_message').map((r) => Object.fromEntries(r.query));
+    assert.equal(reads.length, 1);
+    assert.deepEqual(
+      { acct: reads[0]!.acct, folder: reads[0]!.folder, allow_images: reads[0]!.allow_images },
+      { acct: 'lotte@vandenbroeck-architecten.test', folder: 'INBOX', allow_images: '1' },
+    );
+
+    // The last star button in the document is the reader's, above the list rows beneath it.
+    const readerStar = `[...document.querySelectorAll('[role="button"][aria-label^="Ster "]')].pop().getAttribute('aria-label')`;
+    assert.equal(await evaluate<string>(readerStar), 'Ster toevoegen');
+    assert.ok(await evaluate<boolean>(`__readerE2e.pressLabelled('Ster toevoegen')`));
+    await until('the starred toolbar', async () => (await evaluate<string>(readerStar)) === 'Ster verwijderen');
+    assert.deepEqual(real.server.requests.filter((r) => r.action === 'flag').map((r) => r.method), ['POST']);
+  });
+});
