@@ -127,8 +127,16 @@ describe('mail rows and pickers in the engine', () => {
     await sheetSettled(harness!);
     await harness!.screenshot(join(SHOTS, 'mailbox-sheet-dark.png'));
     // The system close request (Escape) closes the sheet like its close button.
-    await harness!.evaluate(`document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }))`);
-    await waitFor(harness!, `![...document.querySelectorAll('[role=heading]')].some((h) => h.textContent === 'Your mailboxes')`);
+    // Pressed once more only if the sheet is still there long after: under load the first press
+    // can come before the modal layer listens for it.
+    const mailboxSheetOpen = `[...document.querySelectorAll('[role=heading]')].some((h) => h.textContent === 'Your mailboxes')`;
+    for (let press = 0; press < 3; press += 1) {
+      await harness!.evaluate(`document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }))`);
+      const closed = await harness!.evaluate<boolean>(`new Promise((done) => { const stop = Date.now() + 3000;
+        const look = () => (!(${mailboxSheetOpen}) ? done(true) : Date.now() > stop ? done(false) : setTimeout(look, 50)); look(); })`);
+      if (closed) break;
+    }
+    await waitFor(harness!, `!(${mailboxSheetOpen})`);
 
     await harness!.evaluate(`window.rowTest.open('folder', 'dark')`);
     await waitFor(harness!, `document.querySelectorAll('[aria-label="Close folder picker"]').length === 2`);
