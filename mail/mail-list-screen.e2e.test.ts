@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
+import { pageActions, submitLogin } from '../desktop/test-support/page-actions';
 import { exportedApp, startRealHost, type RealHost } from '../desktop/test-support/real-host';
 import type { RecordedRequest } from '../test-server';
 
@@ -21,19 +22,8 @@ async function setViewport(real: RealHost, width: number, height: number): Promi
   await window.session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
 }
 
-// React only sees a typed value through the native setter and an input event.
 const PAGE_HELPERS = `
   window.__mailListE2e = {
-    type(label, value) {
-      const input = document.querySelector('input[aria-label="' + label + '"]');
-      if (!input) return false;
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
-      return input.dispatchEvent(new Event('input', { bubbles: true }));
-    },
-    press(text) {
-      const target = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === text);
-      return target ? (target.click(), true) : false;
-    },
     // The last match, so a sheet wins over the panel beneath it.
     pressLabelled(role, label) {
       const found = [...document.querySelectorAll('[role="' + role + '"][aria-label="' + label + '"]')];
@@ -57,9 +47,8 @@ describe('the mail tab in the real window', { skip: WEB_ROOT === undefined ? 'no
 
   it('lists the seeded inbox after signing in, one page of 25 with more to load, and searches it', async () => {
     const { evaluate, until } = real;
-    await until('the login form', async () => (await evaluate<boolean>(PAGE_HELPERS)) && evaluate<boolean>(`__mailListE2e.type('E-mailadres', ${JSON.stringify(DEMO_EMAIL)})`));
-    assert.ok(await evaluate<boolean>(`__mailListE2e.type('Wachtwoord', ${JSON.stringify(DEMO_PASSWORD)})`));
-    assert.ok(await evaluate<boolean>(`__mailListE2e.press('Aanmelden')`));
+    const page = pageActions(evaluate);
+    await until('the login form', () => submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD));
 
     const text = await until('the inbox rows', async () => {
       await evaluate<boolean>(PAGE_HELPERS);
@@ -78,7 +67,7 @@ describe('the mail tab in the real window', { skip: WEB_ROOT === undefined ? 'no
       { acct: 'lotte@vandenbroeck-architecten.test', folder: 'INBOX', search: '', page: '1' },
     );
 
-    assert.ok(await evaluate<boolean>(`__mailListE2e.type('Zoeken in deze map', 'Factuur')`));
+    assert.ok(await page.type('Zoeken in deze map', 'Factuur'));
     const found = await until('the search results', async () => {
       const shown = await evaluate<string>('document.body.innerText');
       // A new key may show an empty list for a moment before its load starts; wait for the rows.

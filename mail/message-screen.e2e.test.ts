@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
+import { pageActions, submitLogin } from '../desktop/test-support/page-actions';
 import { exportedApp, startRealHost, type RealHost } from '../desktop/test-support/real-host';
 
 const WEB_ROOT = exportedApp();
@@ -9,19 +10,8 @@ const WEB_ROOT = exportedApp();
 const SHOTS = process.env.ZENTALO_E2E_SHOTS;
 const SUBJECT = 'Omgevingsvergunning: aanvullende stukken';
 
-// React only sees a typed value through the native setter and an input event.
 const PAGE_HELPERS = `
   window.__readerE2e = {
-    type(label, value) {
-      const input = document.querySelector('input[aria-label="' + label + '"]');
-      if (!input) return false;
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
-      return input.dispatchEvent(new Event('input', { bubbles: true }));
-    },
-    press(text) {
-      const target = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === text);
-      return target ? (target.click(), true) : false;
-    },
     pressLabelled(label) {
       const target = [...document.querySelectorAll('[role="button"][aria-label="' + label + '"]')].pop();
       return target ? (target.click(), true) : false;
@@ -51,9 +41,8 @@ describe('the message reader in the real window', { skip: WEB_ROOT === undefined
 
   it('opens a message from the inbox, shows its body in the sandboxed frame and stars it', async () => {
     const { evaluate, until } = real;
-    await until('the login form', async () => (await evaluate<boolean>(PAGE_HELPERS)) && evaluate<boolean>(`__readerE2e.type('E-mailadres', ${JSON.stringify(DEMO_EMAIL)})`));
-    assert.ok(await evaluate<boolean>(`__readerE2e.type('Wachtwoord', ${JSON.stringify(DEMO_PASSWORD)})`));
-    assert.ok(await evaluate<boolean>(`__readerE2e.press('Aanmelden')`));
+    const page = pageActions(evaluate);
+    await until('the login form', () => submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD));
     await until('the inbox row', async () => (await evaluate<boolean>(PAGE_HELPERS)) && evaluate<boolean>(`__readerE2e.openRow(${JSON.stringify(SUBJECT)})`));
 
     const frame = await until('the message body', () => evaluate<{ sandbox: string; doc: string } | null>('__readerE2e.frame()'));
