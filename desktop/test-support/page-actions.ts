@@ -59,7 +59,7 @@ export interface PageActions {
   /** The page's visible text includes `fragment`. */
   shows(fragment: string): Promise<boolean>;
   pathname(): Promise<string>;
-  /** Navigates within the app; the old document may vanish before the call answers. */
+  /** Loads `path` in the window and waits until the new document has replaced the old one. */
   go(path: string): Promise<void>;
 }
 
@@ -78,7 +78,15 @@ export function pageActions(evaluate: Evaluate): PageActions {
     shows: async (fragment) => (await call<string>('text')).includes(fragment),
     pathname: () => evaluate<string>('location.pathname'),
     go: async (path) => {
-      await evaluate(`location.assign(${JSON.stringify(path)})`).catch(() => undefined);
+      // Mark the old document so the wait below cannot be satisfied by it while it lingers.
+      await evaluate(`(window.__zentaloLeaving = true, location.assign(${JSON.stringify(path)}))`).catch(() => undefined);
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const arrived = await evaluate<boolean>(`window.__zentaloLeaving !== true && document.readyState === 'complete'`).catch(() => false);
+        if (arrived) return;
+        if (Date.now() > deadline) throw new Error(`The page did not arrive at ${path}`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
     },
   };
 }
