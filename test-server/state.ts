@@ -78,6 +78,8 @@ export class ServerState {
   private nextQueueId = 501;
   private nextDraftId = 1;
   private deletedUsers = new Set<number>();
+  /** Each feature area's own data (calendar events, contacts, workspace records…), seeded on first use. */
+  private areas = new Map<string, unknown>();
 
   constructor(
     readonly scenario: ScenarioName,
@@ -106,6 +108,16 @@ export class ServerState {
     this.nextQueueId = 501;
     this.nextDraftId = 1;
     this.deletedUsers = new Set();
+    this.areas = new Map();
+  }
+
+  /**
+   * The data of one feature area, made by `seed` the first time it is asked for after a reset.
+   * Areas keep to their own name, so features can be added without touching this class.
+   */
+  area<T>(name: string, seed: () => T): T {
+    if (!this.areas.has(name)) this.areas.set(name, seed());
+    return this.areas.get(name) as T;
   }
 
   // --- sign-in -------------------------------------------------------------
