@@ -18,6 +18,7 @@ import mailRow from './mail-row';
 import notify from './notify';
 import message from './message';
 import settingsScreens from './settings-screens';
+import workspace from './workspace';
 
 /**
  * Every fragment of the dictionaries; a key may appear in one fragment only.
@@ -44,4 +45,5 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   notify,
   message,
   settingsScreens,
+  workspace,
 ];
