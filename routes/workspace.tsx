@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { workspaceRouteInput } from '../core/route-table';
 import { useSession } from '../core/session-provider';
 import { NativeScreen } from '../core/widgets';
-import { WorkspaceScreen } from '../productivity/unbuilt-screens';
+import { WorkspaceScreen } from '../productivity/workspace-screen';
 
 export default function WorkspaceRoute() {
   const { api, accounts } = useSession();
