@@ -197,6 +197,14 @@ describe('the relay', () => {
       assert.equal(await failed.text(), '{"ok":false,"error":"Serverfout"}');
     });
 
+    it('with a port override still names the configured origin to the server', async () => {
+      const port = Number(new URL(origin).port);
+      const relay = createApiRelay({ server: `https://${new URL(origin).hostname}`, apiActions: ['login'], transport: httpsTransport({ ca: certificate.caCertPem, port }) });
+      const reply = await relay(new Request(`${API}?action=login`, { method: 'POST', body: 'user=a' }), 'zentalo://app');
+      assert.equal(reply.status, 200);
+      assert.equal(received.at(-1)!.headers.host, new URL(origin).hostname);
+    });
+
     it('fails the request on a redirect and on a certificate it does not trust', async () => {
       await assert.rejects(relayFor()(new Request(`${API}?action=send`, { method: 'POST', body: 'x' }), 'zentalo://app'));
       const stranger = await generateCertificate();

@@ -127,6 +127,9 @@ export function httpsTransport(options: { ca?: string | Buffer; port?: number } 
     new Promise<UpstreamResponse>((resolve, reject) => {
       const headers: Record<string, string> = { ...upstream.headers };
       if (upstream.body !== null) headers['content-length'] = String(upstream.body.byteLength);
+      // A development port override changes only where the request goes: the server must still
+      // see the origin the app knows, or the links it hands out carry a port the app refuses.
+      if (options.port) headers.host = new URL(upstream.url).host;
       const req = httpsRequest(upstream.url, {
         method: upstream.method,
         headers,
