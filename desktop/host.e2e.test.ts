@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import buildConfig from './build-config';
@@ -38,8 +38,9 @@ describe('the real host in headless Chromium', () => {
     // Stands in for the editor page, a document the app embeds in a child frame. Put in a
     // sandbox (opaque origin, as mail bodies are) it tries the relay with a no-cors GET, the
     // one kind of request Chromium sends without an Origin header.
+    mkdirSync(join(hostFolder, 'editor'));
     writeFileSync(
-      join(hostFolder, 'editor.html'),
+      join(hostFolder, 'editor', 'editor.html'),
       '<!doctype html><title>editor</title><script>if (origin === "null") fetch("/_api/mobile_api.php?action=bootstrap", { mode: "no-cors" })' +
         '.then(() => "answered", () => "failed").then((outcome) => parent.postMessage(outcome, "*"));</script>',
     );

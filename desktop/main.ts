@@ -314,7 +314,7 @@ export class Host {
 
     const transport = this.options.relayTransport ?? httpsTransport({ ca: this.options.relayCa, port: this.serverPort ?? undefined });
     const relay = createApiRelay({ server: this.server, apiActions: this.config.apiActions, transport });
-    const localResponse = createLocalResponse({ webRoot: this.webRoot, csp: this.config.csp, editorFile: join(this.hostFolder, 'editor.html'), relay });
+    const localResponse = createLocalResponse({ webRoot: this.webRoot, csp: this.config.csp, editorFile: join(this.hostFolder, 'editor', 'editor.html'), relay });
     // The deletion receipt's status page lies outside the API; the page may read it only here.
     const deletionStatus = createDeletionStatusRelay({ server: this.server, transport });
     platform.scheme.handle((request, info) =>

@@ -22,6 +22,7 @@ const OVERVIEW = {
     { id: 1, name: 'Klanten', color: '#2f9e44' },
     { id: '07', name: 'Leading zero' },
     { id: '12', name: 'Werven', color: 'orange' },
+    { id: '90071992547409930', name: 'Beyond a safe number' },
     { id: 1, name: 'Repeat' },
   ],
   views: [
@@ -39,7 +40,7 @@ describe('folder chooser destinations', () => {
   it('builds the four sections from folder names and the overview, dropping views, repeats and invalid entries', () => {
     const sections = mailDestinations(['INBOX', 'Sent', 'Klanten/2026', 'UNIFIED', 'smart_x', 'Team_a', 7, 'bad\u0001', ' Archive '], OVERVIEW, true);
     assert.deepEqual(flat(sections), [
-      'folders: UNIFIED|Alle inboxen|Alle mailboxen||, INBOX|Inbox|INBOX||, Sent|Verzonden|Sent||, Klanten/2026|2026|Klanten/2026||, Archive|Archief|Archive||, OUTBOX|Outbox|Gepland en met bedenktijd||',
+      'folders: UNIFIED|Alle inboxen|Alle mailboxen||, INBOX|Inbox|INBOX||, Sent|Verzonden|Sent||, Klanten/2026|2026|Klanten/2026||,  Archive |Archief|Archive||, OUTBOX|Outbox|Gepland en met bedenktijd||',
       'smart: SMART_NEWS|Nieuwsbrieven|||4',
       'labels: SMART_LABEL_1|Klanten||#2f9e44|, SMART_LABEL_12|Werven|||',
       'views: VIEW_3|Facturen|ann@example.org|#112233|2, VIEW_4|Overal|Alle mailboxen||',

@@ -58,8 +58,8 @@ function countIn(counts: unknown, key: string): number | undefined {
 }
 
 function labelId(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 1 ? String(value) : undefined;
-  return typeof value === 'string' && LABEL_ID.test(value) ? value : undefined;
+  const id = typeof value === 'number' ? value : typeof value === 'string' && LABEL_ID.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(id) && id >= 1 ? String(id) : undefined;
 }
 
 function item(key: string, title: string, extra: { subtitle?: string; color?: string; count?: number }): MailDestination {
@@ -76,10 +76,11 @@ function folderItems(folderNames: readonly unknown[], multiple: boolean): MailDe
   const items: MailDestination[] = [];
   if (multiple) items.push(item('UNIFIED', t('Alle inboxen'), { subtitle: t(ALL_MAILBOXES) }));
   for (const name of ['INBOX', ...folderNames]) {
-    const folder = validText(name);
-    if (folder === undefined || NOT_A_FOLDER.test(folder)) continue;
-    const title = folderLabel(folder);
-    items.push(item(folder, title, { subtitle: title !== folder ? folder : undefined }));
+    const cleaned = validText(name);
+    if (typeof name !== 'string' || cleaned === undefined || NOT_A_FOLDER.test(cleaned)) continue;
+    // The key stays the server's own path: a trimmed one would name another folder, or none.
+    const title = folderLabel(cleaned);
+    items.push(item(name, title, { subtitle: title !== cleaned ? cleaned : undefined }));
   }
   items.push(item('OUTBOX', t('Outbox'), { subtitle: t('Gepland en met bedenktijd') }));
   return items;

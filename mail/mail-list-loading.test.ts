@@ -194,6 +194,24 @@ describe('loading pages', () => {
     assert.equal(api.calls.length, 1);
   });
 
+  it('asks whether a bulk action runs at the moment it loads, not at the last render', async () => {
+    for (const [rendered, live, requests] of [[true, false, 1], [false, true, 0]] as const) {
+      const api = new FakeApi();
+      const loader = new MailListLoader(api, new MailListStore(), {
+        now: () => 1,
+        setTimer: () => 0,
+        clearTimer: () => undefined,
+        frame: () => () => undefined,
+        scrollTo: () => undefined,
+        onChange: () => undefined,
+        bulkRunning: () => live,
+      });
+      loader.setInputs({ sessionReady: true, selectionReady: true, routePending: false, acct: 'a@x', folder: 'INBOX', search: '', token: 'T1', bulkRunning: rendered });
+      void loader.loadMailPages(1, true, 1, true);
+      assert.equal(api.calls.length, requests, `rendered ${rendered}, live ${live}`);
+    }
+  });
+
   it('reloads the loaded pages of a list with a removed row before it loads the next page', async () => {
     const { api, store, loader } = setup();
     storedList(store, { page: 2, rows: rows(1, 49), total: 79, boundaryDirty: true });
@@ -219,6 +237,35 @@ describe('refreshing on focus and after writes', () => {
       assert.equal(loader.state.list.rows.length, 25);
       stop();
     }
+  });
+
+  it('a next page left running by a change of view does not keep its spinner over a current cached list', async () => {
+    const { api, store, clock, loader } = setup();
+    storedList(store, {});
+    const search = mailListKey('demo@zentalo.test', 'INBOX', 'factuur');
+    store.put('T1', { key: search, rows: rows(100, 25), total: 60, page: 1, offset: 0, loadedAt: clock.now, revision: 0, boundaryDirty: false });
+    let stop = loader.focus();
+    loader.loadMore();
+    assert.equal(loader.state.loadingMore, true);
+    stop();
+    loader.setInputs({
+      sessionReady: true,
+      selectionReady: true,
+      routePending: false,
+      acct: 'demo@zentalo.test',
+      folder: 'INBOX',
+      search: 'factuur',
+      token: 'T1',
+      bulkRunning: false,
+    });
+    stop = loader.focus();
+    assert.equal(api.calls.length, 1, 'the searched list is current: no request');
+    assert.deepEqual([loader.state.loading, loader.state.loadingMore, loader.canLoadMore], [false, false, true]);
+    await api.answer({ messages: rows(26, 25), total: 60 });
+    assert.equal(loader.state.list.key, search, 'the stale page changed nothing');
+    loader.loadMore();
+    assert.equal(api.calls.at(-1)?.search, 'factuur');
+    stop();
   });
 
   it('saves the scroll position on losing focus, keeps it through a reload and scrolls back on return', async () => {

@@ -44,6 +44,12 @@ export interface LoaderDeps {
   /** Scrolls the list without animation. */
   readonly scrollTo: (offset: number) => void;
   readonly onChange: () => void;
+  /**
+   * Whether a bulk action runs now. The check after a bulk action's last write fires from a
+   * zero-delay timer, which can run before the screen has drawn again; the rendered input
+   * would still say "running" and refuse the reload the write made necessary.
+   */
+  readonly bulkRunning?: () => boolean;
 }
 
 /** The screen's inputs at its last render. */
@@ -200,7 +206,8 @@ export class MailListLoader {
       this.setLoading(false);
       return;
     }
-    if (inputs.bulkRunning || this.api.hasPendingWrites || (!force && this.inFlight !== '')) return;
+    const bulkRunning = this.deps.bulkRunning ? this.deps.bulkRunning() : inputs.bulkRunning;
+    if (bulkRunning || this.api.hasPendingWrites || (!force && this.inFlight !== '')) return;
     const { acct, folder } = inputs;
     const key = this.key;
 
@@ -286,6 +293,9 @@ export class MailListLoader {
       const held = this.store.get(token, key);
       void this.loadMailPages(1, true, held?.page ?? 1, held !== undefined);
     };
+    // A next page still running for the view left behind is stale now and will not clear its
+    // own flag; left set, it would keep the spinner up and block this list's next page.
+    this.loadingMore = false;
     if (needsMailRefresh(stored, this.api.readRevision, this.deps.now())) automatic();
     else this.loading = false;
     this.deps.onChange();

@@ -81,5 +81,13 @@ describe('mail tab route parameters', () => {
     assert.equal(scopedReadingMessage(chosen, 'T2', 'K', true), undefined);
     assert.equal(scopedReadingMessage(chosen, 'T1', 'K2', true), undefined);
     assert.equal(scopedReadingMessage(chosen, 'T1', 'K', false), undefined);
+    assert.equal(scopedReadingMessage({ ...chosen, owner: '' }, '', 'K', true), undefined, 'no session, no message');
+    for (const message of [
+      { uid: 4, acct: 'a@zentalo.test', folder: 'UNIFIED' },
+      { uid: 4, acct: '', folder: 'INBOX' },
+      { uid: 1.5, acct: 'a@zentalo.test', folder: 'INBOX' },
+    ]) {
+      assert.equal(scopedReadingMessage({ ...chosen, message }, 'T1', 'K', true), undefined, JSON.stringify(message));
+    }
   });
 });

@@ -2,10 +2,11 @@
 // captions of the headers. The screen draws what these say.
 import { t, textKey } from '../core/i18n';
 import { ownedMailRoute, type AccountLike } from './mailbox-choice';
+import { realMailIdentity } from './mail-list-store';
 import { folderLabel, type MailIdentity } from './mail-model';
 
 export const SEARCH_DELAY_MS = 350;
-const READING_PANE_MIN_WIDTH = 1040;
+export const DESKTOP_READING_PANE_MIN_WIDTH = 1040;
 const NAVIGATION_MIN_WIDTH = 1000;
 const COMPACT_MAX_HEIGHT = 500;
 const MAX_ROUTE_TITLE = 120;
@@ -24,7 +25,7 @@ export interface ReadingPaneSelection {
 
 /** The reading pane needs the desktop bridge, the layout preference and a window of at least 1040 px. */
 export function readingPaneEnabled(bridge: boolean, mailLayout: string, width: number): boolean {
-  return bridge && mailLayout === 'reading-pane' && Number.isFinite(width) && width >= READING_PANE_MIN_WIDTH;
+  return bridge && mailLayout === 'reading-pane' && Number.isFinite(width) && width >= DESKTOP_READING_PANE_MIN_WIDTH;
 }
 
 export function navigationPanelShown(width: number): boolean {
@@ -118,13 +119,16 @@ export function listStatus(pendingWrite: boolean, loading: boolean, rows: number
   return `${total} ${total === 1 ? t('bericht') : t('berichten')}`;
 }
 
-/** The reading pane's message while it is still a row of the list shown for the same token and key. */
+/**
+ * The reading pane's message while it was chosen under the same token and list key, and only
+ * when it names a stored message on its own (no mailbox or folder filled in from the list).
+ */
 export function scopedReadingMessage(
   selection: ReadingPaneSelection | null,
   token: string,
   viewKey: string,
   sessionReady: boolean,
 ): MailIdentity | undefined {
-  if (!selection || !sessionReady || selection.owner !== token || selection.viewKey !== viewKey) return undefined;
-  return selection.message;
+  if (!selection || !sessionReady || token === '' || selection.owner !== token || selection.viewKey !== viewKey) return undefined;
+  return realMailIdentity(selection.message);
 }

@@ -8,6 +8,7 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -50,20 +51,21 @@ import { MailboxSheet, MailNavigationPanel, MailNavigationSheet, useFolderPicker
 import type { FolderChoice } from './folder-picker-model';
 import { useMailboxSelection } from './mailbox-selection';
 import { hasViewPrefix, mailKey, type MailListRow } from './mail-model';
-import { MailIconButton } from './mail-widgets';
+import { MailActionButton, MailChoiceSheet, MailIconButton } from './mail-widgets';
 import { MailRow } from './message-row';
+import { MailSwipeRow } from './mail-swipe';
+import { mailRowActions, isMailRowAction, type MailRowActionKey } from './mail-swipe-model';
+import { BULK_BUTTONS, selectLoadedLabel } from './mail-selection';
+import { MailListActions } from './row-actions';
 import { MessageScreen } from './message-screen';
+import { MailErrorBox } from './mail-screens-frame-widgets';
+import { OutboxScreen } from './outbox-screen';
 
 export interface MailScreenProps {
   readonly api: MobileApi;
   readonly accounts: readonly MailAccount[];
   readonly userId: string;
   readonly sessionReady: boolean;
-}
-
-/** Another server, user or token replaces the whole screen, so no state crosses sessions. */
-export function MailScreen(props: MailScreenProps) {
-  return <MailListScreen key={JSON.stringify([props.api.server, props.userId, props.api.token])} {...props} />;
 }
 
 const makeStyles = (colors: Palette) =>
@@ -109,14 +111,11 @@ const makeStyles = (colors: Palette) =>
       backgroundColor: colors.panel2,
     },
     searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
-    captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
     caption: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
     status: { color: colors.muted, fontSize: 12 },
     primaryChip: { backgroundColor: colors.accent },
     muted: { color: colors.muted, fontSize: 13, paddingHorizontal: 16, paddingBottom: 6 },
-    errorBox: { marginHorizontal: 16, marginBottom: 8, padding: 12, borderRadius: 12, backgroundColor: colors.errorBg, gap: 8 },
-    errorText: { color: colors.error, fontSize: 14 },
-    retry: { color: colors.accent, fontWeight: '700', fontSize: 14 },
     row: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, borderBottomWidth: 1, borderBottomColor: colors.line },
     rowMarked: { backgroundColor: colors.panel2 },
     unreadDot: { width: 8, height: 8, borderRadius: 4, marginTop: 7 },
@@ -129,6 +128,25 @@ const makeStyles = (colors: Palette) =>
     emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center' },
     emptyText: { color: colors.muted, fontSize: 15, textAlign: 'center' },
     footer: { padding: 16, alignItems: 'center' },
+    tools: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
+    toolRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+    toast: {
+      position: 'absolute',
+      left: 16,
+      right: 16,
+      bottom: 20,
+      alignItems: 'center',
+    },
+    toastText: {
+      color: colors.bg,
+      backgroundColor: colors.text,
+      fontSize: 14,
+      fontWeight: '600',
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      borderRadius: 12,
+      overflow: 'hidden',
+    },
     footerBlank: { height: 24 },
     spinner: { padding: 32 },
     start: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
@@ -137,9 +155,6 @@ const makeStyles = (colors: Palette) =>
   });
 
 type Styles = ReturnType<typeof makeStyles>;
-
-// Selection, the star, the row menu and the swipe tray attach their handlers here.
-const unattached = (): void => undefined;
 
 function NoMailbox() {
   const styles = useThemedStyles(makeStyles);
@@ -194,8 +209,19 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const viewScope = `${token}\n${key}`;
   const route = pendingMailRoute(accounts, params, appliedRoute);
   const routePending = route !== undefined;
-  // The row selection and bulk actions are drawn by their own part of the screen; until then none runs.
-  const bulkRunning = false;
+  const loaderRef = useRef<MailListLoader | null>(null);
+  const actions = useMemo(
+    () =>
+      new MailListActions(api, mailLists(api), {
+        setTimer: (run, ms) => setTimeout(run, ms),
+        clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        confirm: (text) => window.confirm(text),
+        setError: (text) => loaderRef.current?.setError(text),
+        onChange: render,
+      }),
+    [api],
+  );
+  const bulkRunning = actions.state.bulkRunning;
 
   const listRef = useRef<FlatList<MailListRow>>(null);
   const searchRef = useRef<TextInput>(null);
@@ -213,20 +239,34 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         },
         scrollTo: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
         onChange: render,
+        bulkRunning: () => actions.state.bulkRunning,
       }),
-    [api],
+    [api, actions],
   );
+  loaderRef.current = loader;
   loader.setInputs({ sessionReady, selectionReady: selection.ready, routePending, acct, folder, search: committedSearch, token, bulkRunning });
+  actions.setInputs({ sessionReady, acct, folder, scope: viewScope, rows: loader.state.list.rows });
+  const acting = actions.state;
   useEffect(() => {
     loader.mount();
     return () => loader.unmount();
   }, [loader]);
+  useEffect(() => {
+    actions.mount();
+    return () => actions.unmount();
+  }, [actions]);
 
   useFocusEffect(
     useCallback(
-      () => loader.focus(),
+      () => {
+        const cleanUp = loader.focus();
+        return () => {
+          cleanUp();
+          actions.closeOpenSwipe(true);
+        };
+      },
       // The focus logic reads these through the loader's inputs; each change runs it afresh.
-      [loader, token, key, acct, selection.ready, sessionReady, routePending],
+      [loader, actions, token, key, acct, selection.ready, sessionReady, routePending],
     ),
   );
 
@@ -269,6 +309,9 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
     navigate,
   });
   const sheetOpen = pickers.sheet !== 'none';
+  const menuOpen = acting.menu !== null;
+  const inSelection = acting.selecting;
+  const selectedCount = acting.selectedKeys.length;
 
   // Route parameters: applied once per distinct mailbox, folder and `open`.
   const routeText = route ? JSON.stringify(route) : '';
@@ -322,6 +365,16 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   );
 
   const onRead = useCallback((row: MailListRow) => openMessage(row, viewScope), [openMessage, viewScope]);
+  const onSelect = useCallback((row: MailListRow) => actions.toggleSelection(row), [actions]);
+  const onFlag = useCallback((row: MailListRow) => void actions.toggleRowStar(row, viewScope), [actions, viewScope]);
+  const onMenu = useCallback((row: MailListRow) => actions.openMenu(row), [actions]);
+  const onAction = useCallback(
+    (row: MailListRow, action: MailRowActionKey) => void actions.runRowAction(row, action, viewScope),
+    [actions, viewScope],
+  );
+  const onSwipeOpen = useCallback((rowKey: string, close: () => void) => actions.swipeOpened(rowKey, close), [actions]);
+  const onSwipeClose = useCallback((rowKey: string) => actions.swipeClosed(rowKey), [actions]);
+  const rowMenuItems = mailRowActions.map((entry) => ({ key: entry.key, title: t(entry.title), subtitle: t(entry.detail) }));
   // One clock for all rows, so they agree on "today"; a new list takes a new reading.
   const renderedAt = useMemo(() => Date.now(), [list]);
 
@@ -330,10 +383,10 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   useDesktopShortcuts(
     {
       new: () => {
-        if (!sheetOpen && sessionReady && acct !== '' && !api.hasPendingWrites) compose();
+        if (!sheetOpen && !menuOpen && sessionReady && acct !== '' && !api.hasPendingWrites) compose();
       },
       search: () => {
-        if (!sheetOpen) searchRef.current?.focus();
+        if (!sheetOpen && !menuOpen) searchRef.current?.focus();
       },
       refresh: () => {
         if (!bulkRunning) loader.refresh();
@@ -341,11 +394,13 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
       folders: pickers.openFolderSheet,
       close: () => {
         if (sheetOpen) pickers.closeSheet();
+        else if (menuOpen) actions.closeMenu();
+        else if (inSelection && !bulkRunning) actions.endSelection();
         else setReadingSelection(null);
       },
     },
-    // While the pane shows a message its reader takes the keys, unless a sheet stands over it.
-    folder !== 'OUTBOX' && (!shownMessage || sheetOpen),
+    // While the pane shows a message its reader takes the keys, unless a sheet, the row menu or a selection stands over it.
+    folder !== 'OUTBOX' && (!shownMessage || sheetOpen || menuOpen || inSelection),
   );
 
   // Sampled by the list itself (scrollEventThrottle); the offset reaches the store at clean-up.
@@ -355,17 +410,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   );
 
   if (accounts.length === 0) return <NoMailbox />;
-  if (folder === 'OUTBOX') {
-    // The Outbox screen takes over here once it is part of the build.
-    return (
-      <Page>
-        <View style={styles.start}>
-          <Text style={styles.startText}>{t('Dit onderdeel is nog niet beschikbaar.')}</Text>
-          <Button title="Terug" onPress={() => pickers.chooseFolder('INBOX')} />
-        </View>
-      </Page>
-    );
-  }
+  if (folder === 'OUTBOX') return <OutboxScreen api={api} acct={acct} onBack={() => pickers.chooseFolder('INBOX')} />;
 
   const refreshButton = (
     <MailIconButton label={t('Mailbox vernieuwen')} icon="refresh-outline" disabled={state.loading || bulkRunning} onPress={() => loader.refresh()} />
@@ -406,6 +451,39 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
     </View>
   );
 
+  const selectionToggle = (
+    <MailIconButton
+      label={inSelection ? t('Selectie sluiten') : t('Selecteren')}
+      icon={inSelection ? 'close' : 'checkbox-outline'}
+      disabled={bulkRunning || list.rows.length === 0 || pendingWrite}
+      onPress={() => (inSelection ? actions.endSelection() : actions.startSelection())}
+    />
+  );
+  const selectionTools = inSelection ? (
+    <View style={styles.tools}>
+      <View style={styles.toolRow}>
+        <MailActionButton label={t('Selectie sluiten')} icon="close" disabled={bulkRunning} onPress={() => actions.endSelection()} />
+        <MailActionButton
+          label={selectLoadedLabel(list.rows.length)}
+          icon="checkmark-done-outline"
+          disabled={bulkRunning || list.rows.length === 0}
+          onPress={() => actions.selectLoaded()}
+        />
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.toolRow}>
+        {BULK_BUTTONS.map((button) => (
+          <MailActionButton
+            key={button.operation}
+            label={t(button.label)}
+            icon={button.icon}
+            disabled={bulkRunning || selectedCount === 0}
+            onPress={() => actions.confirmBulkAction(button.operation)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  ) : null;
+
   let header;
   if (form === 'pane') {
     header = (
@@ -418,9 +496,12 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
           {refreshButton}
           {composeButton}
         </View>
-        {searchRow}
+        <View style={styles.brandRow}>
+          <View style={styles.spacer}>{searchRow}</View>
+          {selectionToggle}
+        </View>
         <View style={styles.captionRow}>
-          <Text style={styles.caption}>{t('BERICHTEN')}</Text>
+          <Text style={styles.caption}>{inSelection ? t('{0} GESELECTEERD', String(selectedCount)) : t('BERICHTEN')}</Text>
           <Text style={styles.status}>{String(list.total)}</Text>
         </View>
       </View>
@@ -436,7 +517,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         </View>
         <View style={styles.brandRow}>
           <View style={styles.spacer}>{searchRow}</View>
-          <Text style={styles.status}>{String(list.total)}</Text>
+          <Text style={styles.status}>{String(inSelection ? selectedCount : list.total)}</Text>
+          {selectionToggle}
         </View>
       </View>
     );
@@ -468,37 +550,51 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         </View>
         {searchRow}
         <View style={styles.captionRow}>
-          <Text style={styles.caption}>{committedSearch !== '' ? t('ZOEKRESULTATEN') : t('BERICHTEN')}</Text>
+          <Text style={styles.caption}>
+            {inSelection ? t('{0} GESELECTEERD', String(selectedCount)) : committedSearch !== '' ? t('ZOEKRESULTATEN') : t('BERICHTEN')}
+          </Text>
+          <View style={styles.spacer} />
           <Text style={styles.status}>{listStatus(pendingWrite, state.loading, list.rows.length, list.total)}</Text>
-          {/* The selection toggle ("Selecteren") belongs to the selection tools. */}
+          {inSelection ? null : (
+            <MailActionButton
+              label={t('Selecteren')}
+              icon="checkbox-outline"
+              disabled={list.rows.length === 0 || pendingWrite || bulkRunning}
+              onPress={() => actions.startSelection()}
+            />
+          )}
         </View>
       </View>
     );
   }
 
   const shownKey = shownMessage ? mailKey(shownMessage) : '';
-  const renderItem: ListRenderItem<MailListRow> = ({ item }) => (
-    <MailRow
-      row={item}
-      acct={acct}
-      folder={folder}
-      reading={shownKey !== '' && mailKey(item, acct, folder) === shownKey}
-      selecting={false}
-      selected={false}
-      density={preferences.density}
-      scale={scale}
-      busy={pendingWrite}
-      flagBusy={false}
-      onRead={onRead}
-      onSelect={unattached}
-      onFlag={unattached}
-      onMenu={unattached}
-      onAction={unattached}
-      onSwipeOpen={unattached}
-      onSwipeClose={unattached}
-      now={renderedAt}
-    />
-  );
+  const renderItem: ListRenderItem<MailListRow> = ({ item }) => {
+    const rowKey = mailKey(item, acct, folder);
+    return (
+      <MailRow
+        row={item}
+        acct={acct}
+        folder={folder}
+        reading={shownKey !== '' && rowKey === shownKey}
+        selecting={inSelection}
+        selected={inSelection && acting.selectedKeys.includes(rowKey)}
+        density={preferences.density}
+        scale={scale}
+        busy={bulkRunning || pendingWrite || acting.actionBusy.has(rowKey)}
+        flagBusy={acting.starBusy.has(rowKey)}
+        onRead={onRead}
+        onSelect={onSelect}
+        onFlag={onFlag}
+        onMenu={onMenu}
+        onAction={onAction}
+        onSwipeOpen={onSwipeOpen}
+        onSwipeClose={onSwipeClose}
+        SwipeRow={MailSwipeRow}
+        now={renderedAt}
+      />
+    );
+  };
   const empty =
     state.loading || state.error !== '' ? null : committedSearch !== '' ? (
       <EmptyList styles={styles} icon="search-outline" title="Geen resultaten" text="Probeer een andere naam of een ander onderwerp." />
@@ -518,15 +614,9 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const listColumn = (
     <View style={[styles.column, readingPane ? [styles.paneColumn, { flex: 0, width: listColumnWidth(width) }] : null]}>
       {header}
+      {selectionTools}
       {selection.error ? <Text style={styles.muted}>{t(selection.error)}</Text> : null}
-      {state.error ? (
-        <View accessibilityRole="alert" style={styles.errorBox}>
-          <Text style={styles.errorText}>{state.error}</Text>
-          <Pressable accessibilityRole="button" onPress={() => loader.refresh()}>
-            <Text style={styles.retry}>{t('Opnieuw proberen')}</Text>
-          </Pressable>
-        </View>
-      ) : null}
+      {state.error ? <MailErrorBox text={state.error} onRetry={() => loader.refresh()} /> : null}
       {state.loading && list.rows.length === 0 ? (
         <ActivityIndicator style={styles.spinner} size="large" color={colors.accent} />
       ) : (
@@ -535,7 +625,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
           data={list.rows}
           keyExtractor={(row) => mailKey(row, acct, folder)}
           renderItem={renderItem}
-          extraData={[pendingWrite, shownKey, onRead, preferences.density, scale]}
+          extraData={[pendingWrite, shownKey, onRead, preferences.density, scale, acting.selection, acting.starBusy, acting.actionBusy, bulkRunning]}
           initialNumToRender={10}
           maxToRenderPerBatch={8}
           windowSize={7}
@@ -544,13 +634,28 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
           refreshing={state.loading}
           onRefresh={() => loader.refresh()}
           onScroll={onScroll}
+          onScrollBeginDrag={() => actions.closeOpenSwipe()}
           scrollEventThrottle={100}
           onContentSizeChange={() => loader.contentChanged()}
           ListEmptyComponent={empty}
           ListFooterComponent={footer}
         />
       )}
-      {/* The toast and the row menu are drawn here by their parts. */}
+      {acting.toast !== '' ? (
+        <View pointerEvents="none" style={styles.toast} accessibilityLiveRegion="polite" aria-live="polite">
+          <Text style={styles.toastText}>{acting.toast}</Text>
+        </View>
+      ) : null}
+      <MailChoiceSheet
+        visible={menuOpen}
+        title={t('Berichtacties')}
+        values={rowMenuItems}
+        selected=""
+        onSelect={(choice) => {
+          if (isMailRowAction(choice)) actions.chooseMenuAction(choice);
+        }}
+        onClose={() => actions.closeMenu()}
+      />
       <MailboxSheet
         visible={pickers.sheet === 'mailbox'}
         accounts={accounts}
@@ -586,7 +691,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
                 onFolders={pickers.openFolderSheet}
                 onClose={forgetReading}
                 onSearch={() => searchRef.current?.focus()}
-                shortcutsEnabled={!sheetOpen}
+                shortcutsEnabled={!sheetOpen && !menuOpen && !inSelection}
               />
             ) : (
               <View style={styles.paneEmpty}>

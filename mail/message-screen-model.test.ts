@@ -3,7 +3,18 @@ import assert from 'node:assert/strict';
 import { ApiError, type ApiParams, type ApiReply } from '../core/api/mobile-api';
 import { emptyMailList, mailListKey, mailLists } from './mail-list-store';
 import type { MailListRow } from './mail-model';
-import { DIFFERENT_MESSAGE_TEXT, MessageReader, NOT_A_MESSAGE_TEXT, type ReaderApi, type ReaderInputs } from './message-screen-model';
+import {
+  composeModes,
+  composeRouteParams,
+  readerAiSource,
+  DIFFERENT_MESSAGE_TEXT,
+  MessageReader,
+  NOT_A_MESSAGE_TEXT,
+  type ExportMode,
+  type ReaderApi,
+  type ReaderInputs,
+} from './message-screen-model';
+import type { MailMessage } from './mail-model';
 
 const ACCT = 'lotte@example.test';
 
@@ -245,5 +256,70 @@ describe('MessageReader', () => {
     void reader.openAttachment({ part: '3', filename: 'b.txt' });
     await api.answer(new ApiError('De bijlage kon niet worden geladen.'));
     assert.deepEqual([reader.snapshot.error, reader.snapshot.busy, reader.actionRunning], ['De bijlage kon niet worden geladen.', '', false]);
+  });
+});
+
+describe('the reader hands over to printing and the composer', () => {
+  it('opens the composer with the identity, uid as text, and a mode that fits the message', () => {
+    const identity = { uid: 42, acct: ACCT, folder: 'INBOX/Werf' };
+    assert.deepEqual(composeRouteParams(identity, 'replyAll'), { uid: '42', acct: ACCT, folder: 'INBOX/Werf', mode: 'replyAll' });
+    const cases: [MailMessage['is_draft'], readonly string[]][] = [
+      [true, ['draft']],
+      [false, ['reply', 'replyAll', 'forward']],
+      [undefined, ['reply', 'replyAll', 'forward']],
+    ];
+    for (const [draft, modes] of cases) assert.deepEqual(composeModes({ is_draft: draft }), modes, String(draft));
+  });
+
+  it('exports the shown message once at a time, frees the reader when the host answers and shows a failure', async () => {
+    const api = new FakeApi();
+    const runs: { message: MailMessage; mode: ExportMode; alive: () => boolean; release: () => void; done: (error?: Error) => void }[] = [];
+    const reader = new MessageReader(api, { uid: 7, acct: ACCT, folder: 'INBOX' }, {
+      close: () => undefined,
+      exportMessage: (message, mode, alive, release) =>
+        new Promise<void>((resolve, reject) => runs.push({ message, mode, alive, release, done: (error) => (error ? reject(error) : resolve()) })),
+    });
+    await reader.exportMessage('pdf');
+    assert.equal(runs.length, 0, 'nothing to print before the message is shown');
+    reader.focus();
+    await api.answer(MESSAGE);
+
+    const first = reader.exportMessage('pdf');
+    assert.deepEqual([runs[0]!.message.subject, runs[0]!.message.folder, runs[0]!.mode, reader.snapshot.busy], ['Werf', 'INBOX', 'pdf', 'print']);
+    assert.equal(runs[0]!.alive(), true);
+    void reader.exportMessage('print');
+    void reader.quickAction('trash');
+    assert.equal(runs.length, 1, 'a second action waits');
+    assert.equal(api.openCount, 0);
+    runs[0]!.release();
+    assert.deepEqual([reader.snapshot.busy, reader.actionRunning], ['', false]);
+    runs[0]!.done();
+    await first;
+
+    const second = reader.exportMessage('print');
+    runs[1]!.done(new Error('Afdrukken is mislukt. Bewaar het bericht als PDF en druk dat af.'));
+    await second;
+    assert.deepEqual([reader.snapshot.error, reader.snapshot.busy, reader.actionRunning], ['Afdrukken is mislukt. Bewaar het bericht als PDF en druk dat af.', '', false]);
+    api.token = 'T2';
+    assert.equal(runs[1]!.alive(), false, 'the export stops once the session changed');
+  });
+
+  it('stages an AI reply only for the message and body on screen, under the same session', async () => {
+    const { api, reader } = await loaded();
+    const identity = { uid: 7, acct: ACCT, folder: 'INBOX' };
+    const source = readerAiSource({ ...MESSAGE, from_name: 'Jan Peeters', from_email: 'jan@example.test', date: 'vandaag' }, identity);
+    assert.deepEqual(source, { body: 'Hallo', subject: 'Werf', from: 'Jan Peeters <jan@example.test>', date: 'vandaag', uid: 7, acct: ACCT, folder: 'INBOX' });
+    assert.equal(readerAiSource({ ...MESSAGE, from_email: 'jan@example.test' }, identity).from, 'jan@example.test');
+
+    const staged: string[] = [];
+    const stage = () => (staged.push('x'), 'ai-key-0123456789');
+    const result = (change: Partial<typeof source> = {}) => ({ task: 'reply' as const, text: 'Dank je', cached: false, source: { ...source, ...change } });
+    assert.deepEqual(reader.aiReplyParams(result(), stage), { uid: '7', acct: ACCT, folder: 'INBOX', mode: 'reply', aiDraftKey: 'ai-key-0123456789' });
+    for (const change of [{ body: 'Hallo!' }, { uid: 8 }, { folder: 'Archive' }, { acct: 'ander@example.test' }]) {
+      assert.throws(() => reader.aiReplyParams(result(change), stage), { message: 'Dit bericht is gewijzigd. Vraag opnieuw een AI-antwoord aan.' }, JSON.stringify(change));
+    }
+    api.token = 'T2';
+    assert.throws(() => reader.aiReplyParams(result(), stage), { message: 'Je sessie is gewijzigd.' });
+    assert.equal(staged.length, 1, 'nothing staged for a refused result');
   });
 });

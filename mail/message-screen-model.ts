@@ -1,21 +1,38 @@
 /**
  * The reader's behaviour without React: one message, its load with the focus rule, and the
- * writes that change it (star, unread, archive, trash, move) and its attachment downloads.
+ * writes that change it (star, unread, archive, trash, move), its attachment downloads and
+ * its print and PDF export.
  * Every result is dropped once the session token the reader was opened under is gone, so a
  * late reply of one session never shows or changes anything under the next.
  */
 import { textKey, t } from '../core/i18n';
 import type { ApiParams, ApiReply } from '../core/api/mobile-api';
 import { attachmentMimeType } from '../core/api/attachment-handoff';
-import { mailErrorMessage } from './mail-list-loading';
+import { mailErrorMessage } from './mail-screens-frame';
 import { acknowledgedMailRevision, mailLists, realMailIdentity, type MailPatch } from './mail-list-store';
 import { htmlToText, mailKey, type MailAttachment, type MailIdentity, type MailMessage } from './mail-model';
+import type { AiResult, AiSource } from './mail-ai-tasks';
+import { releaseOnce } from './release-once';
 
 export const DIFFERENT_MESSAGE_TEXT = textKey('De mailserver gaf een ander bericht terug. Vernieuw deze map.');
 export const NOT_A_MESSAGE_TEXT = textKey('Dit bericht kan niet worden geopend. Ga terug en kies het opnieuw.');
+export const SESSION_CHANGED_TEXT = textKey('Je sessie is gewijzigd.');
+export const AI_MESSAGE_CHANGED_TEXT = textKey('Dit bericht is gewijzigd. Vraag opnieuw een AI-antwoord aan.');
 
 export type QuickAction = 'star' | 'unread' | 'archive' | 'trash';
-export type ReaderBusy = '' | QuickAction | 'folders' | 'move' | `part:${string}`;
+export type ReaderBusy = '' | QuickAction | 'folders' | 'move' | 'print' | `part:${string}`;
+export type ExportMode = 'print' | 'pdf';
+export type ComposeMode = 'reply' | 'replyAll' | 'forward' | 'draft';
+
+/** The `/compose` parameters that open the composer on this message: the identity, `uid` as text, and the mode. */
+export function composeRouteParams(identity: MailIdentity, mode: ComposeMode): { uid: string; acct: string; folder: string; mode: ComposeMode } {
+  return { uid: String(identity.uid), acct: identity.acct, folder: identity.folder, mode };
+}
+
+/** Which compose buttons the bottom bar shows: a draft is edited, anything else answered. */
+export function composeModes(message: Pick<MailMessage, 'is_draft'>): readonly ComposeMode[] {
+  return message.is_draft === true ? ['draft'] : ['reply', 'replyAll', 'forward'];
+}
 
 /** What the reader needs of the session's MobileApi. */
 export interface ReaderApi {
@@ -49,11 +66,35 @@ export interface ReaderState {
 export interface ReaderDeps {
   /** Closes the reader (the reading pane's close, else back in the history). */
   readonly close: () => void;
+  /**
+   * Prints the shown message or saves it as PDF (the mail export's `exportReadMessage` with
+   * the session's client); `release` frees the reader as soon as the host has answered.
+   */
+  readonly exportMessage?: (message: MailMessage, mode: ExportMode, alive: () => boolean, release: () => void) => Promise<void>;
 }
 
 /** The plain body that feeds the text view: the text part, else the HTML flattened. */
 export function plainBody(message: Pick<MailMessage, 'body_text' | 'body_html'>): string {
   return message.body_text ? htmlToText(message.body_text) : htmlToText(message.body_html ?? '');
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** What the AI assistant works on: the plain body and the header texts of the shown message. */
+export function readerAiSource(message: MailMessage, identity: MailIdentity): AiSource {
+  const name = text(message.from_name).trim();
+  const email = text(message.from_email);
+  return {
+    body: plainBody(message),
+    subject: text(message.subject),
+    from: name !== '' ? `${name} <${email}>` : email,
+    date: text(message.date),
+    uid: identity.uid,
+    acct: identity.acct,
+    folder: identity.folder,
+  };
 }
 
 function stringList(value: unknown): string[] {
@@ -265,15 +306,44 @@ export class MessageReader {
     }
   }
 
-  /** Saves the attachment through the host; the lock is freed as soon as the host has answered. */
-  async openAttachment(attachment: MailAttachment, mode = 'share'): Promise<void> {
+  /** Prints or saves the shown message as PDF; the lock is freed as soon as the host has answered. */
+  async exportMessage(mode: ExportMode): Promise<void> {
+    const message = this.shownMessage();
+    const exporter = this.deps.exportMessage;
+    if (!message || !exporter || !this.take('print')) return;
+    const release = releaseOnce(() => this.finish());
+    try {
+      await exporter(message, mode, () => this.guard(), release);
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      release();
+    }
+  }
+
+  /**
+   * The composer parameters of an AI reply, its text staged under a one-time key by `stage`.
+   * Refused once the session changed, or when the result was made from another message or
+   * another version of this one.
+   */
+  aiReplyParams(result: AiResult, stage: (result: AiResult) => string): ReturnType<typeof composeRouteParams> & { aiDraftKey: string } {
+    const message = this.shownMessage();
+    if (!this.guard() || !message) throw new Error(t(SESSION_CHANGED_TEXT));
+    const identity = this.identity!;
+    const source = result.source;
+    if (source.uid !== identity.uid || source.acct !== identity.acct || source.folder !== identity.folder || source.body !== plainBody(message)) {
+      throw new Error(t(AI_MESSAGE_CHANGED_TEXT));
+    }
+    return { ...composeRouteParams(identity, 'reply'), aiDraftKey: stage(result) };
+  }
+
+  /**
+   * Saves the attachment through the host; the lock is freed as soon as the host has answered.
+   * `onFailure` gets a failed save with a retry in mode share (the platform's fallback offer).
+   */
+  async openAttachment(attachment: MailAttachment, mode = 'share', onFailure?: (error: unknown, retry: () => void) => void): Promise<void> {
     if (!this.take(`part:${attachment.part}`)) return;
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      this.finish();
-    };
+    const release = releaseOnce(() => this.finish());
     try {
       await this.api.downloadAttachment(
         { ...this.params(), part: attachment.part },
@@ -285,6 +355,7 @@ export class MessageReader {
       );
     } catch (error) {
       this.fail(error);
+      if (this.guard()) onFailure?.(error, () => void this.openAttachment(attachment, 'share', onFailure));
     } finally {
       release();
     }

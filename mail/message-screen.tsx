@@ -7,15 +7,27 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { useDesktopShortcuts } from '../core/desktop-shortcuts';
-import { t } from '../core/i18n';
+import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
 import { useTheme, useThemedStyles } from '../core/theme';
 import { Button, ErrorNotice } from '../core/widgets';
+import { chooseAttachmentAction, offerAttachmentShareFallback } from './attachment-actions';
+import { MailAiAssistant } from './mail-ai-assistant';
+import { stageAiReply, type AiResult } from './mail-ai-tasks';
+import { exportReadMessage } from './mail-export';
+import { CalendarInvitation } from '../calendar/calendar-invitation';
 import { MailHtml } from './mail-html';
 import { folderLabel, mailKey, type MailAttachment } from './mail-model';
-import { MailActionButton, MailChoiceSheet, MailIconButton, MessageDetailsHeader } from './mail-widgets';
-import { MessageReader, plainBody } from './message-screen-model';
+import { MailActionButton, MailChoiceSheet, MailIconButton, MessageDetailsHeader, type IconName } from './mail-widgets';
+import { composeModes, composeRouteParams, MessageReader, plainBody, readerAiSource, type ComposeMode } from './message-screen-model';
+
+const COMPOSE_BUTTONS: Readonly<Record<ComposeMode, { readonly label: string; readonly icon: IconName; readonly primary: boolean }>> = {
+  draft: { label: textKey('Concept bewerken'), icon: 'create-outline', primary: true },
+  reply: { label: textKey('Antwoord'), icon: 'arrow-undo-outline', primary: true },
+  replyAll: { label: textKey('Allen beantwoorden'), icon: 'people-outline', primary: false },
+  forward: { label: textKey('Doorsturen'), icon: 'arrow-redo-outline', primary: false },
+};
 
 export interface MessageScreenProps {
   readonly uid: number;
@@ -57,10 +69,20 @@ export function MessageScreen(props: MessageScreenProps) {
 
   // One reader per mounted screen: its users give each identity a screen of its own.
   const [reader] = useState(
-    () => new MessageReader(api, { uid: props.uid, acct: props.acct, folder: props.folder, expectedValidity: props.expectedValidity }, { close: () => closeRef.current() }, props.initialFlagged ?? props.flagged ?? false),
+    () =>
+      new MessageReader(
+        api,
+        { uid: props.uid, acct: props.acct, folder: props.folder, expectedValidity: props.expectedValidity },
+        {
+          close: () => closeRef.current(),
+          exportMessage: (message, mode, alive, release) => exportReadMessage(api, message, mode, alive, release),
+        },
+        props.initialFlagged ?? props.flagged ?? false,
+      ),
   );
   const state = useSyncExternalStore(reader.subscribe, () => reader.snapshot);
   const [attachmentsOpen, setAttachmentsOpen] = useState(false);
+  const [aiOpen, setAiOpen] = useState(false);
 
   useEffect(() => {
     reader.attach();
@@ -81,18 +103,35 @@ export function MessageScreen(props: MessageScreenProps) {
   const toolbarDisabled = busy || message === null;
   const attachments: readonly MailAttachment[] = useMemo(() => (Array.isArray(message?.attachments) ? message.attachments : []), [message]);
   const text = useMemo(() => (message ? plainBody(message) : ''), [message]);
+  // One source per shown message, so the assistant sees a new one only when the message changed.
+  const aiSource = useMemo(() => (message && identity ? readerAiSource(message, identity) : null), [message, identity]);
 
   const close = () => {
     if (reader.actionRunning) return;
     if (attachmentsOpen) setAttachmentsOpen(false);
     else if (state.moveOpen) reader.closeMoveSheet();
+    else if (aiOpen) setAiOpen(false);
     else closeRef.current();
+  };
+
+  const openComposer = (mode: ComposeMode) => {
+    if (!reader.guard() || !identity) return;
+    router.push({ pathname: '/compose', params: composeRouteParams(identity, mode) });
+  };
+
+  const applyAiReply = async (result: AiResult) => {
+    const params = reader.aiReplyParams(result, (staged) => stageAiReply(api, staged));
+    setAiOpen(false);
+    router.push({ pathname: '/compose', params });
   };
 
   useDesktopShortcuts(
     {
       refresh: () => {
         if (!reader.actionRunning) void reader.load();
+      },
+      new: () => {
+        if (!reader.actionRunning && reader.guard() && identity) router.push({ pathname: '/compose', params: { acct: identity.acct } });
       },
       close,
       ...(props.onSearch ? { search: props.onSearch } : {}),
@@ -109,8 +148,10 @@ export function MessageScreen(props: MessageScreenProps) {
   const chooseAttachment = (part: string) => {
     setAttachmentsOpen(false);
     const attachment = attachments.find((item) => item.part === part);
-    // The desktop has one way to hand over a file: the host saves it, then offers to open it.
-    if (attachment) void reader.openAttachment(attachment, 'share');
+    if (!attachment) return;
+    chooseAttachmentAction(attachment.filename, (mode) => {
+      void reader.openAttachment(attachment, mode, (error, retry) => offerAttachmentShareFallback(error, attachment.filename, retry));
+    });
   };
 
   return (
@@ -128,7 +169,8 @@ export function MessageScreen(props: MessageScreenProps) {
         />
         <MailIconButton icon="folder-open-outline" label={t('Verplaatsen naar een map')} disabled={toolbarDisabled} onPress={() => void reader.chooseMoveTarget()} />
         <MailIconButton icon="archive-outline" label={t('Archiveren')} disabled={toolbarDisabled} onPress={() => void reader.quickAction('archive')} />
-        {/* Print and save-as-PDF join the toolbar here once printing is in this build. */}
+        <MailIconButton icon="print-outline" label={t('Afdrukken')} disabled={toolbarDisabled} onPress={() => void reader.exportMessage('print')} />
+        <MailIconButton icon="document-outline" label={t('Bewaar als PDF')} disabled={toolbarDisabled} onPress={() => void reader.exportMessage('pdf')} />
         <MailIconButton icon="trash-outline" label={t('Naar prullenbak')} disabled={toolbarDisabled} onPress={() => void reader.quickAction('trash')} />
       </View>
       {state.loading ? <ActivityIndicator style={styles.progress} color={colors.accent} /> : null}
@@ -141,17 +183,31 @@ export function MessageScreen(props: MessageScreenProps) {
       {message && identity ? (
         <>
           <MessageDetailsHeader key={mailKey(identity)} message={message} badge={folderLabel(identity.folder).toUpperCase()} />
-          {/* The meeting invitation card goes here once the calendar's viewer is in this build. */}
+          <CalendarInvitation key={`invitation-${mailKey(identity)}`} api={api} identity={identity} attachments={attachments} />
           <View style={styles.body}>
             <MailHtml key={mailKey(identity)} html={typeof message.body_html === 'string' ? message.body_html : ''} text={text} api={api} inlineContext={identity} />
           </View>
           <View style={styles.bottomBar}>
-            {/* Reply, reply all, forward, edit draft and the AI assistant go here once the composer is in this build. */}
+            {composeModes(message).map((mode) => {
+              const button = COMPOSE_BUTTONS[mode];
+              return <MailActionButton key={mode} icon={button.icon} label={t(button.label)} primary={button.primary} disabled={busy} onPress={() => openComposer(mode)} />;
+            })}
             {attachments.length > 0 ? (
               <MailActionButton icon="attach-outline" label={t('Bijlagen ({0})', attachments.length)} disabled={busy} onPress={() => setAttachmentsOpen(true)} />
             ) : null}
             <MailActionButton icon="albums-outline" label={t('Organiseren')} disabled={busy} onPress={organise} />
+            <MailActionButton
+              icon="sparkles-outline"
+              label={t('AI-acties bij dit bericht')}
+              disabled={busy}
+              onPress={() => {
+                if (reader.guard()) setAiOpen(true);
+              }}
+            />
           </View>
+          {aiOpen && aiSource ? (
+            <MailAiAssistant api={api} context="reader" source={aiSource} onClose={() => setAiOpen(false)} onApply={applyAiReply} />
+          ) : null}
           <MailChoiceSheet
             visible={attachmentsOpen}
             title={t('Bijlagen · {0}', attachments.length)}

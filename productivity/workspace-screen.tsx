@@ -3,15 +3,21 @@
 import type { ComponentType } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme } from '../core/theme';
 import { ErrorNotice, ScreenHeader } from '../core/widgets';
 import type { MailIdentity } from '../mail/mail-model';
+import { DomainsSection } from './domains-section';
+import { MailToolsSection } from './mail-tools-section';
+import { MessageOrganiserSection } from './message-organiser';
+import { PremiumWorkspace } from './premium-workspace';
+import { SmartInboxSection } from './smart-inbox-section';
+import { TeamInboxSection } from './team-inbox';
 import { useWorkspaceStyles } from './workspace-kit';
-import { messageReference } from './workspace-values';
+import { hasBackHistory, workspaceBody } from './workspace-screen-model';
 
 export interface WorkspaceScreenProps {
   readonly section?: string;
@@ -51,7 +57,14 @@ export interface WorkspaceSectionBodies {
   readonly message?: ComponentType<MessageOrganiserProps>;
 }
 
-const SECTION_BODIES: WorkspaceSectionBodies = {};
+const SECTION_BODIES: WorkspaceSectionBodies = {
+  smart: SmartInboxSection,
+  tools: MailToolsSection,
+  team: TeamInboxSection,
+  domains: DomainsSection,
+  premium: PremiumWorkspace,
+  message: MessageOrganiserSection,
+};
 
 export function workspaceTitle(section: string): string {
   if (section === 'message') return t('Bericht organiseren');
@@ -68,24 +81,21 @@ export function WorkspaceScreen({ section = '', api, accounts, message, bodies =
   const styles = useWorkspaceStyles();
   const { colors } = useTheme();
   const router = useRouter();
+  const navigation = useNavigation();
   const back = () => {
-    if (router.canGoBack()) router.back();
+    if (router.canGoBack() && hasBackHistory(navigation.getState())) router.back();
     else router.replace('/(tabs)/settings');
   };
 
+  const shown = workspaceBody(section, message, accounts);
   let body;
-  if (section === 'message') {
-    const reference = messageReference(message, accounts.map((account) => account.username));
+  if (shown.kind === 'unknownMessage') {
+    body = <ErrorNotice message={t('Dit bericht hoort niet bij een toegankelijke mailbox. Ga terug en open het bericht opnieuw.')} />;
+  } else if (shown.kind === 'message') {
     const Organiser = bodies.message;
-    body = reference === null ? (
-      <ErrorNotice message={t('Dit bericht hoort niet bij een toegankelijke mailbox. Ga terug en open het bericht opnieuw.')} />
-    ) : Organiser ? (
-      <Organiser api={api} accounts={accounts} reference={reference} />
-    ) : (
-      <SectionNotReady />
-    );
-  } else if (section === 'smart' || section === 'tools' || section === 'team' || section === 'domains' || section === 'premium') {
-    const Body = bodies[section];
+    body = Organiser ? <Organiser api={api} accounts={accounts} reference={shown.reference} /> : <SectionNotReady />;
+  } else if (shown.kind === 'section') {
+    const Body = bodies[shown.key];
     body = Body ? <Body api={api} accounts={accounts} /> : <SectionNotReady />;
   } else {
     body = (

@@ -1,5 +1,5 @@
 import { NativeScreen } from '../core/widgets';
-import { AssistantScreen } from '../productivity/unbuilt-screens';
+import { AssistantScreen } from '../productivity/assistant-screen';
 
 export default function AssistantRoute() {
   return (

@@ -1,3 +1,3 @@
-import { CalendarToolsScreen } from '../calendar/unbuilt-screens';
+import { CalendarToolsScreen } from '../calendar/calendar-tools-screen';
 
 export default CalendarToolsScreen;

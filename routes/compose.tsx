@@ -1,3 +1,3 @@
-import { ComposeRoute } from '../mail/unbuilt-screens';
+import { ComposeRoute } from '../mail/compose-route';
 
 export default ComposeRoute;

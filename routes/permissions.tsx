@@ -1,6 +1,6 @@
 import { useSession } from '../core/session-provider';
 import { NativeScreen } from '../core/widgets';
-import { PermissionsScreen } from '../productivity/unbuilt-screens';
+import { PermissionsScreen } from '../productivity/permissions-screen';
 
 export default function PermissionsRoute() {
   const { api } = useSession();

@@ -1,9 +1,22 @@
+import { Redirect, useLocalSearchParams } from 'expo-router';
 import { LoginScreen } from '../core/login-screen';
+import { completeReturnParams } from '../core/mailbox-connections-model';
+import { ProvidersScreen } from '../core/mailbox-connections';
 import { useSession } from '../core/session-provider';
-import { UnavailableScreen } from '../core/unavailable-screen';
+import { Loading, NativeScreen } from '../core/widgets';
 
-// A return from the provider's sign-in may arrive before the session is ready.
+// A provider's return may arrive before the session is ready: it waits behind the login or
+// lock view and is handed to the screen once the phase becomes ready with the route still open.
 export default function ProviderCompleteRoute() {
-  const { phase } = useSession();
-  return phase === 'ready' ? <UnavailableScreen /> : <LoginScreen />;
+  const { api, phase, accounts, refresh } = useSession();
+  const params = useLocalSearchParams();
+  if (phase === 'loading') return <Loading />;
+  const complete = completeReturnParams(params);
+  if (!complete) return <Redirect href={phase === 'ready' ? '/(tabs)/mail' : '/login'} />;
+  if (phase !== 'ready') return <LoginScreen />;
+  return (
+    <NativeScreen>
+      <ProvidersScreen api={api} accounts={accounts} onChanged={refresh} />
+    </NativeScreen>
+  );
 }

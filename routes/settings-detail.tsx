@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { singleParam } from '../core/route-table';
 import { useSession } from '../core/session-provider';
 import { NativeScreen } from '../core/widgets';
-import { SettingsDetailScreen } from '../settings/unbuilt-screens';
+import { SettingsDetailScreen } from '../settings/settings-detail';
 
 export default function SettingsDetailRoute() {
   const { api, accounts, refresh } = useSession();

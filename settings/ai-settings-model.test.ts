@@ -9,6 +9,8 @@ import {
   aiTemplates,
   aiTemplateSaveParams,
   aiTemplateToggleParams,
+  confirmedAiPreferences,
+  confirmedAiTemplates,
   dailyLimitParam,
   grantName,
   newAiTemplate,
@@ -60,6 +62,19 @@ describe('the AI settings rules', () => {
     assert.deepEqual(aiTemplates({ templates: [{ id: 3, name: 'A', purpose: 'x', instructions: 'B', active: 1 }, 'odd'] }), [
       { id: 3, name: 'A', purpose: 'x', instructions: 'B', active: true },
     ]);
+  });
+
+  it('count a write as saved only when its reply carries what it confirms', () => {
+    const unconfirmed = 'De wijziging kon niet worden bevestigd.';
+    for (const reply of [{}, { preferences: null }, { preferences: [] }, { preferences: 'assisted' }, null]) {
+      assert.equal(message(() => confirmedAiPreferences(reply)), unconfirmed, JSON.stringify(reply));
+    }
+    assert.deepEqual(confirmedAiPreferences({ preferences: { ai_mode: 'off', ai_auto_summaries: 0 } }), { ai_mode: 'off', ai_auto_summaries: false });
+    for (const reply of [{}, { templates: null }, { templates: {} }, null]) {
+      assert.equal(message(() => confirmedAiTemplates(reply)), unconfirmed, JSON.stringify(reply));
+    }
+    assert.deepEqual(confirmedAiTemplates({ templates: [] }), [], 'an empty list is a real answer: the last template was deleted');
+    assert.equal(confirmedAiTemplates({ templates: [{ id: 9, name: 'A', purpose: 'reply', instructions: 'B', active: true }] })[0].id, 9);
   });
 
   it('map stored mailbox policies to drafts and check the writes', () => {

@@ -74,6 +74,13 @@ export function aiSaveNeedsConsent(draft: AiPreferencesDraft, loaded: AiPreferen
   return draft.ai_mode === 'assisted' && loaded?.ai_mode !== 'assisted';
 }
 
+/** The preferences a save echoed; a reply without them confirms nothing and must not read as saved. */
+export function confirmedAiPreferences(reply: unknown): AiPreferencesDraft {
+  const preferences = aiPreferencesForm(isRecord(reply) ? reply.preferences : undefined);
+  if (!preferences) throw new Error(t('De wijziging kon niet worden bevestigd.'));
+  return preferences;
+}
+
 export function aiPreferencesSaveParams(draft: AiPreferencesDraft): Loose {
   return aiPreferenceParams(draft);
 }
@@ -132,6 +139,15 @@ export function aiTemplates(reply: unknown): AiTemplate[] {
     instructions: textOf(item.instructions),
     active: item.active === true || item.active === 1 || item.active === '1',
   }));
+}
+
+/**
+ * The list a template write answered with. Without one the write is unconfirmed: the shown list
+ * stays, rather than being emptied under a success notice.
+ */
+export function confirmedAiTemplates(reply: unknown): AiTemplate[] {
+  if (!isRecord(reply) || !Array.isArray(reply.templates)) throw new Error(t('De wijziging kon niet worden bevestigd.'));
+  return aiTemplates(reply);
 }
 
 export function aiTemplateSaveParams(draft: AiTemplate): { id: number; name: string; purpose: string; instructions: string } {

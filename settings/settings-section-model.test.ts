@@ -58,6 +58,16 @@ describe('settings section loads', () => {
     loads.setData((old) => `${old}!`);
     assert.equal(state().data, 'fresh!');
   });
+
+  it('lets a confirmed write win over a load that began before it', async () => {
+    const loads = new SettingsLoads<string[]>({ token: 'a' });
+    const older = deferred<string[]>();
+    const pending = loads.reload(() => older.promise);
+    loads.setData(['INBOX', 'Projecten']); // the re-read after "Map aanmaken"
+    older.resolve(['INBOX']);
+    await pending;
+    assert.deepEqual(loads.snapshot, { data: ['INBOX', 'Projecten'], loading: false, error: '' });
+  });
 });
 
 describe('settings section operations', () => {

@@ -59,9 +59,14 @@ export class SettingsLoads<T> {
     this.counter += 1;
   }
 
+  /**
+   * Puts a confirmed write's result in place. A load still in flight began before that write,
+   * so its reply would bring back the older state: it is dropped, and the loading state ends.
+   */
   setData(next: T | ((previous: T | undefined) => T)): void {
     const data = typeof next === 'function' ? (next as (previous: T | undefined) => T)(this.state.data) : next;
-    this.update({ data });
+    this.counter += 1;
+    this.update({ data, loading: false });
   }
 
   async reload(loader: () => Promise<T>): Promise<void> {

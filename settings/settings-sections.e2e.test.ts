@@ -45,8 +45,8 @@ describe('settings widgets in the engine', () => {
       switches: [...document.querySelectorAll('[role=switch]')].map((s) => s.getAttribute('aria-label')),
     }))()`);
     assert.deepEqual(facts.radios, [
-      { text: 'Ruim', checked: 'false', opacity: '1' },
-      { text: 'Normaal', checked: 'true', opacity: '1' },
+      { text: 'Spacious', checked: 'false', opacity: '1' },
+      { text: 'Normal', checked: 'true', opacity: '1' },
       { text: '5', checked: 'false', opacity: '0.5' },
       { text: '10', checked: 'true', opacity: '0.5' },
       { text: 'Lotte', checked: 'true', opacity: '1' },

@@ -3,9 +3,10 @@
  * page frame and the small form widgets. The rules themselves live in settings-section-model.
  */
 import { useNavigation, useRouter } from 'expo-router';
-import { createContext, useCallback, useContext, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { queueDialog } from '../core/desktop-dialogs-queue';
+import { setDesktopWork } from './desktop-work';
 import { t } from '../core/i18n';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
@@ -117,6 +118,13 @@ export function useLeaveGuard(dirty: boolean, busy = false): void {
       });
     });
   }, [navigation, dirty, busy]);
+
+  // An unsaved draft is open work: an update install restarts the app and would drop it.
+  const workName = `settings-${useId()}`;
+  useEffect(() => {
+    setDesktopWork(workName, dirty);
+    return () => setDesktopWork(workName, false);
+  }, [workName, dirty]);
 }
 
 export const SettingsBusyContext = createContext(false);

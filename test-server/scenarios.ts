@@ -124,6 +124,30 @@ const SUBJECTS = [
 /** 24 December 2026 09:00 in Brussels (08:00 UTC), the newest seeded message. */
 const NEWEST_TS = Date.UTC(2026, 11, 24, 8, 0, 0) / 1000;
 
+/** A meeting request for the mailbox owner, early in January 2027 (Brussels time). */
+function invitationIcs(attendee: string): Buffer {
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Zentalo stand-in//NL',
+    'METHOD:REQUEST',
+    'BEGIN:VEVENT',
+    'UID:draagvloer-20270105@stabiliteit-peeters.test',
+    'DTSTAMP:20261222T080000Z',
+    'DTSTART:20270105T090000Z',
+    'DTEND:20270105T100000Z',
+    'SUMMARY:Overleg berekening draagvloer',
+    'LOCATION:Stabiliteit Peeters\\, Kortrijksesteenweg 12\\, Gent',
+    'DESCRIPTION:Doorlopen van de berekening en de keuze van de liggers.',
+    'ORGANIZER;CN=Koen Peeters:mailto:koen.peeters@stabiliteit-peeters.test',
+    `ATTENDEE;CN=Lotte Van den Broeck;RSVP=TRUE:mailto:${attendee}`,
+    'END:VEVENT',
+    'END:VCALENDAR',
+    '',
+  ];
+  return Buffer.from(lines.join('\r\n'), 'utf8');
+}
+
 function inboxMessages(owner: string, count: number, uidStart: number): SeedMessage[] {
   const messages: SeedMessage[] = [];
   for (let i = 0; i < count; i += 1) {
@@ -134,6 +158,7 @@ function inboxMessages(owner: string, count: number, uidStart: number): SeedMess
     const attachments: SeedAttachment[] = [];
     let html = `<p>Dag Lotte,</p><p>${subject}: zie hieronder de details.</p><p>Met vriendelijke groeten,<br>${fromName}</p>`;
     if (i % 7 === 1) attachments.push({ part: '2', filename: `offerte-${uid}.pdf`, mime: 'application/pdf', content: pdfBytes(subject) });
+    if (i === 7) attachments.push({ part: '2', filename: 'uitnodiging.ics', mime: 'text/calendar', content: invitationIcs(owner) });
     if (i % 11 === 3) {
       attachments.push({ part: '1.2', filename: 'logo.png', mime: 'image/png', content: PIXEL_PNG, cid: `logo-${uid}@zentalo.test` });
       html += `<p><img src="cid:logo-${uid}@zentalo.test" alt="logo"></p>`;

@@ -249,11 +249,14 @@ export interface UpdateTimers {
   clearInterval(handle: unknown): void;
 }
 
+// Where the DOM's timer types are also in scope (the test build) `setTimeout` may type as a number.
+const unrefed = (handle: unknown) => (handle as NodeJS.Timeout).unref();
+
 /** Timers that never keep the host process alive. */
 export const backgroundTimers: UpdateTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
+  setTimeout: (callback, ms) => unrefed(setTimeout(callback, ms)),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (callback, ms) => setInterval(callback, ms).unref(),
+  setInterval: (callback, ms) => unrefed(setInterval(callback, ms)),
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 };
 

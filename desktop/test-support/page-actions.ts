@@ -9,7 +9,7 @@ import { startRealHost, type RealHost, type RealHostOptions } from './real-host'
 // React only sees a typed value through the native setter and an input event; a plain
 // `input.value = …` is overwritten by the next render.
 const HELPERS = `({
-  field(label) { return document.querySelector('input[aria-label="' + label + '"]'); },
+  field(label) { return document.querySelector('input[aria-label="' + label + '"], textarea[aria-label="' + label + '"]'); },
   controls(role) { return [...document.querySelectorAll('[role="' + role + '"]')]; },
   control(role, text) {
     return this.controls(role).find((el) => el.textContent.trim() === text || el.getAttribute('aria-label') === text);
@@ -17,7 +17,8 @@ const HELPERS = `({
   type(label, value) {
     const input = this.field(label);
     if (!input) return false;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+    const prototype = input instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(prototype, 'value').set.call(input, value);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     return true;
   },

@@ -1,5 +1,5 @@
 import { useSession } from '../../core/session-provider';
-import { CalendarScreen } from '../../calendar/unbuilt-screens';
+import { CalendarScreen } from '../../calendar/calendar-screen';
 
 export default function CalendarTab() {
   const { api } = useSession();

@@ -1,5 +1,5 @@
 import { useSession } from '../../core/session-provider';
-import { MailScreen } from '../../mail/mail-list-screen';
+import { MailScreen } from '../../mail/mail-screens-frame-tab';
 
 export default function MailTab() {
   const { api, accounts, user, phase } = useSession();

@@ -1,5 +1,5 @@
 import { useSession } from '../../core/session-provider';
-import { ProductivityScreen } from '../../productivity/unbuilt-screens';
+import { ProductivityScreen } from '../../productivity/productivity-screen';
 
 export default function SearchTab() {
   const { api } = useSession();

@@ -1,3 +1,3 @@
-import { SettingsTabScreen } from '../../settings/unbuilt-screens';
+import { SettingsTabScreen } from '../../settings/settings-tab';
 
 export default SettingsTabScreen;

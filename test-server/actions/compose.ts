@@ -1,5 +1,6 @@
 import { fail, ok, refuse } from '../reply';
 import type { SeedAttachment, SeedMessage } from '../scenarios';
+import { rememberQueuedDetail } from './outbox';
 import type { ActionContext, ActionResult, ActionTable } from '../types';
 import { EMAIL_FORM, dateText, jsonList, positiveInt, text, userId } from './params';
 
@@ -10,7 +11,25 @@ const MAX_SCHEDULE_AHEAD_MS = 366 * 86_400_000;
 
 interface Draft {
   readonly acct: string;
+  /** Blind copies are no header of the stored message, so they travel beside it. */
+  readonly bcc: string[];
   readonly fields: Omit<SeedMessage, 'uid'>;
+}
+
+/** What a stored draft keeps beyond its message: the blind copies and the composer's draft id. */
+interface DraftExtras {
+  readonly bcc: string[];
+  readonly draft_id: string;
+}
+
+function draftExtras(state: ActionContext['state']): WeakMap<SeedMessage, DraftExtras> {
+  return state.area('compose-drafts', () => new WeakMap<SeedMessage, DraftExtras>());
+}
+
+/** The fields `read_message` adds for a draft that the composer saved, so it continues with them. */
+export function storedDraftFields(state: ActionContext['state'], message: SeedMessage): Partial<DraftExtras> {
+  const extras = draftExtras(state).get(message);
+  return extras ? { bcc: [...extras.bcc], draft_id: extras.draft_id } : {};
 }
 
 function addresses(value: string): string[] | null {
@@ -65,6 +84,7 @@ function readCompose(ctx: ActionContext): Draft | ActionResult {
   const body = text(ctx, 'body');
   return {
     acct: account.username,
+    bcc,
     fields: {
       subject: text(ctx, 'subject').trim(),
       from_name: text(ctx, 'display_name') || account.display_name,
@@ -91,16 +111,71 @@ function isResult(value: Draft | ActionResult): value is ActionResult {
 }
 
 /** Removes the draft a delivery was made from, so a sent message leaves no draft behind. */
-function dropDraft(ctx: ActionContext, acct: string): void {
+function dropDraft(ctx: ActionContext, acct: string): StoredDraft | undefined {
   const uid = positiveInt(ctx, 'draft_uid');
-  if (uid === null) return;
-  const folder = ctx.state.folder(acct, text(ctx, 'draft_folder') || 'Drafts');
-  if (folder) folder.messages = folder.messages.filter((m) => m.uid !== uid);
+  if (uid === null) return undefined;
+  const folderName = text(ctx, 'draft_folder') || 'Drafts';
+  const folder = ctx.state.folder(acct, folderName);
+  const message = folder?.messages.find((m) => m.uid === uid);
+  if (!folder || !message) return undefined;
+  folder.messages = folder.messages.filter((m) => m !== message);
+  return { acct, folder: folderName, message };
+}
+
+interface StoredDraft {
+  readonly acct: string;
+  readonly folder: string;
+  readonly message: SeedMessage;
+}
+
+/** The draft a queued send was made from, by queue id: a withdrawn send gives it back. */
+function queuedDrafts(state: ActionContext['state']): Map<number, StoredDraft> {
+  return state.area('compose-queued-drafts', () => new Map<number, StoredDraft>());
+}
+
+function restoreDraft(ctx: ActionContext, id: number): void {
+  const stored = queuedDrafts(ctx.state).get(id);
+  queuedDrafts(ctx.state).delete(id);
+  const folder = stored ? ctx.state.folder(stored.acct, stored.folder) : undefined;
+  if (stored && folder && !folder.messages.some((m) => m.uid === stored.message.uid)) folder.messages.push(stored.message);
 }
 
 function requestKey(ctx: ActionContext): string | null {
   const key = text(ctx, 'request_key');
   return /^[A-Za-z0-9._:-]{8,200}$/.test(key) ? key : null;
+}
+
+/** The message each queued send carries, by queue id, so tests can see what went out. */
+export function queuedMessages(state: ActionContext['state']): Map<number, Draft['fields']> {
+  return state.area('compose', () => new Map<number, Draft['fields']>());
+}
+
+function queue(ctx: ActionContext, draft: Draft, key: string, scheduledAt: number): ActionResult {
+  const entry = ctx.state.enqueue({ acct: draft.acct, requestKey: key, scheduledAt, subject: draft.fields.subject });
+  const from = dropDraft(ctx, draft.acct);
+  // A repeated key is answered with the first message, never replaced by the retry.
+  const kept = queuedMessages(ctx.state);
+  if (!kept.has(entry.id)) {
+    kept.set(entry.id, draft.fields);
+    if (from) queuedDrafts(ctx.state).set(entry.id, from);
+    // What the Outbox shows of a queued message: recipients, sender name, body and attachments.
+    rememberQueuedDetail(ctx, entry.id, {
+      to: draft.fields.to,
+      cc: draft.fields.cc,
+      fromName: draft.fields.from_name,
+      bodyHtml: draft.fields.body_html,
+      bodyText: draft.fields.body_text,
+      attachments: draft.fields.attachments,
+    });
+  }
+  return queueReply(entry);
+}
+
+/** The live queue entry an earlier attempt with this key made; a withdrawn one frees the key. */
+function queuedEarlier(ctx: ActionContext, key: string): { id: number; scheduledAt: number } | undefined {
+  const owner = ctx.state.account(userId(ctx), text(ctx, 'acct'));
+  if (!owner) return undefined;
+  return [...ctx.state.queue.values()].find((q) => q.requestKey === key && q.acct === owner.username && q.status !== 'cancelled');
 }
 
 function queueReply(entry: { id: number; scheduledAt: number }): ActionResult {
@@ -116,6 +191,7 @@ export const composeActions: ActionTable = {
       const draftId = text(ctx, 'draft_id') || ctx.state.newDraftId();
       dropDraft(ctx, draft.acct);
       const stored = ctx.state.appendMessage(draft.acct, 'Drafts', { ...draft.fields, is_draft: true });
+      draftExtras(ctx.state).set(stored, { bcc: draft.bcc, draft_id: draftId });
       return ok({
         uid: stored.uid,
         folder: 'Drafts',
@@ -131,14 +207,16 @@ export const composeActions: ActionTable = {
     handle(ctx) {
       const key = requestKey(ctx);
       if (!key) return refuse.missing('request_key');
+      // A retried delivery with the same key is answered as the first one, never sent twice,
+      // and before the form is read again: the first send already removed its draft.
+      const owner = ctx.state.account(userId(ctx), text(ctx, 'acct'));
+      const earlier = owner ? ctx.state.sentKeys.get(`${owner.username}\n${key}`) : undefined;
+      if (earlier) return ok({ ...earlier, duplicate: true });
       const draft = readCompose(ctx);
       if (isResult(draft)) return draft;
       if (draft.fields.to.length + draft.fields.cc.length === 0 && text(ctx, 'bcc').trim() === '') {
         return fail(422, 'NO_RECIPIENTS', 'Voeg minstens één ontvanger toe.');
       }
-      // A retried delivery with the same key is answered as the first one, never sent twice.
-      const earlier = ctx.state.sentKeys.get(`${draft.acct}\n${key}`);
-      if (earlier) return ok({ ...earlier, duplicate: true });
       ctx.state.appendMessage(draft.acct, 'Sent', draft.fields);
       dropDraft(ctx, draft.acct);
       const reply = { sent_copy_saved: true };
@@ -155,10 +233,11 @@ export const composeActions: ActionTable = {
       if (!key) return refuse.missing('request_key');
       const seconds = Number(text(ctx, 'undo_seconds'));
       if (!UNDO_SECONDS.has(seconds)) return refuse.missing('undo_seconds');
+      const earlier = queuedEarlier(ctx, key);
+      if (earlier) return queueReply(earlier);
       const draft = readCompose(ctx);
       if (isResult(draft)) return draft;
-      dropDraft(ctx, draft.acct);
-      return queueReply(ctx.state.enqueue({ acct: draft.acct, requestKey: key, scheduledAt: ctx.state.now() + seconds * 1000, subject: draft.fields.subject }));
+      return queue(ctx, draft, key, ctx.state.now() + seconds * 1000);
     },
   },
 
@@ -173,10 +252,11 @@ export const composeActions: ActionTable = {
       if (!Number.isFinite(at)) return refuse.missing('scheduled_at');
       if (at <= ctx.state.now()) return fail(422, 'SCHEDULE_IN_PAST', 'Kies een verzendmoment in de toekomst.');
       if (at > ctx.state.now() + MAX_SCHEDULE_AHEAD_MS) return fail(422, 'SCHEDULE_TOO_FAR', 'Kies een verzendmoment binnen het komende jaar.');
+      const earlier = queuedEarlier(ctx, key);
+      if (earlier) return queueReply(earlier);
       const draft = readCompose(ctx);
       if (isResult(draft)) return draft;
-      dropDraft(ctx, draft.acct);
-      return queueReply(ctx.state.enqueue({ acct: draft.acct, requestKey: key, scheduledAt: at, subject: draft.fields.subject }));
+      return queue(ctx, draft, key, at);
     },
   },
 
@@ -192,6 +272,8 @@ export const composeActions: ActionTable = {
         return fail(409, 'ALREADY_SENT', 'Dit bericht is al verzonden.');
       }
       entry.status = 'cancelled';
+      // Withdrawing gives the user back the draft the message was sent from, attachments and all.
+      restoreDraft(ctx, entry.id);
       return ok({ id: entry.id, status: 'cancelled' });
     },
   },

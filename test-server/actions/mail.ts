@@ -1,7 +1,9 @@
 import { fail, ok, raw, refuse } from '../reply';
 import { AVATAR_PNG, type SeedMessage } from '../scenarios';
 import type { ActionContext, ActionResult, ActionTable } from '../types';
+import { storedDraftFields } from './compose';
 import { EMAIL_FORM, dateText, jsonList, positiveInt, text, userId } from './params';
+import { savedViewFilter, smartWorkspaceFields } from './workspace';
 
 export const PAGE_SIZE = 25;
 const BULK_LIMIT = 25;
@@ -83,15 +85,23 @@ function listRows(ctx: ActionContext, folderName: string, acct: string | null): 
   if (folderName === 'UNIFIED') return collect(mailboxes, ['INBOX']);
   const smart = Object.prototype.hasOwnProperty.call(SMART_FOLDERS, folderName) ? SMART_FOLDERS[folderName] : undefined;
   if (smart) return collect(mailboxes, ['INBOX'], smart.matches);
+  const view = savedViewFilter(ctx, folderName);
+  if (view) return collect(view.mailboxes, ['INBOX'], view.matches);
   if (!acct) return refuse.accountNotFound();
   if (!ctx.state.folder(acct, folderName)) return refuse.folderNotFound();
   return collect([acct], [folderName]);
+}
+
+/** Spam reports the server keeps beside the move, as the real one forwards them to its filter. */
+function spamReports(ctx: ActionContext): { acct: string; message_id: string; from_email: string }[] {
+  return ctx.state.area('mail-actions', () => ({ spamReports: [] as { acct: string; message_id: string; from_email: string }[] })).spamReports;
 }
 
 function moveTo(ctx: ActionContext, at: Located, target: string): ActionResult {
   if (at.folder === target) return fail(409, 'ALREADY_IN_FOLDER', 'Het bericht staat al in deze map.');
   const uid = ctx.state.moveMessage(at.acct, at.folder, at.message.uid, target);
   if (uid === null) return refuse.folderNotFound();
+  if (target === SPECIAL_TARGETS.spam) spamReports(ctx).push({ acct: at.acct, message_id: at.message.message_id, from_email: at.message.from_email });
   return ok({ moved: true, uid, folder: target });
 }
 
@@ -119,11 +129,7 @@ export const mailActions: ActionTable = {
         folders,
         counts,
         view_counts: {},
-        labels: [
-          { id: 1, name: 'Klanten', color: '#2f9e44' },
-          { id: 2, name: 'Werven', color: '#e8590c' },
-        ],
-        views: [],
+        ...smartWorkspaceFields(ctx),
       });
     },
   },
@@ -174,7 +180,7 @@ export const mailActions: ActionTable = {
         ts: m.ts,
         body_html: m.body_html,
         body_text: m.body_text,
-        ...(m.is_draft ? { editable_html: m.body_html } : {}),
+        ...(m.is_draft ? { editable_html: m.body_html, ...storedDraftFields(ctx.state, m) } : {}),
         attachments: attachmentView(m),
         is_draft: m.is_draft,
         flagged: m.flagged,
@@ -240,7 +246,13 @@ export const mailActions: ActionTable = {
       const operation = text(ctx, 'operation');
       if (!['read', 'unread', 'archive', 'trash', 'spam'].includes(operation)) return refuse.missing('operation');
       const uids = jsonList(ctx, 'uids');
-      if (!uids || uids.length === 0 || uids.length > BULK_LIMIT || !uids.every((u) => Number.isSafeInteger(u) && (u as number) > 0)) {
+      if (
+        !uids ||
+        uids.length === 0 ||
+        uids.length > BULK_LIMIT ||
+        new Set(uids).size !== uids.length ||
+        !uids.every((u) => Number.isSafeInteger(u) && (u as number) > 0)
+      ) {
         return refuse.missing('uids');
       }
       const results = (uids as number[]).map((uid) => {
@@ -250,9 +262,11 @@ export const mailActions: ActionTable = {
           message.seen = operation === 'read';
           return { uid, ok: true };
         }
-        const target = SPECIAL_TARGETS[operation];
-        if (target === folderName) return { uid, ok: false, error: 'Het bericht staat al in deze map.' };
-        ctx.state.moveMessage(acct, folderName, uid, target);
+        const target = SPECIAL_TARGETS[operation]!;
+        const moved = moveTo(ctx, { acct, folder: folderName, message }, target);
+        if (moved.kind !== 'json' || moved.status !== 200) {
+          return { uid, ok: false, error: folderName === target ? 'Het bericht staat al in deze map.' : 'Het bericht kon niet worden verplaatst.' };
+        }
         return { uid, ok: true };
       });
       return ok({ results });

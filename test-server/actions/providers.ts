@@ -44,19 +44,19 @@ function newAccount(username: string, displayName: string, auth: Pick<SeedAccoun
   };
 }
 
-/** The preset the server suggests for an address. */
+/** The preset the server suggests for an address; security is `ssl` (TLS from the start) or `tls` (STARTTLS). */
 function presetFor(email: string): Record<string, unknown> {
   const domain = email.slice(email.lastIndexOf('@') + 1).toLowerCase();
   if (/^(gmail|googlemail)\.[a-z.]+$/.test(domain)) {
-    return { provider: 'google', imap_host: 'imap.gmail.com', imap_port: 993, imap_secure: true, smtp_host: 'smtp.gmail.com', smtp_port: 465, smtp_secure: true, note: 'Gebruik bij voorkeur de aanmelding met Google.', label: 'Gmail' };
+    return { provider: 'google', imap_host: 'imap.gmail.com', imap_port: 993, imap_secure: 'ssl', smtp_host: 'smtp.gmail.com', smtp_port: 465, smtp_secure: 'ssl', note: 'Gebruik bij voorkeur de aanmelding met Google.', label: 'Gmail' };
   }
   if (/^(outlook|hotmail|live)\.[a-z.]+$/.test(domain)) {
-    return { provider: 'microsoft', imap_host: 'outlook.office365.com', imap_port: 993, imap_secure: true, smtp_host: 'smtp.office365.com', smtp_port: 587, smtp_secure: false, note: 'Gebruik bij voorkeur de aanmelding met Microsoft.', label: 'Outlook' };
+    return { provider: 'microsoft', imap_host: 'outlook.office365.com', imap_port: 993, imap_secure: 'ssl', smtp_host: 'smtp.office365.com', smtp_port: 587, smtp_secure: 'tls', note: 'Gebruik bij voorkeur de aanmelding met Microsoft.', label: 'Outlook' };
   }
   if (/^(icloud|me|mac)\.[a-z.]+$/.test(domain)) {
-    return { provider: 'password', imap_host: 'imap.mail.me.com', imap_port: 993, imap_secure: true, smtp_host: 'smtp.mail.me.com', smtp_port: 587, smtp_secure: false, note: 'Maak een app-specifiek wachtwoord aan in je Apple-account.', label: 'iCloud Mail' };
+    return { provider: 'password', imap_host: 'imap.mail.me.com', imap_port: 993, imap_secure: 'ssl', smtp_host: 'smtp.mail.me.com', smtp_port: 587, smtp_secure: 'tls', note: 'Maak een app-specifiek wachtwoord aan in je Apple-account.', label: 'iCloud Mail' };
   }
-  return { provider: 'password', imap_host: `imap.${domain}`, imap_port: 993, imap_secure: true, smtp_host: `smtp.${domain}`, smtp_port: 465, smtp_secure: true, note: '', label: domain };
+  return { provider: 'password', imap_host: `imap.${domain}`, imap_port: 993, imap_secure: 'ssl', smtp_host: `smtp.${domain}`, smtp_port: 465, smtp_secure: 'ssl', note: '', label: domain };
 }
 
 export const providerActions: ActionTable = {

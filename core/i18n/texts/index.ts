@@ -19,6 +19,16 @@ import notify from './notify';
 import message from './message';
 import settingsScreens from './settings-screens';
 import workspace from './workspace';
+import workspaceSections from './workspace-sections';
+import workspaceTeam from './workspace-team';
+import aiSettings from './ai-settings';
+import outbox from './outbox';
+import editor from './editor';
+import connections from './connections';
+import calendarScreens from './calendar-screens';
+import mailActions from './mail-actions';
+import ai from './ai';
+import compose from './compose';
 
 /**
  * Every fragment of the dictionaries; a key may appear in one fragment only.
@@ -46,4 +56,14 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   message,
   settingsScreens,
   workspace,
+  workspaceSections,
+  workspaceTeam,
+  aiSettings,
+  outbox,
+  editor,
+  connections,
+  calendarScreens,
+  mailActions,
+  ai,
+  compose,
 ];

@@ -1,0 +1,139 @@
+// The event editor in the real engine with a scripted server: the overlap question and its
+// one resend under the same request key, a revision conflict and the reload of the latest
+// version, the close after a save, the occurrence write, and a series read whose reply
+// arrives in another session.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { bundleTestPage } from '../desktop/test-support/bundle-page';
+import { startHarness, type Harness } from '../desktop/test-support/harness';
+
+const STYLE = '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>';
+
+async function waitFor(harness: Harness, expression: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (await harness.evaluate<boolean>(expression).catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`never true: ${expression}`);
+}
+
+const shows = (text: string) => `document.body.innerText.includes(${JSON.stringify(text)})`;
+const press = (text: string) =>
+  `(() => { const el = [...document.querySelectorAll('dialog button'), ...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === ${JSON.stringify(text)} || b.getAttribute('aria-label') === ${JSON.stringify(text)}); if (!el) return false; el.click(); return true; })()`;
+const noDialog = `!document.querySelector('dialog[open]')`;
+// Lets pending promise callbacks and React's rendering run before the page is inspected.
+const settled = `new Promise((done) => setTimeout(() => requestAnimationFrame(() => setTimeout(() => done(true), 0)), 0))`;
+
+interface Call {
+  readonly action: string;
+  readonly params: Record<string, unknown>;
+}
+
+describe('calendar event editor in the engine', () => {
+  let webRoot = '';
+  let harness: Harness | null = null;
+  before(async () => {
+    webRoot = await bundleTestPage(join(__dirname, 'calendar-event-editor-test-page.tsx'), { react: true, head: STYLE });
+    harness = await startHarness({ webRoot, url: 'zentalo://app/index.html', window: { width: 900, height: 1000 } });
+    await waitFor(harness, shows('Open afspraak'));
+  });
+  after(async () => {
+    await harness?.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  const posts = () => harness!.evaluate<Call[]>(`window.editorTest.calls.filter((c) => c.action !== 'calendar_read')`);
+
+  it('asks once about an overlap, keeps the request key across failures, reloads the latest version and closes after a save', async () => {
+    const h = harness!;
+    assert.ok(await h.evaluate<boolean>(press('Open afspraak')));
+    await waitFor(h, shows('Afspraak bewerken'));
+
+    await h.evaluate(`window.editorTest.control.outcomes = ['conflict', 'conflict', 'revision']`);
+    assert.ok(await h.evaluate<boolean>(press('Wijzigingen bewaren')));
+    await waitFor(h, shows('Wil je deze overlap bewust toestaan?'));
+    assert.ok(await h.evaluate<boolean>(press('Overlap toestaan')));
+    // A conflict on the resend is an ordinary failure: its text, and no second question.
+    await waitFor(h, `${noDialog} && ${shows('Er staat al een afspraak in dit tijdvak.')} && window.editorTest.calls.length === 2`);
+    await h.evaluate(settled);
+    assert.equal(await h.evaluate<boolean>(shows('Wil je deze overlap bewust toestaan?')), false);
+
+    assert.ok(await h.evaluate<boolean>(press('Wijzigingen bewaren')));
+    await waitFor(h, shows('Deze afspraak is ondertussen gewijzigd. Herlaad de laatste versie voordat je verdergaat.'));
+    assert.ok(await h.evaluate<boolean>(shows('Laatste versie herladen')));
+    assert.equal(await h.evaluate<number>('window.editorTest.counts.clearCache'), 0, 'a failed write keeps the cache');
+
+    // The server's current version replaces the draft and starts a new editing session.
+    assert.ok(await h.evaluate<boolean>(press('Laatste versie herladen')));
+    await waitFor(h, `window.editorTest.calls.some((c) => c.action === 'calendar_read')`);
+    await h.evaluate(`window.editorTest.control.releaseRead()`);
+    await waitFor(h, shows('Je bewerkt de hele reeks. Afzonderlijke uitzonderingen worden teruggezet.'));
+    assert.ok(await h.evaluate<boolean>(press('Wijzigingen bewaren')));
+    await waitFor(h, `!${shows('Afspraak bewerken')}`);
+    assert.ok(await h.evaluate<boolean>(shows('hint:Afspraak bewaard. Desktopherinneringen volgen je meldingsinstellingen')));
+    assert.deepEqual(await h.evaluate('window.editorTest.counts'), { clearCache: 1, reload: 1 });
+
+    const sent = await posts();
+    assert.deepEqual(
+      sent.map((c) => [c.action, c.params.id, c.params.revision, c.params.allow_overlap, c.params.recurrence]),
+      [
+        ['calendar_update', 7, 3, '0', 'none'],
+        ['calendar_update', 7, 3, '1', 'none'],
+        ['calendar_update', 7, 3, '0', 'none'],
+        ['calendar_update', 9, 5, '0', 'daily'],
+      ],
+    );
+    const keys = sent.map((c) => c.params.request_key);
+    assert.equal(new Set(keys.slice(0, 3)).size, 1, 'one key for the whole editing session');
+    assert.notEqual(keys[3], keys[0], 'a reloaded version is a new editing session');
+    assert.match(String(keys[0]), /^mobile-[0-9a-z]+-[0-9a-z]+-[0-9a-z]+$/);
+  });
+
+  it('drops a series read that returns in another session, and writes one occurrence on its own', async () => {
+    const h = harness!;
+    const before = (await posts()).length;
+    const reads = () => h.evaluate<number>(`window.editorTest.calls.filter((c) => c.action === 'calendar_read').length`);
+    const readsBefore = await reads();
+    assert.ok(await h.evaluate<boolean>(press('Open reeks')));
+    await waitFor(h, shows('Wil je deze afspraak of de hele reeks aanpassen?'));
+    assert.ok(await h.evaluate<boolean>(press('Hele reeks')));
+    await waitFor(h, `window.editorTest.calls.filter((c) => c.action === 'calendar_read').length === ${readsBefore + 1}`);
+    await h.evaluate(`window.editorTest.control.setToken('token-b')`);
+    await h.evaluate(settled);
+    await h.evaluate(`window.editorTest.control.releaseRead()`);
+    await h.evaluate(settled);
+    assert.equal(await h.evaluate<boolean>(shows('Afspraak bewerken')), false, 'the old session’s series stays closed');
+
+    // In the current session the same read opens the series.
+    assert.ok(await h.evaluate<boolean>(press('Open reeks')));
+    await waitFor(h, shows('Wil je deze afspraak of de hele reeks aanpassen?'));
+    assert.ok(await h.evaluate<boolean>(press('Hele reeks')));
+    await waitFor(h, `window.editorTest.calls.filter((c) => c.action === 'calendar_read').length === ${readsBefore + 2}`);
+    await h.evaluate(`window.editorTest.control.releaseRead()`);
+    await waitFor(h, shows('Je bewerkt de hele reeks. Afzonderlijke uitzonderingen worden teruggezet.'));
+    assert.ok(await h.evaluate<boolean>(press('Afspraak sluiten')));
+    await waitFor(h, `!${shows('Afspraak bewerken')}`);
+
+    assert.ok(await h.evaluate<boolean>(press('Open reeks')));
+    await waitFor(h, shows('Wil je deze afspraak of de hele reeks aanpassen?'));
+    assert.ok(await h.evaluate<boolean>(press('Alleen deze afspraak')));
+    await waitFor(h, shows('Je bewerkt alleen deze afspraak. De rest van de reeks blijft behouden.'));
+    const repeats = await h.evaluate<string[]>(`[...document.querySelectorAll('[role="radio"]')].map((r) => r.textContent.trim()).filter((text) => /herhalen|lijks$/i.test(text))`);
+    assert.deepEqual(repeats, ['Niet herhalen']);
+    assert.ok(await h.evaluate<boolean>(press('Wijzigingen bewaren')));
+    await waitFor(h, `!${shows('Afspraak bewerken')}`);
+
+    const sent = (await posts()).slice(before);
+    assert.equal(sent.length, 1);
+    const [write] = sent;
+    assert.equal(write!.action, 'calendar_occurrence_update');
+    assert.equal(write!.params.original_start_at, '2027-03-03T07:30:00Z');
+    assert.equal(write!.params.start_at, '2027-03-03T07:30:00.000Z');
+    assert.equal(write!.params.recurrence, 'none');
+    assert.equal(write!.params.revision, 5);
+    // No reminder was chosen, so no desktop hint follows the save.
+    assert.equal(await h.evaluate<boolean>(shows('hint:Afspraak bewaard.')), false);
+  });
+});
