@@ -35,6 +35,7 @@ import {
   useLeaveGuard,
   useSettingsLoad,
   useSettingsOperation,
+  refreshSettings,
 } from './settings-sections';
 import { SenderAvatarCard } from './sender-avatar-card';
 
@@ -97,16 +98,7 @@ export function MailboxSettings({ api, accounts, onChanged }: SectionProps) {
     })();
   };
 
-  const refresh = () => {
-    void operation
-      .run(async () => {
-        await onChanged();
-        return true;
-      }, false)
-      .then((result) => {
-        if (result === true) void load.reload();
-      });
-  };
+  const refresh = () => refreshSettings(operation, onChanged, load.reload);
 
   const color = draft ? mailboxColorText(draft) : DEFAULT_MAILBOX_COLOR;
   return (

@@ -33,6 +33,7 @@ import {
   useLeaveGuard,
   useSettingsLoad,
   useSettingsOperation,
+  refreshSettings,
 } from './settings-sections';
 import { SenderAvatarCard } from './sender-avatar-card';
 
@@ -93,16 +94,7 @@ export function ProfileSettings({ api, accounts, onChanged }: SectionProps) {
     })();
   };
 
-  const refresh = () => {
-    void operation
-      .run(async () => {
-        await onChanged();
-        return true;
-      }, false)
-      .then((result) => {
-        if (result === true) void load.reload();
-      });
-  };
+  const refresh = () => refreshSettings(operation, onChanged, load.reload);
 
   const edit = (change: Partial<AccountProfile>) => setDraft((current) => (current ? { ...current, ...change } : current));
 

@@ -86,6 +86,21 @@ export function useSettingsOperation(api: TokenSource): SettingsOperation {
   return { busy, error, notice, run, reset, reportError };
 }
 
+/**
+ * "Instellingen vernieuwen": re-reads the session's accounts as an operation without a notice,
+ * then reloads the section's own data when that worked.
+ */
+export function refreshSettings(operation: Pick<SettingsOperation, 'run'>, onChanged: () => Promise<void>, reload: () => Promise<void>): void {
+  void operation
+    .run(async () => {
+      await onChanged();
+      return true;
+    }, false)
+    .then((result) => {
+      if (result === true) void reload();
+    });
+}
+
 /** Holds every navigation away from the page while it is dirty or busy (the back button too). */
 export function useLeaveGuard(dirty: boolean, busy = false): void {
   const navigation = useNavigation();
