@@ -7,6 +7,7 @@ import {
   failure,
   initialFormValues,
   labelOptions,
+  loadFailureText,
   LoadSequence,
   pairOptions,
   paramsFromText,
@@ -90,6 +91,13 @@ describe('the workspace editor rules', () => {
     assert.deepEqual(labelOptions(null), [['0', 'Geen label']]);
     assert.equal(failure(new Error('Kapot')), 'Kapot');
     assert.equal(failure('Kapot'), 'Dit is niet gelukt. Probeer opnieuw.');
+  });
+
+  it('says after a saved write that only the overview failed, with the reason', () => {
+    const afterWrite = 'De wijziging is opgeslagen, maar het overzicht kon niet worden vernieuwd. Tik op Vernieuwen; voer de wijziging niet opnieuw uit.';
+    assert.equal(loadFailureText(new Error('Server onbereikbaar.'), true), `${afterWrite} Server onbereikbaar.`);
+    assert.equal(loadFailureText(null, true), `${afterWrite} Dit is niet gelukt. Probeer opnieuw.`);
+    assert.equal(loadFailureText(new Error('Server onbereikbaar.'), false), 'Server onbereikbaar.');
   });
 
   it('let only the newest load, under the same session, reach the screen', () => {

@@ -46,6 +46,15 @@ export function failure(error: unknown): string {
   return error instanceof Error ? error.message : t(KIT_TEXTS.generic);
 }
 
+/**
+ * What a failed overview load shows. After a confirmed write the change is already saved, so the
+ * text says so and warns against repeating it.
+ */
+export function loadFailureText(error: unknown, afterWrite: boolean): string {
+  const reason = failure(error);
+  return afterWrite ? t(KIT_TEXTS.afterWrite, reason) : reason;
+}
+
 /** The form values an editor opens with: every scalar field of the starting record, as text. */
 export function initialFormValues(model: EditorModel): Record<string, string> {
   return userValues(model.values ?? {});

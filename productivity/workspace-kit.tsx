@@ -18,8 +18,8 @@ import {
   failure,
   fieldMaxLength,
   initialFormValues,
-  KIT_TEXTS,
   LoadSequence,
+  loadFailureText,
   paramsFromText,
   paramsText,
   type EditorField,
@@ -136,8 +136,7 @@ export function useRemote(api: MobileApi, action: string, params?: RemoteParams)
         setLoading(false);
       } catch (caught) {
         if (!sequence.current.current(ticket, apiRef.current.token)) return;
-        const text = failure(caught);
-        setError(afterWrite ? t(KIT_TEXTS.afterWrite, text) : text);
+        setError(loadFailureText(caught, afterWrite));
         setLoading(false);
       }
     },

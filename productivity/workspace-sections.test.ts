@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { openVirtualFolder, SECTION_WAIT_TEXT, SectionWriter } from './workspace-sections';
+import { directWrite, openVirtualFolder, SECTION_WAIT_TEXT, SectionWriter } from './workspace-sections';
 
 function deferred() {
   let resolve!: () => void;
@@ -77,5 +77,44 @@ describe('workspace section steps', () => {
     // The overview hook never rejects; it shows the after-write text by itself.
     const fine = new SectionWriter({ api: { post: async () => ({ ok: true }) } as never, reloads: [async () => undefined] });
     await fine.write('y', {});
+  });
+});
+
+describe('direct controls of a section', () => {
+  it('an unguarded section shows the latest direct failure, and a retry that goes through clears it', async () => {
+    const outcomes = [new Error('Sjabloon niet gevonden.'), null];
+    const writer = new SectionWriter({
+      api: {
+        post: async () => {
+          const outcome = outcomes.shift();
+          if (outcome) throw outcome;
+          return { ok: true };
+        },
+      } as never,
+      reloads: [],
+    });
+    let shown = '';
+    const setError = (text: string) => (shown = text);
+    await directWrite(writer, 'team_template_toggle', { id: 1, active: '0' }, true, setError);
+    assert.equal(shown, 'Sjabloon niet gevonden.');
+    await directWrite(writer, 'team_template_toggle', { id: 1, active: '0' }, true, setError);
+    assert.equal(shown, '');
+  });
+
+  it('a guarded section keeps its own error and shows nothing for a refused second write', async () => {
+    const gate = deferred();
+    const errors: string[] = [];
+    const writer = new SectionWriter({
+      api: { post: () => gate.promise.then(() => Promise.reject(new Error('Niet toegestaan.'))) } as never,
+      waitText: SECTION_WAIT_TEXT,
+      reloads: [],
+      onError: (text) => errors.push(`writer:${text}`),
+    });
+    const setError = (text: string) => errors.push(`direct:${text}`);
+    const first = directWrite(writer, 'smart_sync', { limit: 250 }, false, setError);
+    await directWrite(writer, 'smart_sync', { limit: 250 }, false, setError);
+    gate.resolve();
+    await first;
+    assert.deepEqual(errors, ['writer:', 'writer:Niet toegestaan.']);
   });
 });

@@ -94,6 +94,19 @@ export class SectionWriter {
   }
 }
 
+/**
+ * A direct control's write (a switch, a small action, a confirmed delete); its failure is not
+ * thrown on. A guarded writer keeps its own write error, and a refused second write shows
+ * nothing. An unguarded section shows the failure of its latest direct write, so a retry that
+ * goes through takes an earlier failure off the screen.
+ */
+export function directWrite(writer: Pick<SectionWriter, 'write'>, action: string, fields: SectionFields, unguarded: boolean, setError: (text: string) => void): Promise<void> {
+  if (unguarded) setError('');
+  return writer.write(action, fields).catch((caught: unknown) => {
+    if (unguarded) setError(failure(caught));
+  });
+}
+
 export interface SectionWriteState {
   /** The write step; direct controls ignore its failure, editors show it. */
   readonly write: (action: string, fields: SectionFields) => Promise<void>;
@@ -134,11 +147,7 @@ export function useSectionWrite(options: Omit<SectionWriteOptions, 'onBusy' | 'o
   const write = useCallback((action: string, fields: SectionFields) => writer.write(action, fields), [writer]);
   const act = useCallback(
     (action: string, fields: SectionFields) => {
-      void writer.write(action, fields).catch((caught: unknown) => {
-        // Unguarded sections show a direct control's failure themselves; a refused second
-        // write shows nothing.
-        if (latest.current.waitText === undefined) setError(failure(caught));
-      });
+      void directWrite(writer, action, fields, latest.current.waitText === undefined, setError);
     },
     [writer],
   );

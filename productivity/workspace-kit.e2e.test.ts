@@ -1,0 +1,203 @@
+// The workspace kit in the real engine: the record editor (the repeated autumn hour chooser,
+// password fields emptied after a failed save, one request for a double press, closing ignored
+// while a save runs, the close question over changed fields) and the overview hook (equal
+// parameters, the newest load only, the session token, the after-write text, focus).
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { bundleTestPage } from '../desktop/test-support/bundle-page';
+import { startHarness, type Harness } from '../desktop/test-support/harness';
+import { pageActions } from '../desktop/test-support/page-actions';
+
+const STYLE = '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>';
+
+async function waitFor(harness: Harness, expression: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (await harness.evaluate<boolean>(expression).catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`never true: ${expression}`);
+}
+
+const shows = (text: string) => `document.body.innerText.includes(${JSON.stringify(text)})`;
+const settled = `new Promise((done) => setTimeout(() => requestAnimationFrame(() => setTimeout(() => done(true), 0)), 0))`;
+const pressChooser = `(() => { const b = [...document.querySelectorAll('[role="button"]')].find((el) => (el.getAttribute('aria-label') || '').startsWith('Dit uur komt tweemaal voor: ')); if (!b) return false; b.click(); return true; })()`;
+// Two presses in one go, before the page can re-render the busy button.
+const pressTwice = (text: string) =>
+  `(() => { const el = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === ${JSON.stringify(text)}); if (!el) return false; el.click(); el.click(); return true; })()`;
+
+describe('workspace record editor in the engine', () => {
+  let webRoot = '';
+  let harness: Harness | null = null;
+  let answer = false;
+  before(async () => {
+    webRoot = await bundleTestPage(join(__dirname, 'workspace-kit-test-page.tsx'), { react: true, head: STYLE });
+    harness = await startHarness({
+      webRoot,
+      url: 'zentalo://app/index.html',
+      window: { width: 900, height: 1000 },
+      javascriptDialog: async () => ({ accept: answer }),
+    });
+    await waitFor(harness, shows('Open editor'));
+  });
+  after(async () => {
+    await harness?.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('chooses between the two autumn instants, empties the password after a failure and sends one save for a double press', async () => {
+    const h = harness!;
+    const page = pageActions(h.evaluate.bind(h));
+    const saves = () => h.evaluate<{ action: string; body: Record<string, unknown> }[]>('window.kitTest.saves');
+
+    // An untouched editor closes without a question.
+    assert.ok(await page.press('Open editor'));
+    await waitFor(h, shows('Koppeling bewerken'));
+    assert.ok(await page.press('Terug'));
+    await waitFor(h, `!${shows('Koppeling bewerken')}`);
+    assert.equal(h.dialogsSeen.length, 0);
+
+    assert.ok(await page.press('Open editor'));
+    await waitFor(h, shows('Koppeling bewerken'));
+    assert.equal(await page.value('Naam'), 'Boekhouding');
+
+    // 02:30 on the last Sunday of October occurs twice in Brussels: the chooser offers both.
+    assert.ok(await page.type('Moment', '2026-10-25T02:30:00+02:00'));
+    await waitFor(h, shows('Dit uur komt tweemaal voor'));
+    assert.ok(await h.evaluate<boolean>(pressChooser));
+    await waitFor(h, `document.querySelectorAll('[role="radio"]').length === 2`);
+    const radios = await h.evaluate<{ text: string; checked: string | null }[]>(
+      `[...document.querySelectorAll('[role="radio"]')].map((r) => ({ text: r.textContent.trim(), checked: r.getAttribute('aria-checked') }))`,
+    );
+    assert.deepEqual(radios.map((radio) => radio.checked), ['true', 'false'], 'the typed summer-time instant is the earlier one');
+    assert.notEqual(radios[0].text, radios[1].text);
+    await h.evaluate(`document.querySelectorAll('[role="radio"]')[1].click()`);
+    await waitFor(h, `document.querySelectorAll('[role="radio"]').length === 0`);
+    assert.equal(await page.value('Moment'), '2026-10-25T01:30:00.000Z');
+    // The winter-time instant still lies in the repeated hour, so the chooser stays.
+    assert.ok(await h.evaluate<boolean>(shows('Dit uur komt tweemaal voor')));
+
+    // A failed save keeps everything but the password.
+    assert.ok(await page.type('Wachtwoord', 'geheim-1'));
+    await h.evaluate(`window.kitTest.control.outcomes = ['fail']`);
+    assert.ok(await page.press('Bewaren'));
+    await waitFor(h, shows('De server weigerde de wijziging.'));
+    assert.equal(await page.value('Wachtwoord'), '');
+    assert.equal(await page.value('Naam'), 'Boekhouding');
+    assert.equal(await page.value('Moment'), '2026-10-25T01:30:00.000Z');
+    assert.equal((await saves())[0].body.secret, 'geheim-1');
+
+    // A double press while the save runs sends once; closing meanwhile is ignored.
+    assert.ok(await page.type('Wachtwoord', 'geheim-2'));
+    await h.evaluate(`window.kitTest.control.outcomes = ['hold']`);
+    assert.ok(await h.evaluate<boolean>(pressTwice('Bewaren')));
+    await h.evaluate(settled);
+    assert.equal((await saves()).length, 2);
+    assert.ok(await page.press('Terug'));
+    await h.evaluate(settled);
+    assert.equal(h.dialogsSeen.length, 0, 'no close question while saving');
+    assert.ok(await h.evaluate<boolean>(shows('Koppeling bewerken')));
+    await h.evaluate('window.kitTest.control.release()');
+    await waitFor(h, `!${shows('Koppeling bewerken')}`);
+    assert.equal(await h.evaluate<number>('window.kitTest.control.closed'), 2);
+
+    const sent = await saves();
+    assert.equal(sent.length, 2);
+    assert.deepEqual(sent[1], {
+      action: 'kit_test_save',
+      body: { id: 4, name: 'Boekhouding', server_note: 'blijft', when: '2026-10-25T01:30:00.000Z', secret: 'geheim-2' },
+    });
+  });
+
+  it('asks before discarding changes and stays open on cancel', async () => {
+    const h = harness!;
+    const page = pageActions(h.evaluate.bind(h));
+    assert.ok(await page.press('Open editor'));
+    await waitFor(h, shows('Koppeling bewerken'));
+    assert.ok(await page.type('Naam', 'Boekhouding 2027'));
+    const seen = h.dialogsSeen.length;
+
+    answer = false;
+    assert.ok(await page.press('Terug'));
+    await h.evaluate(settled);
+    assert.equal(h.dialogsSeen.length, seen + 1);
+    assert.deepEqual(h.dialogsSeen[seen], { type: 'confirm', message: 'Wijzigingen verwerpen?\nJe aanpassingen zijn nog niet bewaard.', url: h.dialogsSeen[seen].url });
+    assert.ok(await h.evaluate<boolean>(shows('Koppeling bewerken')), 'cancel keeps the editor');
+    assert.equal(await page.value('Naam'), 'Boekhouding 2027');
+
+    answer = true;
+    assert.ok(await page.press('Terug'));
+    await waitFor(h, `!${shows('Koppeling bewerken')}`);
+    assert.equal(h.dialogsSeen.length, seen + 2);
+  });
+});
+
+describe('workspace overview hook in the engine', () => {
+  let webRoot = '';
+  let harness: Harness | null = null;
+  before(async () => {
+    // The router's navigation modules read `process.env` beyond what the bundler replaces.
+    const processShim = '<script>window.process = { env: { NODE_ENV: "development" } };</script>';
+    webRoot = await bundleTestPage(join(__dirname, 'workspace-kit-remote-test-page.tsx'), { react: true, head: processShim + STYLE });
+    harness = await startHarness({ webRoot, url: 'zentalo://app/index.html', window: { width: 600, height: 400 } });
+    await waitFor(harness, shows('Opnieuw tekenen'));
+  });
+  after(async () => {
+    await harness?.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('applies only the newest load of the current session and says when only the overview failed after a write', async () => {
+    const h = harness!;
+    const reads = () => h.evaluate<number>('window.remoteTest.reads.length');
+    const settle = (index: number, outcome: object) => h.evaluate(`window.remoteTest.settle(${index}, ${JSON.stringify(outcome)})`);
+    await waitFor(h, `window.remoteTest.reads.length === 1 && ${shows('loading:true')}`);
+    assert.deepEqual(await h.evaluate('window.remoteTest.reads[0].params'), { folder: 'INBOX', page: 1 });
+
+    // A new but equal parameter record on every render loads nothing more.
+    await h.evaluate('window.remoteTest.control.rerender()');
+    await h.evaluate('window.remoteTest.control.rerender()');
+    await waitFor(h, shows('renders:2'));
+    await h.evaluate(settled);
+    assert.equal(await reads(), 1);
+
+    // Two loads: the older reply, arriving first, is dropped and loading stays on.
+    await h.evaluate('window.remoteTest.control.reload()');
+    await waitFor(h, 'window.remoteTest.reads.length === 2');
+    await settle(0, { reply: { label: 'eerste' } });
+    await h.evaluate(settled);
+    assert.ok(await h.evaluate<boolean>(`${shows('loading:true')} && !${shows('data:eerste')}`));
+    await settle(1, { reply: { label: 'tweede' } });
+    await waitFor(h, `${shows('data:tweede')} && ${shows('loading:false')}`);
+
+    // A reply that returns in another session is not shown, nor is its error; regaining focus
+    // loads again under the new session.
+    await h.evaluate('window.remoteTest.control.blur()');
+    await h.evaluate('window.remoteTest.control.reload()');
+    await waitFor(h, 'window.remoteTest.reads.length === 3');
+    await h.evaluate(`window.remoteTest.control.setToken('token-b')`);
+    await h.evaluate(settled);
+    assert.equal(await reads(), 3, 'no load while the screen has no focus');
+    await settle(2, { reply: { label: 'oud' } });
+    await h.evaluate(settled);
+    assert.ok(await h.evaluate<boolean>(`${shows('data:tweede')} && ${shows('loading:true')}`));
+    await h.evaluate('window.remoteTest.control.focus()');
+    await waitFor(h, 'window.remoteTest.reads.length === 4');
+    await settle(3, { reply: { label: 'nieuw' } });
+    await waitFor(h, `${shows('data:nieuw')} && ${shows('loading:false')}`);
+
+    // After a write the failed overview keeps the last data and says the change is saved.
+    await h.evaluate('window.remoteTest.control.reload(true)');
+    await waitFor(h, 'window.remoteTest.reads.length === 5');
+    await settle(4, { error: 'Server onbereikbaar.' });
+    await waitFor(
+      h,
+      shows('error:De wijziging is opgeslagen, maar het overzicht kon niet worden vernieuwd. Tik op Vernieuwen; voer de wijziging niet opnieuw uit. Server onbereikbaar.'),
+    );
+    assert.ok(await h.evaluate<boolean>(`${shows('data:nieuw')} && ${shows('loading:false')}`));
+    // The next load clears the error while it runs.
+    await h.evaluate('window.remoteTest.control.reload()');
+    await waitFor(h, `window.remoteTest.reads.length === 6 && !${shows('Server onbereikbaar.')}`);
+  });
+});
