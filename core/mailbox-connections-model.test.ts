@@ -151,9 +151,14 @@ function setup(path = '/providers') {
   return { api, auth, helpers, screen, asked, replaced, stored, values, changes: () => changed };
 }
 
-/** Lets queued work (storage queue, digests, fake replies) run; no clock is involved. */
+/**
+ * Lets queued work (storage queue, digests, fake replies) run. The digests finish on the thread
+ * pool, which a busy machine can hold up for many turns of the event loop, so this waits on
+ * the wall clock, not on a count of turns.
+ */
 async function until(what: string, predicate: () => boolean): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     if (predicate()) return;
     await new Promise((resolve) => setImmediate(resolve));
   }

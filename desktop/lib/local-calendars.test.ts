@@ -228,7 +228,10 @@ describe('parseInWorker', () => {
     for (const [source, expected] of cases) {
       let ticks = 0;
       const ticker = setInterval(() => ticks++, 5);
-      const got = await code(parseInWorker(CALENDAR, {}, { workerFile: script(source), timeoutMs: 300 }));
+      // Only the endless loop should meet the time limit; a loaded machine can take longer than
+      // a short limit just to start a worker that exits at once.
+      const timeoutMs = source.startsWith('for') ? 300 : 10_000;
+      const got = await code(parseInWorker(CALENDAR, {}, { workerFile: script(source), timeoutMs }));
       clearInterval(ticker);
       assert.equal(got, expected, source);
       if (source.startsWith('for')) assert.ok(ticks > 0, 'the host loop kept running');

@@ -340,9 +340,13 @@ describe('Updates', () => {
   });
 });
 
-/** Lets pending promise and file work run until the condition holds. */
+/**
+ * Lets pending promise and file work run until the condition holds. File work finishes on the
+ * thread pool, which a loaded machine holds up for many turns, so the bound is wall time.
+ */
 async function until(condition: () => boolean): Promise<void> {
-  for (let round = 0; round < 1000 && !condition(); round += 1) await new Promise((resolve) => setImmediate(resolve));
+  const deadline = Date.now() + 10_000;
+  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
   assert.ok(condition(), 'condition never held');
 }
 
