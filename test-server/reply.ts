@@ -14,6 +14,20 @@ export function raw(status: number, headers: Record<string, string>, body: strin
   return { kind: 'raw', status, headers, body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body };
 }
 
+/** A stored attachment as a download: its type, its name (plain and UTF-8) and no caching. */
+export function attachmentDownload(part: { readonly filename: string; readonly mime: string; readonly content: Buffer }): ActionResult {
+  const ascii = part.filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return raw(
+    200,
+    {
+      'content-type': part.mime,
+      'content-disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(part.filename)}`,
+      'cache-control': 'private, no-store',
+    },
+    part.content,
+  );
+}
+
 /** Common refusals, one wording each. */
 export const refuse = {
   missing: (name: string) => fail(400, 'INVALID_INPUT', `Het veld ${name} ontbreekt of is ongeldig.`),

@@ -1,4 +1,4 @@
-import { fail, ok, raw, refuse } from '../reply';
+import { attachmentDownload, fail, ok, raw, refuse } from '../reply';
 import { AVATAR_PNG, type SeedMessage } from '../scenarios';
 import type { ActionContext, ActionResult, ActionTable } from '../types';
 import { storedDraftFields } from './compose';
@@ -291,16 +291,7 @@ export const mailActions: ActionTable = {
       if (isResult(at)) return at;
       const part = at.message.attachments.find((a) => a.part === text(ctx, 'part'));
       if (!part) return fail(404, 'PART_NOT_FOUND', 'Deze bijlage bestaat niet.');
-      const ascii = part.filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
-      return raw(
-        200,
-        {
-          'content-type': part.mime,
-          'content-disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(part.filename)}`,
-          'cache-control': 'private, no-store',
-        },
-        part.content,
-      );
+      return attachmentDownload(part);
     },
   },
 

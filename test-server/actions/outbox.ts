@@ -3,7 +3,7 @@
 // messages live in the server's one queue (`state.queue`, which the composer's sends fill);
 // what the queue does not hold (recipients, body, attachments, a failed attempt) is kept
 // here, per area, beside a few seeded messages of the demo user.
-import { fail, ok, raw, refuse } from '../reply';
+import { attachmentDownload, fail, ok, refuse } from '../reply';
 import type { SeedAttachment } from '../scenarios';
 import type { QueuedSend } from '../state';
 import type { ActionContext, ActionDefinition, ActionTable } from '../types';
@@ -239,16 +239,7 @@ export const outboxActions: ActionTable = {
       if (!found) return notQueued();
       const part = found.detail?.attachments.find((a) => a.part === text(ctx, 'part'));
       if (!part) return fail(404, 'PART_NOT_FOUND', 'Deze bijlage bestaat niet.');
-      const ascii = part.filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
-      return raw(
-        200,
-        {
-          'content-type': part.mime,
-          'content-disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(part.filename)}`,
-          'cache-control': 'private, no-store',
-        },
-        part.content,
-      );
+      return attachmentDownload(part);
     },
   },
 };

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { fail, ok, raw } from '../reply';
+import { attachmentDownload, fail, ok } from '../reply';
 import type { SeedMessage } from '../scenarios';
 import type { ActionContext, ActionTable } from '../types';
 import { flag, text, userId } from './params';
@@ -271,16 +271,7 @@ export const searchActions: ActionTable = {
       const hit = fromHitId(ctx, text(ctx, 'id'));
       const part = hit?.kind === 'document' ? hit.at.message.attachments.find((a) => a.part === hit.part) : undefined;
       if (!part) return fail(404, 'EVIDENCE_NOT_FOUND', 'De bron van dit zoekresultaat bestaat niet meer.');
-      const ascii = part.filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
-      return raw(
-        200,
-        {
-          'content-type': part.mime,
-          'content-disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(part.filename)}`,
-          'cache-control': 'private, no-store',
-        },
-        part.content,
-      );
+      return attachmentDownload(part);
     },
   },
 };
