@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { appLocale, t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
@@ -12,6 +12,7 @@ import { useTheme, useThemedStyles } from '../core/theme';
 import { Button, ErrorNotice, ScreenHeader, TextField } from '../core/widgets';
 import { ASSISTANT_TASKS, assistantState, assistantTaskLabel, changeLine, MAX_ASSISTANT_INSTRUCTION, MAX_ASSISTANT_TEXT, type AssistantJob } from './assistant-tasks';
 import { AssistantCentre } from './assistant-tasks-centre';
+import { hasBackHistory } from './workspace-screen-model';
 import { Card, ChipGroup, confirmAction, makePartStyles } from './productivity-screen-parts';
 
 const makeStyles = (colors: Palette) =>
@@ -30,6 +31,7 @@ function createdLabel(value: string): string {
 export function AssistantScreen() {
   const { api } = useSession();
   const router = useRouter();
+  const navigation = useNavigation();
   const styles = useThemedStyles(makeStyles);
   const parts = useThemedStyles(makePartStyles);
   const { colors } = useTheme();
@@ -65,7 +67,7 @@ export function AssistantScreen() {
       return next;
     });
 
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/settings'));
+  const back = () => (router.canGoBack() && hasBackHistory(navigation.getState()) ? router.back() : router.replace('/(tabs)/settings'));
   const provider = center?.provider;
   const providerName = provider?.provider_name ?? '';
 

@@ -12,6 +12,7 @@ import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
 import { Button, ErrorNotice } from '../core/widgets';
 import { Card, LabelledSwitch, makePartStyles } from './productivity-screen-parts';
+import { hasBackHistory } from './workspace-screen-model';
 import { agentRightsChanged, CALENDAR_AGENT_RIGHTS, CalendarPermissions, rightExplanation, type CalendarAgent, type CalendarRight } from './permissions-screen-model';
 
 const makeStyles = (colors: Palette) =>
@@ -87,7 +88,7 @@ export function PermissionsScreen({ api }: { readonly api: MobileApi }) {
 
   const back = () => {
     if (model.saveUnderWay) return;
-    if (router.canGoBack()) router.back();
+    if (router.canGoBack() && hasBackHistory(navigation.getState())) router.back();
     else router.replace('/(tabs)/settings');
   };
 

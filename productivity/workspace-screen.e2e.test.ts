@@ -78,9 +78,15 @@ describe('the workspace screen in the real window', { skip: WEB_ROOT === undefin
     assert.ok(await page.shows('○ DMARC-beleid staat op none'));
     await shot('workspace-domains');
 
-    // Opened as the first page of the history: back lands on the settings tab.
+    // Opened as the first page of the history: back lands on the settings tab, here and on the
+    // AI task centre and the AI calendar rights, which the settings open too.
     assert.ok(await page.press('Terug'));
     await real.until('the settings tab', async () => (await page.pathname()) === '/settings');
+    for (const [path, label] of [['/assistant', 'Terug'], ['/permissions', 'Terug naar instellingen']] as const) {
+      await page.go(path);
+      await real.until(`the back control of ${path}`, () => page.press(label));
+      await real.until(`the settings tab from ${path}`, async () => (await page.pathname()) === '/settings');
+    }
   });
 
   it('refuses a message that is not in one of the session mailboxes', async () => {
