@@ -513,8 +513,16 @@ describe('returns handed over by the route and the host', () => {
     await run;
 
     const empty = setup('/provider-complete');
+    // The status asked for on mount answers only after the stored attempt was found missing:
+    // it must not wipe that message (it clears only failures from before it was asked for).
+    let answer: (reply: ApiReply) => void = () => undefined;
+    empty.api.handlers.provider_status = () => new Promise<ApiReply>((resolve) => (answer = resolve));
+    const statusLoad = empty.screen.loadProviderStatus();
     await empty.screen.startUp(returnUrl(attempt));
+    answer(status());
+    await statusLoad;
     assert.equal(empty.screen.snapshot().error, TEXTS.alreadyUsed);
+    assert.ok(empty.screen.snapshot().status, 'the status itself is taken');
     const pushed = setup();
     pushed.screen.listenForReturns();
     pushed.auth.push(returnUrl(attempt));

@@ -286,6 +286,8 @@ export class MailboxConnections {
   private completionRunning = false;
   private startRun = 0;
   private statusRun = 0;
+  /** Counts the failures shown, so a status load can tell whether one came up while it ran. */
+  private errorsShown = 0;
 
   constructor(private readonly deps: ConnectionsDeps) {}
 
@@ -331,6 +333,7 @@ export class MailboxConnections {
   }
 
   private set(change: Partial<ConnectionsState>): void {
+    if (change.error !== undefined && change.error !== '') this.errorsShown += 1;
     this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener();
   }
@@ -358,11 +361,14 @@ export class MailboxConnections {
     const run = ++this.statusRun;
     const token = this.api.token;
     const current = () => this.mounted && run === this.statusRun && this.api.token === token;
+    // A fresh status clears what failed before it was asked for, not a message that came up
+    // while it was on its way (such as the stored attempt being already used).
+    const errorsBefore = this.errorsShown;
     this.setWhileMounted({ statusLoading: true });
     try {
       const reply = await this.api.get<ProviderStatus>('provider_status');
       if (!Array.isArray(reply.providers)) throw new Error(t(CONNECTION_TEXTS.invalidStatus));
-      if (current()) this.set({ status: reply, error: '' });
+      if (current()) this.set(this.errorsShown === errorsBefore ? { status: reply, error: '' } : { status: reply });
     } catch (failure) {
       if (current()) this.set({ error: connectionErrorText(failure) });
     } finally {
