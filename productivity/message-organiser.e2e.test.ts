@@ -29,6 +29,7 @@ describe('the message organiser in the real window', { skip: WEB_ROOT === undefi
     await real.until('the seeded smart state', () => page.shows('Actie nodig · Prioriteit'));
     const reads = () => real.server.requests.filter((request) => request.action === 'smart_message').length;
 
+    await real.until('the editor button, once the labels are in', async () => (await page.disabled('Categorie, label en status')) === false);
     assert.ok(await page.press('Categorie, label en status'));
     await real.until('the organise editor', () =>
       real.evaluate<boolean>(`(() => { const el = [...document.querySelectorAll('[role="button"]')].find((b) => (b.getAttribute('aria-label') ?? '').startsWith('Categorie: ')); el?.click(); return el !== undefined; })()`),

@@ -53,7 +53,9 @@ export function MessageOrganiserSection({ api, accounts, reference }: MessageOrg
         {text(record(smart.custom_label).name) ? <Text style={styles.badge}>{text(record(smart.custom_label).name)}</Text> : null}
         <Button
           title={t('Categorie, label en status')}
-          disabled={opening}
+          // Opened before the labels arrive, the editor would offer only "Geen label" and refuse
+          // to save the message's own label unchanged.
+          disabled={opening || smartOverview.loading}
           onPress={() => setModel(organiseEditor(smart, record(smartOverview.data).labels))}
         />
       </Card>
