@@ -38,6 +38,19 @@ describe('the Outbox and the reader hand-over in the real window', { skip: WEB_R
 
   it('shows a queued message with its state, withdraws it after the question, and opens a reply on /compose', async () => {
     const { real, page } = suite;
+    // A screen that has just appeared may not listen for keys yet (its listener is attached after
+    // the first paint); a press that changed nothing after a few seconds is made again.
+    const escapeUntil = async (what: string, done: () => Promise<boolean>) => {
+      for (let press = 0; press < 3; press += 1) {
+        assert.ok(await helpers('escape()'));
+        const deadline = Date.now() + 4000;
+        while (Date.now() < deadline) {
+          if (await done()) return;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
+      await real.until(what, done);
+    };
     await real.until('the login form', () => submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD));
     await real.until('the inbox', () => page.shows(INBOX_SUBJECT));
     await real.until('the Outbox in the folder list', () => helpers(`press('Outbox')`));
@@ -56,8 +69,7 @@ describe('the Outbox and the reader hand-over in the real window', { skip: WEB_R
     assert.ok(await helpers(`press('Bijlagen (1)')`));
     await real.until('the attachments sheet', () => page.shows('offerte-kapucijnenvoer.pdf'));
     // Escape closes the sheet first, then the detail, then the Outbox.
-    assert.ok(await helpers('escape()'));
-    await real.until('the sheet closed', async () => !(await page.shows('Openen of delen')));
+    await escapeUntil('the sheet closed', async () => !(await page.shows('Openen of delen')));
     assert.ok(await page.shows('INGEPLAND · Lotte Van den Broeck'), 'the detail stays');
     await suite.shot('outbox-detail');
     const read = real.server.requests.filter((r) => r.action === 'read_scheduled').map((r) => Object.fromEntries(r.query));
@@ -73,11 +85,9 @@ describe('the Outbox and the reader hand-over in the real window', { skip: WEB_R
     assert.ok(await helpers(`openRow('Planning werfvergadering week 2')`));
     const detailShown = `!!document.querySelector('[aria-label="Gepland bericht sluiten"]')`;
     await real.until('the other detail', async () => (await real.evaluate<boolean>(detailShown)) && (await page.shows('INGEPLAND · Lotte Van den Broeck')));
-    assert.ok(await helpers('escape()'));
-    await real.until('the detail closed', async () => !(await real.evaluate<boolean>(detailShown)));
+    await escapeUntil('the detail closed', async () => !(await real.evaluate<boolean>(detailShown)));
     assert.ok(await page.shows('Voor later.'), 'still in the Outbox');
-    assert.ok(await helpers('escape()'));
-    await real.until('the inbox again', async () => !(await page.shows('Voor later.')) && page.shows(INBOX_SUBJECT));
+    await escapeUntil('the inbox again', async () => !(await page.shows('Voor later.')) && page.shows(INBOX_SUBJECT));
     await real.until('the inbox row', () => helpers(`openRow(${JSON.stringify(INBOX_SUBJECT)})`));
     await real.until('the reader', () => page.shows('Allen beantwoorden'));
     await suite.shot('reader');
