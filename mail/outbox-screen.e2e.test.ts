@@ -38,9 +38,13 @@ describe('the Outbox and the reader hand-over in the real window', { skip: WEB_R
 
   it('shows a queued message with its state, withdraws it after the question, and opens a reply on /compose', async () => {
     const { real, page } = suite;
-    // A screen that has just appeared may not listen for keys yet (its listener is attached after
-    // the first paint); a press that changed nothing after a few seconds is made again.
+    // A modal takes Escape only once it has slid in: until then the one under it is still the
+    // active dialog and would close instead. So wait until the topmost modal is the dialog, and
+    // press again only if nothing happened.
+    const topModalActive = `(() => { const modals = [...document.querySelectorAll('[aria-modal="true"]')];
+      return modals.length === 0 || modals[modals.length - 1].getAttribute('role') === 'dialog'; })()`;
     const escapeUntil = async (what: string, done: () => Promise<boolean>) => {
+      await real.until(`the top modal ready before ${what}`, () => real.evaluate<boolean>(topModalActive));
       for (let press = 0; press < 3; press += 1) {
         assert.ok(await helpers('escape()'));
         const deadline = Date.now() + 4000;
