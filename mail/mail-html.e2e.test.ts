@@ -41,7 +41,11 @@ async function load(html: string): Promise<{ url: string; requests: RecordedRequ
   served.set(url, html);
   const start = browser.requests.length;
   await page.goto(url);
-  await page.evaluate('new Promise((resolve) => setTimeout(resolve, 250))');
+  // A meta refresh may move the page away while it waits; that navigation is allowed here.
+  await page.evaluate('new Promise((resolve) => setTimeout(resolve, 250))').catch(async (error: unknown) => {
+    if (!/navigated or closed/.test(error instanceof Error ? error.message : String(error))) throw error;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  });
   const requests = browser.requests.slice(start).filter((r) => r.url !== url && !r.url.endsWith('/favicon.ico'));
   return { url, requests };
 }
