@@ -141,6 +141,7 @@ describe('bridge script', () => {
       [() => d.auth.cancel(), 'zentalo:auth:cancel', []],
       [() => d.auth.pendingCallback(), 'zentalo:auth:pending-callback', []],
       [() => d.lifecycle.setPrivate(false), 'zentalo:lifecycle:set-private', [false]],
+      [() => d.lifecycle.holdUnload(true), 'zentalo:lifecycle:hold-unload', [true]],
     ];
     for (const [call, channel, args] of calls) {
       ipc.calls.length = 0;

@@ -145,6 +145,7 @@ export const bridgeScript = (ipc: PageIpc, argv: readonly string[]): void => {
     },
     lifecycle: {
       setPrivate: (locked) => invoke('zentalo:lifecycle:set-private', locked),
+      holdUnload: (held) => invoke('zentalo:lifecycle:hold-unload', held),
       onActive: listen('zentalo:active'),
       onLock: listen('zentalo:lock'),
       onNotification: listen('zentalo:notification'),

@@ -163,6 +163,9 @@ export function operationDeps(context: HostContext, services: HostServices): Ope
     store: context.store,
     window: context.window,
     setRendererPrivate: context.setRendererPrivate,
+    setUnloadHold: async (held) => {
+      await context.window()?.setUnloadGuard(held);
+    },
     uiLanguage: context.uiLanguage,
     setUiLanguage: context.setUiLanguage,
     keepInBackground: context.keepInBackground,
@@ -229,8 +232,12 @@ export class Host {
 
   /** The one place the privacy state changes; a locked result always clears notifications. */
   applyPrivacy(event: PrivacyEvent): void {
+    const wasLocked = this.privacyLocked;
     this.privacy = nextPrivacy(this.privacy, event);
-    if (this.privacyLocked) this.dismissNotifications();
+    if (!this.privacyLocked) return;
+    this.dismissNotifications();
+    // Nothing of the app is asked while it is locked: its open questions end unanswered.
+    if (!wasLocked) this.endPageQuestions();
   }
 
   private dismissNotifications(): void {
@@ -267,6 +274,7 @@ export class Host {
   }
 
   private pushLockAndInactive(): void {
+    this.endPageQuestions();
     this.push(PUSH.lock);
     this.push(PUSH.active, false);
   }
@@ -337,6 +345,7 @@ export class Host {
   private readonly menuActions: MenuActions = {
     command: (command) => this.push(PUSH.command, command),
     lock: () => {
+      this.endPageQuestions();
       this.push(PUSH.lock);
       this.push(PUSH.command, 'lock');
     },
@@ -415,7 +424,7 @@ export class Host {
         mainFrameId: () => this.liveWindow()?.mainFrameId() ?? null,
         frame: (frameId) => this.liveWindow()?.frame(frameId) ?? null,
       },
-      hostLinkActions({ dialogs: platform.dialogs, shell: platform.shell, uiLanguage: () => this.uiLanguage, active }),
+      hostLinkActions({ dialogs: platform.dialogs, shell: platform.shell, uiLanguage: () => this.uiLanguage, active, signal: () => this.pageQuestionSignal() }),
     );
   }
 
@@ -503,13 +512,16 @@ export class Host {
         void window.hide();
       }
     });
+    window.on('did-finish-load', () => this.endPageQuestions());
     window.on('closed', () => {
+      this.endPageQuestions();
       this.cancelHello();
       this.services.cancelAuth?.();
       this.services.forgetSavedFiles?.();
       if (this.window === window) this.window = null;
     });
     window.on('render-process-gone', () => {
+      this.endPageQuestions();
       // A crashed page is reloaded rather than left blank; the page starts private again.
       this.applyPrivacy({ type: 'page-report', private: true });
       if (!window.isDestroyed()) void window.loadURL(APP_URL).catch(() => undefined);
@@ -517,53 +529,51 @@ export class Host {
   }
 
   /**
-   * Puts a page dialog to the user. The engine holds the page (and an unload) while the
-   * box is open; the host's event loop keeps running, so the relay and timers go on.
+   * Puts the page's unload question to the user, once, in the host language. The box closes
+   * by itself when the question ends another way (the page reloaded or crashed, the window
+   * closed, the work was saved, the app locked): that answers "keep editing". The page's
+   * alert, confirm and prompt never become host boxes: the app asks in its own in-page
+   * dialogs, and one that went around them is refused.
    */
   async askDialog(dialog: JavaScriptDialog): Promise<JavaScriptDialogAnswer> {
-    const dialogs = this.platform.dialogs;
+    if (dialog.type !== 'beforeunload') return { accept: false };
     const lang = this.uiLanguage;
-    switch (dialog.type) {
-      case 'beforeunload': {
-        let response = 0;
-        try {
-          ({ response } = await dialogs.messageBox({
-            type: 'question',
-            title: PRODUCT,
-            message: hostText(lang, 'unsavedTitle', this.platform.os),
-            detail: hostText(lang, 'unsavedBody', this.platform.os),
-            buttons: [hostText(lang, 'keepEditing', this.platform.os), hostText(lang, 'closeDiscard', this.platform.os)],
-            defaultId: 0,
-            cancelId: 0,
-          }));
-        } catch {
-          response = 0;
-        }
-        if (response === 1) return { accept: true };
-        this.quitting = false;
-        return { accept: false };
-      }
-      case 'alert':
-        await dialogs.messageBox({ type: 'info', title: PRODUCT, message: dialog.message, buttons: ['OK'] });
-        return { accept: true };
-      case 'confirm':
-      case 'prompt': {
-        const { response } = await dialogs.messageBox({
+    const os = this.platform.os;
+    const signal = dialog.signal ? AbortSignal.any([dialog.signal, this.pageQuestionSignal()]) : this.pageQuestionSignal();
+    let response = 0;
+    try {
+      ({ response } = await this.platform.dialogs.messageBox(
+        {
           type: 'question',
           title: PRODUCT,
-          message: dialog.message,
-          buttons: ['OK', hostText(lang, 'cancel', this.platform.os)],
+          message: hostText(lang, 'unsavedTitle', os),
+          detail: hostText(lang, 'unsavedBody', os),
+          buttons: [hostText(lang, 'keepEditing', os), hostText(lang, 'closeDiscard', os)],
           defaultId: 0,
-          cancelId: 1,
-        });
-        if (response !== 0) return { accept: false };
-        return dialog.type === 'prompt' ? { accept: true, promptText: dialog.defaultPrompt ?? '' } : { accept: true };
-      }
-      default: {
-        const unknown: never = dialog.type;
-        throw new Error(`unknown dialog ${String(unknown)}`);
-      }
+          cancelId: 0,
+        },
+        { signal },
+      ));
+    } catch {
+      response = 0;
     }
+    if (response === 1 && !signal.aborted) return { accept: true };
+    this.quitting = false;
+    return { accept: false };
+  }
+
+  private pageQuestions = new AbortController();
+
+  /** Aborted when the host's open questions on the page's behalf end (lock, a new page, the window gone). */
+  pageQuestionSignal(): AbortSignal {
+    return this.pageQuestions.signal;
+  }
+
+  /** Closes every host box asked on the page's behalf; later questions start afresh. */
+  endPageQuestions(): void {
+    const ended = this.pageQuestions;
+    this.pageQuestions = new AbortController();
+    ended.abort();
   }
 
   /** Application events; installed at load, before start-up. */

@@ -110,6 +110,8 @@ export interface OperationDeps {
   window(): IpcPage | null;
   /** `setPrivate` of the page, with a checked boolean. */
   setRendererPrivate(value: boolean): void;
+  /** `holdUnload` of the page, with a checked boolean: the window's unload guard. */
+  setUnloadHold?(held: boolean): Promise<void>;
   uiLanguage(): HostLanguageCode;
   /** Sets the host language (already one of the four); menus follow through `rebuildMenus`. */
   setUiLanguage(value: HostLanguageCode): void;
@@ -246,6 +248,10 @@ export function operationHandlers(deps: OperationDeps): OperationHandlers {
     'zentalo:lifecycle:set-private': (locked) => {
       if (typeof locked !== 'boolean') throw hostError('INVALID_PRIVACY_STATE');
       deps.setRendererPrivate(locked);
+    },
+    'zentalo:lifecycle:hold-unload': async (held) => {
+      if (typeof held !== 'boolean') throw hostError('INVALID_UNLOAD_HOLD');
+      await deps.setUnloadHold?.(held);
     },
   };
 }

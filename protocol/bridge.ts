@@ -201,6 +201,7 @@ export interface BridgeOperations {
   'zentalo:auth:pending-callback': { args: []; result: string | null };
 
   'zentalo:lifecycle:set-private': { args: [locked: boolean]; result: void };
+  'zentalo:lifecycle:hold-unload': { args: [held: boolean]; result: void };
 }
 
 export type BridgeChannel = keyof BridgeOperations;
@@ -241,6 +242,7 @@ export const BRIDGE_CHANNELS = [
   'zentalo:auth:cancel',
   'zentalo:auth:pending-callback',
   'zentalo:lifecycle:set-private',
+  'zentalo:lifecycle:hold-unload',
 ] as const satisfies readonly BridgeChannel[];
 
 // ---------------------------------------------------------------------------
@@ -359,6 +361,11 @@ export interface ZentaloDesktop {
   };
   readonly lifecycle: {
     setPrivate(locked: boolean): Promise<void>;
+    /**
+     * Holds closing the window back while the page has unsaved work (true), or lets it go
+     * (false). While held, closing asks the user in the host's own box.
+     */
+    holdUnload(held: boolean): Promise<void>;
     onActive: Listen<boolean>;
     onLock: Listen<undefined>;
     onNotification: Listen<string>;

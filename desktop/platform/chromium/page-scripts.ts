@@ -127,6 +127,18 @@ export function isolatedWorldSource(c: PageScriptConstants): string {
     value: (list) => { accelerators = Array.isArray(list) ? list : []; },
     enumerable: false, configurable: false, writable: false,
   });
+  // The page's unload hold, set by the host: the window manager's close then stops here and
+  // the host asks the user itself.
+  let unloadHeld = false;
+  Object.defineProperty(globalThis, ${JSON.stringify(c.receiver + '_unload')}, {
+    value: (held) => { unloadHeld = held === true; },
+    enumerable: false, configurable: false, writable: false,
+  });
+  window.addEventListener('beforeunload', (event) => {
+    if (!unloadHeld) return;
+    event.preventDefault();
+    event.returnValue = '';
+  }, true);
   window.addEventListener('keydown', (event) => {
     if (!event.ctrlKey && !event.metaKey && !event.altKey) return;
     const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
@@ -150,6 +162,13 @@ export function mainWorldSource(c: PageScriptConstants, bridgeScript: string, ar
   const PAGE_ORIGIN = ${JSON.stringify(PAGE_ORIGIN)};
   if (location.origin !== PAGE_ORIGIN) return;
   const ARGV = ${JSON.stringify([...argv])};
+  // In a window with its own chrome Chromium draws these dialogs itself, in its own language,
+  // beside whatever the host shows. The app asks in its own in-page dialogs; a call that
+  // still reaches these is answered as dismissed, and nothing is drawn.
+  const quiet = { alert() {}, confirm() { return false; }, prompt() { return null; } };
+  for (const name of ['alert', 'confirm', 'prompt']) {
+    Object.defineProperty(window, name, { value: quiet[name], writable: false, enumerable: true, configurable: false });
+  }
   const Err = Error;
   const Prom = Promise;
   const freeze = Object.freeze;
@@ -214,6 +233,10 @@ export function mainWorldSource(c: PageScriptConstants, bridgeScript: string, ar
 /** Delivers one encoded message; the function text is fixed, the data travels as an argument. */
 export function receiverCall(c: PageScriptConstants): string {
   return `function (text, partId, last) { globalThis[${JSON.stringify(c.receiver)}](text, partId, last); }`;
+}
+
+export function unloadGuardCall(c: PageScriptConstants): string {
+  return `function (held) { globalThis[${JSON.stringify(c.receiver + '_unload')}](held); }`;
 }
 
 export function acceleratorCall(c: PageScriptConstants): string {

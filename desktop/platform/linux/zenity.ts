@@ -1,29 +1,65 @@
 // Native message, open and save dialogs through zenity, always spawned with an argument
 // array and with Pango markup off, so no text we show can change what the dialog does.
-import { spawn } from 'node:child_process';
-import type { Dialogs, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { DialogSignal, Dialogs, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types';
 
 export interface ZenityResult {
   code: number | null;
   stdout: string;
 }
 
-export type ZenityRunner = (args: readonly string[]) => Promise<ZenityResult>;
+/** `signal`: aborting it ends the box (its process is killed) and answers as a close without a button. */
+export type ZenityRunner = (args: readonly string[], signal?: AbortSignal) => Promise<ZenityResult>;
 
 /** Zenity prints chosen paths joined by this; a control character no file name contains in practice. */
 const SEPARATOR = '\u001e';
 
-export const spawnZenity: ZenityRunner = (args) =>
+/** Boxes on screen now; `closeAllZenityBoxes` ends them when the app quits. */
+const openBoxes = new Set<ChildProcess>();
+
+export const spawnZenity: ZenityRunner = (args, signal) =>
   new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      resolve({ code: 1, stdout: '' });
+      return;
+    }
     const child = spawn('zenity', [...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+    openBoxes.add(child);
     let stdout = '';
+    let aborted = false;
+    const abort = () => {
+      aborted = true;
+      child.kill('SIGTERM');
+    };
+    signal?.addEventListener('abort', abort, { once: true });
+    const done = () => {
+      openBoxes.delete(child);
+      signal?.removeEventListener('abort', abort);
+    };
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       stdout += chunk;
     });
-    child.on('error', (error) => reject(new Error(`The dialog could not be shown (install Debian's "zenity" package): ${error.message}`)));
-    child.on('close', (code) => resolve({ code, stdout }));
+    child.on('error', (error) => {
+      done();
+      reject(new Error(`The dialog could not be shown (install Debian's "zenity" package): ${error.message}`));
+    });
+    // A box ended by its question ending answers as closed without a button, whatever it printed.
+    child.on('close', (code) => {
+      done();
+      resolve(aborted ? { code: 1, stdout: '' } : { code, stdout });
+    });
   });
+
+/** Ends every box still on screen (quitting must not wait on one, nor leave one behind). */
+export function closeAllZenityBoxes(): void {
+  for (const child of openBoxes) child.kill('SIGTERM');
+}
+
+/** How many boxes this process has on screen (tests). */
+export function openZenityBoxes(): number {
+  return openBoxes.size;
+}
 
 function filterArgs(filters: readonly FileFilter[] | undefined): string[] {
   return (filters ?? []).map((f) => {
@@ -54,36 +90,36 @@ export function messageBoxAnswer(options: MessageBoxOptions, result: ZenityResul
 
 export function createZenityDialogs(run: ZenityRunner = spawnZenity): Dialogs {
   return {
-    async messageBox(options) {
+    async messageBox(options, control?: DialogSignal) {
       if (options.buttons.length === 0) throw new Error('A message box needs at least one button');
-      const result = await run(messageBoxArgs(options));
+      const result = await run(messageBoxArgs(options), control?.signal);
       if (result.code !== 0 && result.code !== 1) throw new Error(`The dialog failed (zenity exit ${result.code})`);
       return { response: messageBoxAnswer(options, result) };
     },
-    async showOpenDialog(options: OpenDialogOptions) {
+    async showOpenDialog(options: OpenDialogOptions, control?: DialogSignal) {
       const args = ['--file-selection', `--title=${options.title}`, `--separator=${SEPARATOR}`];
       if (options.multiple) args.push('--multiple');
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       args.push(...filterArgs(options.filters));
-      const result = await run(args);
+      const result = await run(args, control?.signal);
       if (result.code === 1) return { canceled: true, filePaths: [] };
       if (result.code !== 0) throw new Error(`The dialog failed (zenity exit ${result.code})`);
       const filePaths = result.stdout.replace(/\n$/, '').split(SEPARATOR).filter((p) => p !== '');
       return { canceled: filePaths.length === 0, filePaths };
     },
-    async showSaveDialog(options: SaveDialogOptions) {
+    async showSaveDialog(options: SaveDialogOptions, control?: DialogSignal) {
       const args = ['--file-selection', '--save', `--title=${options.title}`];
       if (options.confirmOverwrite) args.push('--confirm-overwrite');
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       args.push(...filterArgs(options.filters));
-      const result = await run(args);
+      const result = await run(args, control?.signal);
       if (result.code === 1) return { canceled: true };
       if (result.code !== 0) throw new Error(`The dialog failed (zenity exit ${result.code})`);
       const filePath = result.stdout.replace(/\n$/, '');
       return filePath ? { canceled: false, filePath } : { canceled: true };
     },
-    async errorBox(title, content) {
-      const result = await run(['--error', '--no-markup', `--title=${title}`, `--text=${content}`]);
+    async errorBox(title, content, control?: DialogSignal) {
+      const result = await run(['--error', '--no-markup', `--title=${title}`, `--text=${content}`], control?.signal);
       if (result.code !== 0 && result.code !== 1) throw new Error(`The dialog failed (zenity exit ${result.code})`);
     },
   };
