@@ -683,6 +683,10 @@ export class ChromiumWindow implements AppWindow {
   private onLoad(): void {
     this.crashed = false;
     const url = this.frames.get(this.topFrameId)?.url ?? '';
+    // Each app document starts its own history: a step back must never leave it for an
+    // earlier document (the boot page, the page before a reload), which no guard of the app
+    // could hold. Steps within the document are the app's to guard.
+    if (toHostURL(url)) void this.session.send('Page.resetNavigationHistory').catch(() => undefined);
     if (this.mainFrameContext !== null) this.grantActivation(this.mainFrameContext);
     const waiters = this.loadWaiters;
     this.loadWaiters = [];
