@@ -30,7 +30,7 @@ const pressTwice = (text: string) =>
 describe('workspace record editor in the engine', () => {
   let webRoot = '';
   let harness: Harness | null = null;
-  let answer = false;
+  const answer = false;
   before(async () => {
     webRoot = await bundleTestPage(join(__dirname, 'workspace-kit-test-page.tsx'), { react: true, head: STYLE });
     harness = await startHarness({
@@ -116,20 +116,21 @@ describe('workspace record editor in the engine', () => {
     assert.ok(await page.press('Open editor'));
     await waitFor(h, shows('Koppeling bewerken'));
     assert.ok(await page.type('Naam', 'Boekhouding 2027'));
-    const seen = h.dialogsSeen.length;
-
-    answer = false;
+    // The question is the app's own in-page dialog; the engine's dialog is never used.
+    const question = `[...document.querySelectorAll('dialog[open]')].map((d) => d.textContent).join('|')`;
+    const press = (text: string) => `(() => { const b = [...document.querySelectorAll('dialog[open] button')].find((x) => x.textContent === ${JSON.stringify('')} + ${JSON.stringify(text)}); if (b) b.click(); return !!b; })()`;
     assert.ok(await page.press('Terug'));
+    await waitFor(h, `${question}.includes('Wijzigingen verwerpen?Je aanpassingen zijn nog niet bewaard.')`);
+    assert.ok(await h.evaluate<boolean>(press('Annuleren')));
     await h.evaluate(settled);
-    assert.equal(h.dialogsSeen.length, seen + 1);
-    assert.deepEqual(h.dialogsSeen[seen], { type: 'confirm', message: 'Wijzigingen verwerpen?\nJe aanpassingen zijn nog niet bewaard.', url: h.dialogsSeen[seen].url });
     assert.ok(await h.evaluate<boolean>(shows('Koppeling bewerken')), 'cancel keeps the editor');
     assert.equal(await page.value('Naam'), 'Boekhouding 2027');
 
-    answer = true;
     assert.ok(await page.press('Terug'));
+    await waitFor(h, `${question}.includes('Wijzigingen verwerpen?')`);
+    assert.ok(await h.evaluate<boolean>(press('OK')));
     await waitFor(h, `!${shows('Koppeling bewerken')}`);
-    assert.equal(h.dialogsSeen.length, seen + 2);
+    assert.equal(h.dialogsSeen.length, 0, 'the engine was never asked');
   });
 });
 
