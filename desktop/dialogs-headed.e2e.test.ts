@@ -23,6 +23,7 @@ const GMAIL = 'lotte.vdbroeck@gmail.test';
 
 interface Cdp {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  on(event: string, listener: (params: unknown) => void): () => void;
 }
 
 const PAGE = `({
@@ -66,14 +67,15 @@ const PAGE = `({
   },
 })`;
 
-/** zenity processes this test process (the host) has running. */
-function zenityChildren(): number {
+/** Processes of that name this test process (the host) has running. */
+function children(name: string): number {
   try {
-    return execFileSync('pgrep', ['-P', String(process.pid), 'zenity'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).length;
+    return execFileSync('pgrep', ['-P', String(process.pid), name], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).length;
   } catch {
     return 0;
   }
 }
+const zenityChildren = () => children('zenity');
 
 describe('questions in a headed window', { skip }, () => {
   let display: HeadedDisplay;
@@ -111,9 +113,12 @@ describe('questions in a headed window', { skip }, () => {
   });
 
   after(async () => {
-    await real?.stop();
-    await display?.stop();
-    if (!process.env.ZENTALO_E2E_SHOTS) rmSync(shots, { recursive: true, force: true });
+    try {
+      await real?.stop();
+    } finally {
+      await display?.stop();
+      if (!process.env.ZENTALO_E2E_SHOTS) rmSync(shots, { recursive: true, force: true });
+    }
   });
 
   it('the page\'s own confirm, alert and prompt draw nothing: the app asks in its in-page dialogs', async () => {
@@ -209,6 +214,10 @@ describe('questions in a headed window', { skip }, () => {
     await real.until('the subject field', () => call<boolean>('typeArea', 'Onderwerp', 'Offerte dakwerken'));
     await real.until('the unsaved mark', () => page.shows('Nog niet opgeslagen'));
     const app = await real.until('the app window', appWindow);
+    // Chromium's own dialog is not a window of its own: it is seen open from its DevTools events.
+    let engineDialogs = 0;
+    const offOpen = cdp().on('Page.javascriptDialogOpening', () => engineDialogs++);
+    const offClosed = cdp().on('Page.javascriptDialogClosed', () => engineDialogs--);
 
     // The window manager's close: one box, the host's; Chromium's own dialog would not be a window.
     execFileSync('wmctrl', ['-i', '-c', app.id], { env: display.env });
@@ -218,11 +227,14 @@ describe('questions in a headed window', { skip }, () => {
     });
     await shot('close-asks-once');
     assert.equal(zenityChildren(), 1);
-    // Keep editing (Escape): the box goes, the window stays.
-    await display.xdotool('windowactivate', '--sync', String(Number.parseInt(box.id, 16)), 'key', 'Escape');
+    await real.until('Chromium\'s own dialog gone', () => engineDialogs === 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(engineDialogs, 0, 'while the host asks, no dialog of the engine is open');
+    // Return answers the default, keep editing: the box goes, the window stays.
+    await display.xdotool('windowactivate', '--sync', String(Number.parseInt(box.id, 16)), 'key', 'Return');
     await real.until('no box left', () => zenityChildren() === 0 && openZenityBoxes() === 0);
     assert.equal(real.platform.window?.isDestroyed(), false);
-    assert.ok(await page.shows('Offerte dakwerken') || (await call<string[]>('dialogs')).length === 0);
+    assert.ok(await page.shows('Nog niet opgeslagen'), 'the unsaved work is still there');
 
     // The app locks while the box is open: the box closes by itself.
     execFileSync('wmctrl', ['-i', '-c', app.id], { env: display.env });
@@ -238,8 +250,12 @@ describe('questions in a headed window', { skip }, () => {
       const boxes = await zenityWindows();
       return boxes.length === 1 ? boxes : null;
     });
-    await display.xdotool('windowactivate', '--sync', String(Number.parseInt(again.id, 16)), 'key', 'Return');
+    assert.equal(engineDialogs, 0);
+    offOpen();
+    offClosed();
+    await display.xdotool('windowactivate', '--sync', String(Number.parseInt(again.id, 16)), 'key', 'Tab', 'Return');
     await real.until('the window closed', () => real.platform.window === null);
-    await real.until('no box and no app window left', async () => zenityChildren() === 0 && (await display.windows()).length === 0);
+    // The app quits with its last window: no box, no window and no browser process stay behind.
+    await real.until('no box, window or browser left', async () => zenityChildren() === 0 && (await display.windows()).length === 0 && children('chromium') === 0);
   });
 });

@@ -541,8 +541,13 @@ export class MemoryWindow implements AppWindow {
     this.endUnloadQuestion();
     this.emit('render-process-gone', details);
   }
-  /** The page opened a JavaScript dialog; resolves with the answer the host gave. */
+  /**
+   * The page opened a JavaScript dialog; resolves with the answer the host gave. As in
+   * Chromium, the page's alert, confirm and prompt are answered as dismissed at once: the app
+   * asks in its own in-page dialogs. Only the unload question reaches the host.
+   */
   async pageDialog(dialog: Omit<JavaScriptDialog, 'url'> & { url?: string }): Promise<JavaScriptDialogAnswer> {
+    if (dialog.type !== 'beforeunload') return { accept: false };
     try {
       return await this.options.javascriptDialog({ ...dialog, url: dialog.url ?? this.url });
     } catch {

@@ -15,7 +15,7 @@ export type ZenityRunner = (args: readonly string[], signal?: AbortSignal) => Pr
 const SEPARATOR = '\u001e';
 
 /** Boxes on screen now; `closeAllZenityBoxes` ends them when the app quits. */
-const openBoxes = new Set<ChildProcess>();
+const openBoxes = new Map<ChildProcess, () => void>();
 
 export const spawnZenity: ZenityRunner = (args, signal) =>
   new Promise((resolve, reject) => {
@@ -24,13 +24,13 @@ export const spawnZenity: ZenityRunner = (args, signal) =>
       return;
     }
     const child = spawn('zenity', [...args], { stdio: ['ignore', 'pipe', 'ignore'] });
-    openBoxes.add(child);
     let stdout = '';
     let aborted = false;
     const abort = () => {
       aborted = true;
       child.kill('SIGTERM');
     };
+    openBoxes.set(child, abort);
     signal?.addEventListener('abort', abort, { once: true });
     const done = () => {
       openBoxes.delete(child);
@@ -53,7 +53,7 @@ export const spawnZenity: ZenityRunner = (args, signal) =>
 
 /** Ends every box still on screen (quitting must not wait on one, nor leave one behind). */
 export function closeAllZenityBoxes(): void {
-  for (const child of openBoxes) child.kill('SIGTERM');
+  for (const abort of [...openBoxes.values()]) abort();
 }
 
 /** How many boxes this process has on screen (tests). */
@@ -69,10 +69,29 @@ function filterArgs(filters: readonly FileFilter[] | undefined): string[] {
   });
 }
 
+/**
+ * A two-button box is zenity's own question with its two labels, so that Return and Escape
+ * answer the default and the cancel button as the caller set them: with extra buttons zenity
+ * makes the first one the default, and Return then chose "close without saving" in the
+ * unload question (measured). The cancel button comes first on screen, then the other one.
+ */
+function twoButtonBox(options: MessageBoxOptions): { cancel: number; ok: number } | null {
+  if (options.buttons.length !== 2) return null;
+  const cancel = options.cancelId === 1 ? 1 : 0;
+  return { cancel, ok: 1 - cancel };
+}
+
 /** Builds the zenity arguments of a message box; exported for tests. */
 export function messageBoxArgs(options: MessageBoxOptions): string[] {
   const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
   const icon = options.type === 'warning' ? 'dialog-warning' : options.type === 'error' ? 'dialog-error' : options.type === 'question' ? 'dialog-question' : 'dialog-information';
+  const two = twoButtonBox(options);
+  if (two) {
+    const args = ['--question', '--no-markup', `--title=${options.title}`, `--text=${text}`, `--icon-name=${icon}`];
+    args.push(`--ok-label=${options.buttons[two.ok]}`, `--cancel-label=${options.buttons[two.cancel]}`);
+    if ((options.defaultId ?? 0) !== two.ok) args.push('--default-cancel');
+    return args;
+  }
   const args = ['--question', '--switch', '--no-markup', `--title=${options.title}`, `--text=${text}`, `--icon-name=${icon}`];
   // Extra buttons appear right to left in zenity; list them so the first reads first.
   for (const label of [...options.buttons].reverse()) args.push(`--extra-button=${label}`);
@@ -81,6 +100,8 @@ export function messageBoxArgs(options: MessageBoxOptions): string[] {
 
 /** Index of the chosen button: zenity prints the label of an extra button it was closed with. */
 export function messageBoxAnswer(options: MessageBoxOptions, result: ZenityResult): number {
+  const two = twoButtonBox(options);
+  if (two) return result.code === 0 ? two.ok : two.cancel;
   const label = result.stdout.replace(/\n$/, '');
   const index = options.buttons.indexOf(label);
   if (label !== '' && index !== -1) return index;
