@@ -68,7 +68,12 @@ export function installHistoryGuard(target: HistoryGuardTarget): void {
   const leaveStep = (back: boolean): void => {
     // Out of the event's dispatch: the app's back may open a question right away.
     setTimeout(() => {
-      if (back) target.back();
+      if (!back) return;
+      try {
+        target.back();
+      } catch {
+        // The router is not ready yet (the page is still starting): the step is simply refused.
+      }
     }, 0);
   };
 
