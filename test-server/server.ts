@@ -5,6 +5,7 @@ import { ACTIONS } from './actions';
 import { generateCertificate } from './certificate';
 import { providerStartPage } from './oauth-page';
 import { deletionReceiptPage } from './actions/legal';
+import { deliverDueMail } from './actions/outbox';
 import { isScenarioName, type ScenarioName } from './scenarios';
 import { ServerState } from './state';
 import type { ActionRequest, ActionResult, ActionTable, InjectedFault, RecordedRequest, UploadedFile } from './types';
@@ -200,6 +201,9 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: { state: S
   }
   if (actionValues.length !== 1 || !ACTION_FORM.test(actionValues[0])) return failure(res, 400, 'INVALID_ACTION', 'Ontbrekende of ongeldige actie.');
   const action = actionValues[0];
+
+  // The send worker goes first, so whatever this request reads already shows queued mail whose time has come.
+  deliverDueMail(state);
 
   const fault = state.faults.get(action);
   if (fault) return answerFault(res, fault, ctx.origin());

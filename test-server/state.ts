@@ -45,6 +45,9 @@ export interface QueuedSend {
   status: 'queued' | 'cancelled' | 'sent';
 }
 
+/** What a request key's first delivery did: sent at once, or queued (withdrawing frees the key). */
+export type Delivery = { readonly kind: 'sent'; readonly reply: { readonly sent_copy_saved: boolean } } | { readonly kind: 'queued'; readonly id: number };
+
 export type SessionCheck =
   | { readonly ok: true; readonly session: StoredSession }
   | { readonly ok: false; readonly code: 'AUTH_REQUIRED' | 'INVALID_TOKEN' | 'SESSION_EXPIRED' | 'SESSION_REVOKED' | 'ACCOUNT_UNAVAILABLE' };
@@ -70,8 +73,11 @@ export class ServerState {
   loginFailures = new Map<string, number[]>();
   oauthAttempts = new Map<string, OAuthAttempt>();
   queue = new Map<number, QueuedSend>();
-  /** Request keys of immediate sends already carried out, so a repeated delivery is not sent twice. */
-  sentKeys = new Map<string, { sent_copy_saved: boolean }>();
+  /**
+   * The first outcome of each request key, by user and key: a key names one message whichever
+   * of the three delivery actions carries it, so a repeat in any mode meets this outcome.
+   */
+  deliveries = new Map<string, Delivery>();
   faults = new Map<string, InjectedFault>();
   workerReady = true;
   maxAccounts = 5;
@@ -101,7 +107,7 @@ export class ServerState {
     this.loginFailures = new Map();
     this.oauthAttempts = new Map();
     this.queue = new Map();
-    this.sentKeys = new Map();
+    this.deliveries = new Map();
     this.faults = new Map();
     this.workerReady = seed.workerReady;
     this.maxAccounts = seed.maxAccounts;
