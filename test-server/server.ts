@@ -96,8 +96,14 @@ function readBody(req: IncomingMessage, res: ServerResponse): Promise<Buffer | n
 }
 
 /** The part of FormData read here; spelled out because the DOM and Node typings of FormData differ. */
+interface FormFile {
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
 interface FormEntries {
-  forEach(callback: (value: string | { readonly name: string; readonly type: string; readonly size: number }, name: string) => void): void;
+  forEach(callback: (value: string | FormFile, name: string) => void): void;
 }
 
 async function parseParams(method: string, query: URLSearchParams, contentType: string, body: Buffer): Promise<{ params: Map<string, string>; files: UploadedFile[] } | null> {
@@ -119,10 +125,14 @@ async function parseParams(method: string, query: URLSearchParams, contentType: 
   if (type === 'multipart/form-data') {
     // The platform's own multipart reader (the fetch Request), so no parser of ours meets raw input.
     const form = (await new Request('https://127.0.0.1/', { method: 'POST', headers: { 'content-type': contentType }, body: Uint8Array.from(body) }).formData()) as unknown as FormEntries;
+    const blobs: { name: string; value: FormFile }[] = [];
     form.forEach((value, name) => {
       if (typeof value === 'string') put(name, value);
-      else files.push({ field: name, filename: value.name, type: value.type, size: value.size });
+      else blobs.push({ name, value });
     });
+    for (const { name, value } of blobs) {
+      files.push({ field: name, filename: value.name, type: value.type, size: value.size, content: Buffer.from(await value.arrayBuffer()) });
+    }
     return { params, files };
   }
   return null;

@@ -70,8 +70,7 @@ function readCompose(ctx: ActionContext): Draft | ActionResult {
     }
   }
   for (const file of ctx.request.files) {
-    // The stand-in keeps only the shape of an upload; its bytes are never served back.
-    attachments.push({ part: nextPart(), filename: file.filename, mime: file.type || 'application/octet-stream', content: Buffer.alloc(file.size) });
+    attachments.push({ part: nextPart(), filename: file.filename, mime: file.type || 'application/octet-stream', content: file.content });
   }
   const expected = text(ctx, 'attachments_expected');
   if (expected !== '' && Number(expected) !== attachments.length) {
