@@ -1,6 +1,8 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { ACTIONS } from './actions';
 import { generateCertificate } from './certificate';
 import { providerStartPage } from './oauth-page';
@@ -21,6 +23,13 @@ export interface TestServerOptions {
   now?: () => number;
   /** Replaces or extends the action table (for a test that needs one odd reply). */
   actions?: ActionTable;
+  /**
+   * A file that keeps the state (sessions, mail, settings…) across restarts: read at start
+   * when it holds this scenario, written after every request and at close. Owner-only.
+   */
+  stateFile?: string;
+  /** With `stateFile`: start from the scenario's seed and overwrite what the file held. */
+  fresh?: boolean;
 }
 
 export interface TestServer {
@@ -32,6 +41,8 @@ export interface TestServer {
   /** Every request received since start or the last reset, oldest first (the array is kept, only emptied). */
   readonly requests: RecordedRequest[];
   readonly state: ServerState;
+  /** Whether the state came from `stateFile` rather than the scenario's seed. */
+  readonly restored: boolean;
   /** Re-seeds the scenario, forgets sessions, faults and recorded requests. */
   reset(): void;
   /** Makes `action` answer with a failure until cleared with null (a reset clears all). */
@@ -258,21 +269,58 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: { state: S
   sendJson(res, result.status, reply);
 }
 
+function restoreState(state: ServerState, file: string): boolean {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    return false; // no saved state yet
+  }
+  if (state.restore(bytes)) return true;
+  console.error(`test server: ${file} holds no state of scenario ${state.scenario} in this format; starting from the scenario`);
+  return false;
+}
+
+function saveState(state: ServerState, file: string): void {
+  try {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    const temporary = `${file}.${process.pid}.tmp`;
+    writeFileSync(temporary, state.snapshot(), { mode: 0o600 });
+    renameSync(temporary, file);
+  } catch (error) {
+    console.error(`test server: could not save its state to ${file}`, error);
+  }
+}
+
 /** Starts the stand-in server on 127.0.0.1 with a port chosen by the system. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const scenario = options.scenario ?? 'default';
   if (!isScenarioName(scenario)) throw new Error(`unknown scenario ${String(scenario)}`);
   const certificate = await generateCertificate();
   const state = new ServerState(scenario, options.now ?? Date.now);
+  const stateFile = options.stateFile;
+  const restored = stateFile !== undefined && !options.fresh && restoreState(state, stateFile);
+  // Saved shortly after a burst of requests, and at close, through a file that is renamed into place.
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  const saveNow = () => {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = null;
+    if (stateFile) saveState(state, stateFile);
+  };
+  const scheduleSave = () => {
+    if (stateFile && !saveTimer) saveTimer = setTimeout(saveNow, 200);
+  };
   const requests: RecordedRequest[] = [];
   const actions: ActionTable = { ...ACTIONS, ...options.actions };
   let origin = '';
   const server: Server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
-    handle(req, res, { state, actions, requests, origin: () => origin }).catch((error: unknown) => {
-      console.error('test server: request failed', error);
-      if (!res.headersSent) failure(res, 500, 'SERVER_ERROR', 'Er ging iets mis op de server.');
-      else res.destroy();
-    });
+    handle(req, res, { state, actions, requests, origin: () => origin })
+      .catch((error: unknown) => {
+        console.error('test server: request failed', error);
+        if (!res.headersSent) failure(res, 500, 'SERVER_ERROR', 'Er ging iets mis op de server.');
+        else res.destroy();
+      })
+      .finally(scheduleSave);
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -292,6 +340,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     scenario,
     requests,
     state,
+    restored,
     reset() {
       state.reset();
       requests.length = 0;
@@ -304,7 +353,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => certificate.dispose());
+      })
+        .then(saveNow)
+        .then(() => certificate.dispose());
       return closed;
     },
   };

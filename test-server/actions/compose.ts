@@ -22,8 +22,9 @@ interface DraftExtras {
   readonly draft_id: string;
 }
 
-function draftExtras(state: ActionContext['state']): WeakMap<SeedMessage, DraftExtras> {
-  return state.area('compose-drafts', () => new WeakMap<SeedMessage, DraftExtras>());
+/** Keyed by the stored message itself (a plain Map, so the saved state can hold it). */
+function draftExtras(state: ActionContext['state']): Map<SeedMessage, DraftExtras> {
+  return state.area('compose-drafts', () => new Map<SeedMessage, DraftExtras>());
 }
 
 /** The fields `read_message` adds for a draft that the composer saved, so it continues with them. */
