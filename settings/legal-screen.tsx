@@ -43,10 +43,14 @@ export function LegalScreen() {
   const [error, setError] = useState('');
   const [retries, setRetries] = useState(0);
   const readNumber = useRef(0);
+  // The documents are the same whoever asks: read on mount and on a retry, not again when the
+  // session swaps its client while it restores (which would read the documents twice).
+  const apiRef = useRef(api);
+  apiRef.current = api;
 
   useEffect(() => {
     const number = ++readNumber.current;
-    api.get('legal_documents').then(
+    apiRef.current.get('legal_documents').then(
       (answer) => {
         if (readNumber.current === number) setReply(answer);
       },
@@ -58,7 +62,7 @@ export function LegalScreen() {
       // Unmounting or a newer read: either way this read's outcome is no longer wanted.
       readNumber.current += 1;
     };
-  }, [api, retries]);
+  }, [retries]);
 
   const document = legalDocument(reply, section);
 
