@@ -2,13 +2,13 @@
 // line, outside values, and which keys reach the screen.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
+import { shotsFolder } from '../desktop/test-support/shots';
 
-const SHOTS = process.env.DATE_INPUT_SHOTS_DIR ?? join(tmpdir(), 'date-input-shots');
+const SHOTS = shotsFolder('DATE_INPUT_SHOTS_DIR', 'date-input-shots');
 
 interface Field {
   value: string;
@@ -48,7 +48,6 @@ describe('desktop date inputs and shortcuts', () => {
   };
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     webRoot = await bundleTestPage(join(__dirname, 'desktop-date-input-test-page.tsx'), {
       title: 'Zentalo',
       react: true,

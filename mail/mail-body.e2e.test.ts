@@ -3,16 +3,16 @@
 // the links panel's question, and a hostile mail that must run nothing.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { serveDirectory } from '../desktop/test-support/serve-directory';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
 import type { NavigationRequest, SchemeRequestInfo } from '../desktop/platform/types';
+import { shotsFolder } from '../desktop/test-support/shots';
 
-const SHOTS = process.env.MAIL_BODY_SHOTS_DIR ?? join(tmpdir(), 'mail-body-shots');
+const SHOTS = shotsFolder('MAIL_BODY_SHOTS_DIR', 'mail-body-shots');
 const MESSAGE = { uid: 7, acct: 'ann@example.org', folder: 'INBOX' };
 const ref = (part: string, uid = 7) => `api.php?action=inline_image&amp;uid=${uid}&amp;folder=INBOX&amp;acct=ann%40example.org&amp;part=${part}`;
 
@@ -84,7 +84,6 @@ describe('mail body view in the window', () => {
   const show = (html: string, withApi = true) => evaluate(`window.mailTest.showMail(${JSON.stringify({ html, text: 'plain text', identity: MESSAGE, withApi })})`);
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     webRoot = await bundlePage();
     const files = serveDirectory(webRoot);
     harness = await startHarness({

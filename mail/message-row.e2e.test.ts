@@ -3,13 +3,13 @@
 // calls), plus screenshots for a person to look at.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
+import { shotsFolder } from '../desktop/test-support/shots';
 
-const SHOTS = process.env.ZENTALO_SHOTS_DIR ?? join(tmpdir(), 'mail-row-shots');
+const SHOTS = shotsFolder('ZENTALO_SHOTS_DIR', 'mail-row-shots');
 const STYLE = '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>';
 
 async function waitFor(harness: Harness, expression: string): Promise<void> {
@@ -36,7 +36,6 @@ describe('mail rows and pickers in the engine', () => {
   let harness: Harness | null = null;
   before(async () => {
     webRoot = await bundleTestPage(join(__dirname, 'message-row-test-page.tsx'), { react: true, head: STYLE });
-    mkdirSync(SHOTS, { recursive: true });
     harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 1280, height: 1700 } });
     await waitFor(harness, `Boolean(window.rowTest?.ready()) && document.fonts.status === 'loaded' && document.querySelectorAll('[data-testid^="row-"]').length === 12`);
   });
