@@ -37,18 +37,22 @@ const makeStyles = (colors: Palette) =>
 export function LegalScreen() {
   const styles = useThemedStyles(makeStyles);
   const router = useRouter();
-  const { api } = useSession();
+  const { api, phase } = useSession();
   const section = legalSection(useLocalSearchParams().section);
   const [reply, setReply] = useState<unknown>(null);
   const [error, setError] = useState('');
   const [retries, setRetries] = useState(0);
   const readNumber = useRef(0);
-  // The documents are the same whoever asks: read on mount and on a retry, not again when the
-  // session swaps its client while it restores (which would read the documents twice).
+  // The documents are the same whoever asks: read once on mount and again only on a retry.
+  // While the session still restores, the screen is provisional: once the user is known the
+  // account scope above it starts afresh (a new mount) and the session swaps its client, so a
+  // read started now would be sent twice. It waits for the restore instead.
+  const settled = phase !== 'loading';
   const apiRef = useRef(api);
   apiRef.current = api;
 
   useEffect(() => {
+    if (!settled) return undefined;
     const number = ++readNumber.current;
     apiRef.current.get('legal_documents').then(
       (answer) => {
@@ -62,7 +66,7 @@ export function LegalScreen() {
       // Unmounting or a newer read: either way this read's outcome is no longer wanted.
       readNumber.current += 1;
     };
-  }, [retries]);
+  }, [retries, settled]);
 
   const document = legalDocument(reply, section);
 
