@@ -21,7 +21,7 @@ describe('the README set-up lines', () => {
       }
       for (const line of lines) {
         rmSync(join(bin, 'calls'), { force: true });
-        const run = spawnSync('/bin/sh', ['-c', line], { env: { PATH: bin }, encoding: 'utf8' });
+        const run = spawnSync('/bin/sh', ['-c', line], { env: { PATH: bin } as unknown as NodeJS.ProcessEnv, encoding: 'utf8' });
         assert.equal(run.status, 0, `${line}\n${run.stderr}`);
         const calls = existsSync(join(bin, 'calls')) ? readFileSync(join(bin, 'calls'), 'utf8') : '';
         assert.match(calls, /apt-get install -y chromium/);
