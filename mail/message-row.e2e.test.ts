@@ -73,7 +73,7 @@ describe('mail rows and pickers in the engine', () => {
       return {
         initials: rows.slice(0, 3).map((row) => main(row).querySelector('div[dir=auto]').textContent),
         account: rows.map((row) => row.textContent.includes('werk@example.org')),
-        chips: [...rows[0].querySelectorAll('div[dir=auto]')].map((d) => d.textContent).filter((t) => t === 'Nieuwsbrieven' || t === 'Klanten'),
+        chips: [...rows[0].querySelectorAll('div[dir=auto]')].map((d) => d.textContent).filter((t) => t === 'Nieuwsbrieven' || t === 'Newsletters' || t === 'Klanten'),
         heights: [rows[0], rows[4]].map((row) => Math.round(main(row).getBoundingClientRect().height)),
         lines: [subjectLines(rows[0]), subjectLines(rows[4])],
         unreadBg: [rows[0], rows[1], rows[3]].map((row) => getComputedStyle(row.firstElementChild).backgroundColor),
@@ -81,7 +81,8 @@ describe('mail rows and pickers in the engine', () => {
     })()`);
     assert.deepEqual(drawn.initials, ['É', 'B', 'C']);
     assert.deepEqual(drawn.account, [false, false, true, false, false]);
-    assert.deepEqual(drawn.chips, ['Nieuwsbrieven', 'Klanten']);
+    // The server's category name reads in the app language; the user's own label stays as named.
+    assert.deepEqual(drawn.chips, ['Newsletters', 'Klanten']);
     assert.deepEqual(drawn.lines, [2, 1], 'two subject lines normally, one when compact');
     assert.ok(drawn.heights[0]! >= 98 && drawn.heights[1]! >= 78 && drawn.heights[1]! < 98, `heights ${drawn.heights.join(',')}`);
     assert.equal(drawn.unreadBg[0], drawn.unreadBg[2], 'an unseen row keeps its unread background while selecting');
