@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 // included), while the stand-in's state stays in the data folder for the next start.
 const root = join(__dirname, '..');
 const built = existsSync(join(root, 'dist', 'index.html')) && existsSync(join(root, 'build', 'desktop', 'main.js'));
+const tools = ['Xvfb', 'dbus-run-session', 'gnome-keyring-daemon'].every((tool) => spawnSync('sh', ['-c', 'command -v "$0"', tool], { stdio: 'ignore' }).status === 0);
 
 function processesUnder(folder: string): string[] {
   const found: string[] = [];
@@ -54,7 +55,7 @@ function start(tmp: string, home: string, args: string[]): Run {
   return { child, stderr: () => text, exited };
 }
 
-describe('npm start on a machine without a session bus or display', { skip: built ? false : 'dist/ and build/ are needed' }, () => {
+describe('npm start on a machine without a session bus or display', { skip: !built ? 'dist/ and build/ are needed' : !tools ? 'Xvfb, dbus-run-session and gnome-keyring-daemon are needed' : false }, () => {
   it('stops the browser on Ctrl+C, removes everything it made and keeps the stand-in state for the next start', async () => {
     const tmp = mkdtempSync(join(tmpdir(), 'zentalo-start-test-tmp-'));
     const home = mkdtempSync(join(tmpdir(), 'zentalo-start-test-home-'));
