@@ -130,6 +130,8 @@ describe('team report, activity and shared templates', () => {
       'Lotte Van den Broeck: voegde het teamsjabloon "Nieuw" toe',
       'Lotte Van den Broeck: rondde een bericht af',
     ]);
+    assert.equal(call('team_sla_update', { hours: '8' }).status, 200);
+    assert.equal((call('team_audit').audit as Row[])[0]!.text, 'zette de reactietermijn op 8 uur');
     assert.equal(call('team_report', { days: '0' }).status, 400);
   });
 

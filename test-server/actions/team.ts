@@ -343,6 +343,7 @@ export const teamActions: ActionTable = {
       const value = text(ctx, 'enabled');
       if (value !== '1' && value !== '0') return refuse.missing('enabled');
       own.enabled = value === '1';
+      logActivity(ctx, own, own.enabled ? 'schakelde de Team Inbox in' : 'schakelde de Team Inbox uit');
       return ok({ enabled: own.enabled });
     },
   },
@@ -409,6 +410,7 @@ export const teamActions: ActionTable = {
       if (id === 0) {
         own.members.push(member(own.nextId++, name, email, role, color, pin));
         if (first) own.enabled = true;
+        logActivity(ctx, own, `voegde teamlid ${name} toe`);
         return ok({});
       }
       const existing = own.members.find((m) => m.id === id && m.active);
@@ -416,6 +418,7 @@ export const teamActions: ActionTable = {
       if (existing.role === 'admin' && !mayTouchAdmins) return denied();
       Object.assign(existing, { name, email, role, color });
       if (pin !== '') existing.pinHash = hashPin(pin, existing.salt);
+      logActivity(ctx, own, `bewerkte teamlid ${name}`);
       return ok({});
     },
   },
@@ -431,6 +434,7 @@ export const teamActions: ActionTable = {
       if (!target) return fail(404, 'NOT_FOUND', 'Dit teamlid bestaat niet meer.');
       if (target.id === me.id) return invalid('Je kunt je eigen teamprofiel niet deactiveren.');
       target.active = false;
+      logActivity(ctx, own, `deactiveerde teamlid ${target.name}`);
       return ok({});
     },
   },
@@ -443,6 +447,7 @@ export const teamActions: ActionTable = {
       const hours = Number(text(ctx, 'hours'));
       if (!SLA_HOURS.includes(hours)) return invalid('Kies reactietermijn.');
       own.sla = hours;
+      logActivity(ctx, own, `zette de reactietermijn op ${hours} uur`);
       return ok({ sla_hours: own.sla });
     },
   },
