@@ -58,7 +58,12 @@ function stripFragment(url: string): string {
   return hash === -1 ? url : url.slice(0, hash);
 }
 
-const defaultNavigationPolicy: NavigationPolicy = (navigation) => (toPageURL(navigation.url) ? 'allow' : 'cancel');
+/** App pages, and a child frame's own empty or source document. */
+const defaultNavigationPolicy: NavigationPolicy = (navigation) =>
+  toPageURL(navigation.url) || (!navigation.isMainFrame && /^about:(blank|srcdoc)$/.test(navigation.url)) ? 'allow' : 'cancel';
+
+/** Restores of one frame within a second beyond which a navigation loop is assumed and left alone. */
+const MAX_RESTORES_PER_SECOND = 3;
 
 type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
 
@@ -195,6 +200,7 @@ export class ChromiumWindow implements AppWindow {
     s.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
       this.requestedNavigations.set(frameId, { url, initiatorFrameId: this.topFrameId });
     });
+    s.on('Page.frameStartedNavigating', (event) => void this.onFrameStartedNavigating(event));
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       const info = this.frames.get(frameId);
       if (info) info.url = url;
@@ -204,6 +210,7 @@ export class ChromiumWindow implements AppWindow {
       if (reason === 'swap') return;
       this.frames.delete(frameId);
       this.requestedNavigations.delete(frameId);
+      this.restores.delete(frameId);
     });
     s.on('Page.loadEventFired', () => this.onLoad());
     s.on('Page.lifecycleEvent', ({ frameId, name }) => {
@@ -340,6 +347,72 @@ export class ChromiumWindow implements AppWindow {
     return stripFragment(requested.url) === stripFragment(url) ? requested.initiatorFrameId : null;
   }
 
+  /**
+   * Child-frame navigations that never reach request interception (data:, about:, blob: and
+   * every other scheme without a network request, history steps to them included) are
+   * decided here. Chromium reports them when they start and offers no way to hold them; a
+   * refused one is undone by giving the frame its own document again, which also cancels
+   * the navigation when it has not committed yet (a data: page commits some 10 ms after it
+   * started, about:blank sooner: measured).
+   */
+  private async onFrameStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): Promise<void> {
+    const { frameId, url } = event;
+    if (this.destroyed || frameId === this.topFrameId || /^https?:/i.test(url)) return;
+    const mapped = mapURLForHost(url);
+    const policy = this.options.navigationPolicy ?? defaultNavigationPolicy;
+    const initiatorFrameId = this.navigationInitiator(frameId, url);
+    let verdict: 'allow' | 'cancel';
+    try {
+      verdict = await policy({ url: mapped, isMainFrame: false, frameId, initiatorFrameId });
+    } catch {
+      verdict = 'cancel';
+    }
+    if (verdict === 'allow') return;
+    this.host.refuse({ kind: 'navigation', target: mapped });
+    // The top frame's own navigation would only be started again by a restore.
+    if (initiatorFrameId === this.topFrameId || !this.mayRestore(frameId)) return;
+    await this.restoreFrameDocument(frameId);
+  }
+
+  private readonly restores = new Map<string, number[]>();
+
+  private mayRestore(frameId: string): boolean {
+    const now = performance.now();
+    const recent = (this.restores.get(frameId) ?? []).filter((at) => now - at < 1000);
+    if (recent.length >= MAX_RESTORES_PER_SECOND) return false;
+    recent.push(now);
+    this.restores.set(frameId, recent);
+    return true;
+  }
+
+  /**
+   * Re-sets the owner element's `srcdoc` (or `src`) from our isolated world in the top
+   * frame: a navigation the top frame starts, which the policy lets through. Frames deeper
+   * down have no owner the top frame can reach; they are left on the refusal alone.
+   */
+  private async restoreFrameDocument(frameId: string): Promise<void> {
+    const info = this.frames.get(frameId);
+    if (this.destroyed || this.mainFrameContext === null || info?.parentId !== this.topFrameId) return;
+    try {
+      const { backendNodeId } = await this.session.send('DOM.getFrameOwner', { frameId });
+      const { object } = await this.session.send('DOM.resolveNode', { backendNodeId, executionContextId: this.mainFrameContext });
+      if (!object.objectId) return;
+      await this.session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function () {
+          for (const name of ['srcdoc', 'src']) {
+            const value = this.getAttribute(name);
+            if (value !== null) { this.setAttribute(name, value); return; }
+          }
+          this.setAttribute('srcdoc', '');
+        }`,
+      });
+      await this.session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => undefined);
+    } catch {
+      // The frame or its owner went away meanwhile: nothing left to restore.
+    }
+  }
+
   mainFrameId(): string | null {
     return this.destroyed || this.topFrameId === '' ? null : this.topFrameId;
   }
@@ -361,6 +434,7 @@ export class ChromiumWindow implements AppWindow {
       c.on('Page.frameRequestedNavigation', inSession(({ frameId, url }: Protocol.Page.FrameRequestedNavigationEvent) => {
         this.requestedNavigations.set(frameId, { url, initiatorFrameId: rootFrameId });
       })),
+      c.on('Page.frameStartedNavigating', inSession((event: Protocol.Page.FrameStartedNavigatingEvent) => void this.onFrameStartedNavigating(event))),
       c.on('Page.frameDetached', inSession(({ frameId, reason }: Protocol.Page.FrameDetachedEvent) => {
         if (reason !== 'swap' && frameId !== rootFrameId) this.frames.delete(frameId);
       })),
@@ -797,6 +871,18 @@ export class ChromiumWindow implements AppWindow {
     for (const type of ['rawKeyDown', 'keyUp'] as const) {
       await this.session.send('Input.dispatchKeyEvent', { type, key, code, modifiers, windowsVirtualKeyCode: keyCode });
     }
+  }
+
+  /** A left click at a point of the page, as the user's mouse gives it. */
+  async clickAt(x: number, y: number): Promise<void> {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await this.session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    }
+  }
+
+  /** The window's child frames as the host knows them now. */
+  childFrames(): { id: string; name: string; url: string }[] {
+    return [...this.frames].filter(([id]) => id !== this.topFrameId).map(([id, info]) => ({ id, name: info.name ?? '', url: mapURLForHost(info.url) }));
   }
 
   /** Crashes the page's renderer (to test recovery). */
