@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAIL_FRAME_NAME } from './lib/mail-links';
 import { MemoryDialogs, MemoryShell } from './platform/memory';
+import { headedAvailable, startHeadedDisplay, type HeadedDisplay } from './test-support/headed';
 import { startRealHost, type RealHost } from './test-support/real-host';
 import { startRecordingProxy, type RecordingProxy } from './test-support/recording-proxy';
 
@@ -45,6 +46,8 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Zentalo</t
 describe('mail links in the real host', () => {
   let real: RealHost;
   let proxy: RecordingProxy;
+  // A real window where the machine has a display server to give it; headless otherwise.
+  let display: HeadedDisplay | undefined;
   let webRoot = '';
   const dialogs = new MemoryDialogs();
   const shell = new MemoryShell();
@@ -53,11 +56,13 @@ describe('mail links in the real host', () => {
     proxy = await startRecordingProxy();
     webRoot = mkdtempSync(join(tmpdir(), 'zentalo-links-page-'));
     writeFileSync(join(webRoot, 'index.html'), PAGE);
-    real = await startRealHost({ webRoot, platform: { proxy: proxy.address, dialogs, shell } });
+    if (headedAvailable()) display = await startHeadedDisplay();
+    real = await startRealHost({ webRoot, platform: { proxy: proxy.address, dialogs, shell }, ...(display ? { headed: display } : {}) });
   });
 
   after(async () => {
     await real?.stop();
+    await display?.stop();
     await proxy?.close();
     rmSync(webRoot, { recursive: true, force: true });
   });
@@ -107,6 +112,7 @@ describe('mail links in the real host', () => {
         await new Promise((resolve) => setTimeout(resolve, 30));
       }
     }
+    if (process.env.ZENTALO_E2E_SHOTS) await (display ?? real).screenshot(join(process.env.ZENTALO_E2E_SHOTS, 'reader-after-hostile-links.png'));
     assert.equal(dialogs.shown.length, questions, 'no question was asked');
     assert.equal(shell.opened.length, opened, 'nothing was opened');
     assert.deepEqual(proxy.connections, [], 'nothing reached the network');
