@@ -29,8 +29,8 @@ describe('Chromium launch', () => {
       const temp = browserTempDir(dir);
       assert.equal(temp, join(dir, 'tmp'));
       assert.equal(lstatSync(join(dir, 'tmp', 'org.chromium.Chromium.left'), { throwIfNoEntry: false }), undefined, 'a killed browser\'s leftovers are cleared');
-      const env = browserEnvironment({ PATH: '/bin', TMPDIR: '/tmp' } as NodeJS.ProcessEnv, dir, temp);
-      assert.deepEqual(env, { PATH: '/bin', TMPDIR: join(dir, 'tmp'), BREAKPAD_DUMP_LOCATION: join(dir, 'Crash Reports') });
+      const env = browserEnvironment({ ...process.env, PATH: '/bin', TMPDIR: '/tmp' }, dir, temp);
+      assert.deepEqual([env.PATH, env.TMPDIR, env.BREAKPAD_DUMP_LOCATION], ['/bin', join(dir, 'tmp'), join(dir, 'Crash Reports')]);
       // Too long for the singleton socket's path: a private folder of the system's instead.
       const long = browserTempDir(join(dir, 'x'.repeat(80)));
       assert.ok(long.startsWith(join(tmpdir(), 'zentalo-browser-')), long);
