@@ -191,6 +191,7 @@ describe('frame navigation handler', () => {
       ['a history step back to the mail', ofReader('about:srcdoc', null), 'allow'],
       ['another frame moving it', ofReader('about:blank', 'editor'), 'cancel'],
       ['the page giving it a document', ofReader('blob:zentalo://app/1234', 'main'), 'allow'],
+      ['the page moving it to the web', ofReader('https://example.org/', 'main'), 'cancel'],
     ];
     for (const [label, navigation, verdict] of cases) assert.equal(h.handle(navigation), verdict, label);
     // A page that slipped into the reader is no mail: its links are cancelled unasked.

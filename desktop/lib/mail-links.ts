@@ -135,8 +135,8 @@ export function createMailLinkNavigation(page: NavigationPage, actions: MailLink
     // The reader shows the mail and nothing else: only the page itself may give it another
     // document, and a history step may bring back a source document (the mail); any other
     // navigation of it (about:blank, data:, blob:, a step back to such a page) is cancelled.
-    if (!fromReader && readerFrameNavigation(navigation, page)) {
-      return url === 'about:srcdoc' || navigation.initiatorFrameId === page.mainFrameId() ? 'allow' : 'cancel';
+    if (!fromReader && navigation.initiatorFrameId !== page.mainFrameId() && readerFrameNavigation(navigation, page)) {
+      return url === 'about:srcdoc' ? 'allow' : 'cancel';
     }
     if (!fromReader && target === null && (isAppURL(url) || url.startsWith('about:') || url.startsWith('blob:'))) return 'allow';
     if (!fromReader || questionOpen || !active() || target === null) return 'cancel';
