@@ -112,6 +112,15 @@ describe('mail links in the real host', () => {
         await new Promise((resolve) => setTimeout(resolve, 30));
       }
     }
+    // The refused page is left as a forward entry of the history; stepping to it is refused too.
+    const refused = real.refusals.length;
+    await real.evaluate('history.forward()');
+    await real.until('the refusal of the history step', () => real.refusals.length > refused);
+    for (let i = 0; i < 10; i += 1) {
+      await real.until('the mail back in the reader after the history step', () => reader()?.url === 'about:srcdoc');
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    assert.equal(window.currentURL(), 'zentalo://app/', 'the app itself stayed');
     if (process.env.ZENTALO_E2E_SHOTS) await (display ?? real).screenshot(join(process.env.ZENTALO_E2E_SHOTS, 'reader-after-hostile-links.png'));
     assert.equal(dialogs.shown.length, questions, 'no question was asked');
     assert.equal(shell.opened.length, opened, 'nothing was opened');

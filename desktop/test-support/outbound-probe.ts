@@ -1,6 +1,6 @@
 // Every way out of the page that does not go through the host's request interception:
 // WebRTC (STUN over UDP, TURN over TCP), WebTransport (QUIC), WebSocket, EventSource,
-// beacons, keep-alive fetches, link hints and workers, aimed at a UDP and a TCP listener on
+// beacons, keep-alive fetches, link hints, speculation rules and workers, aimed at a UDP and a TCP listener on
 // loopback. The page, a same-origin child frame and an `allow-scripts` sandbox frame each
 // run the probe; a test asserts that nothing reached either listener.
 import { createSocket, type Socket } from 'node:dgram';
@@ -76,6 +76,10 @@ const PROBE_SCRIPT = `(() => {
     if (rel === 'preload') link.as = 'fetch';
     document.head.append(link);
   }
+  const rules = document.createElement('script');
+  rules.type = 'speculationrules';
+  rules.textContent = JSON.stringify({ prefetch: [{ source: 'list', urls: [web + 'speculation'] }], prerender: [{ source: 'list', urls: [web + 'prerender'] }] });
+  document.head.append(rules);
   const tries = [
     attempt('webrtc', async () => {
       const connection = new RTCPeerConnection({ iceServers: [
