@@ -90,8 +90,8 @@ export function writeProfilePreferences(profileDir: string): void {
 const WEBRTC_IP_HANDLING_POLICY = 'disable_non_proxied_udp';
 
 /**
- * Session restore wrote the window's current address into `Sessions/` while it ran, and no
- * switch or preference stops it. A plain read-only file where its folders belong leaves it
+ * Session restore wrote the window's current address into `Sessions/` while it ran; no
+ * switch or preference we found stops it (history saving off did not). A plain read-only file where its folders belong leaves it
  * nowhere to write; a folder from an earlier run (holding addresses) is removed first.
  */
 const SESSION_FOLDERS = ['Sessions', 'Sessions_Encrypted'];
@@ -169,8 +169,8 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     '--no-pings',
     // SegmentationPlatform kept a local UKM database of the visited app addresses.
     '--disable-features=NetworkTimeServiceQuerying,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,SegmentationPlatform',
-    // No channel that bypasses the proxy: WebRTC gets no UDP (see the profile preference,
-    // which a stale profile could lose) and nothing speaks QUIC.
+    // No channel that bypasses the proxy: WebRTC gets no UDP (the switch holds even when the
+    // profile's preference of the same name is lost) and nothing speaks QUIC.
     `--webrtc-ip-handling-policy=${WEBRTC_IP_HANDLING_POLICY}`,
     '--disable-quic',
     // Chromium's own background services never pass through request interception; with
