@@ -23,7 +23,8 @@ function testFiles(dir: string, out: string[] = []): string[] {
 /** Fixed temporary folders: a tmpdir() join outside mkdtemp, or a spelled-out /tmp path handed to the file system. */
 export function fixedTemporaryPaths(source: string): string[] {
   const found: string[] = [];
-  for (const match of source.matchAll(/(mkdtemp(?:Sync)?\(\s*)?join\(\s*tmpdir\(\)\s*,\s*['`"][^'`"]*['`"]\s*\)/g)) if (!match[1]) found.push(match[0]);
+  // A prefix handed to mkdtemp, or compared against (startsWith), names no folder of its own.
+  for (const match of source.matchAll(/((?:mkdtemp(?:Sync)?|startsWith)\(\s*)?join\(\s*tmpdir\(\)\s*,\s*['`"][^'`"]*['`"]\s*\)/g)) if (!match[1]) found.push(match[0]);
   for (const match of source.matchAll(/\b(?:existsSync|mkdirSync|writeFileSync|readFileSync|rmSync|mkdtempSync|exportedApp|screenshot|join)\(\s*['`"]\/tmp\/[^'`"]*['`"]/g)) found.push(match[0]);
   return found;
 }
@@ -41,6 +42,7 @@ describe('test scratch folders', () => {
       "const SHOTS = process.env.X ?? join(tmpdir(), 'lock-shots');",
       "const WEB_ROOT = exportedApp('/tmp/main-dist');",
       "const ok = mkdtempSync(join(tmpdir(), 'zentalo-'));",
+      "assert.ok(made.startsWith(join(tmpdir(), 'zentalo-browser-')));",
       "const data = '/tmp/a b.txt';",
     ].join('\n');
     assert.deepEqual(fixedTemporaryPaths(planted), ["join(tmpdir(), 'lock-shots')", "exportedApp('/tmp/main-dist'"]);
