@@ -11,7 +11,7 @@ import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
 import { checkError, failureError, FormActions, NO_FORM_ERROR, recheckedError, type FormError } from '../core/form-error';
-import { Button, ErrorNotice, ScreenHeader } from '../core/widgets';
+import { Button, ScreenHeader } from '../core/widgets';
 import {
   checkEditorValues,
   editorBody,
