@@ -67,7 +67,14 @@ describe('the mail screens keep still and show no browser chrome', { skip: WEB_R
       await real.until(`${form}: the search row back`, async () => !(await page.shows('Geladen berichten selecteren')));
       assert.deepEqual(await real.evaluate<number[]>(ROW_TOPS), still, `${form}: the rows stay after the selection`);
     }
+    // Searching from a selection: the bar gives the search field back, with the focus in it.
     await setViewport(real, 1280, 850);
+    assert.ok(await real.evaluate<boolean>(pressLabelled('Selecteren')));
+    await real.until('the selection bar', () => page.shows('Geladen berichten selecteren'));
+    await real.evaluate(`document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', ctrlKey: true, bubbles: true, cancelable: true }))`);
+    await real.until('the focused search field', () => real.evaluate<boolean>(`document.activeElement?.getAttribute('aria-label') === 'Zoeken in deze map'`));
+    assert.equal(await page.shows('Geladen berichten selecteren'), false);
+    await real.evaluate(`document.activeElement.blur()`);
   });
 
   it('shows no link address when the pointer rests on a tab', async () => {

@@ -384,13 +384,30 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
 
   const compose = useCallback(() => router.push({ pathname: '/compose', params: { acct } }), [router, acct]);
 
+  // The selection bar stands where the search field was: searching ends the selection first,
+  // as any new search would take it out of effect anyway, and the field takes the focus once shown.
+  const searchAfterSelection = useRef(false);
+  const focusSearch = () => {
+    if (!inSelection) {
+      searchRef.current?.focus();
+    } else if (!bulkRunning) {
+      searchAfterSelection.current = true;
+      actions.endSelection();
+    }
+  };
+  useEffect(() => {
+    if (inSelection || !searchAfterSelection.current) return;
+    searchAfterSelection.current = false;
+    searchRef.current?.focus();
+  }, [inSelection]);
+
   useDesktopShortcuts(
     {
       new: () => {
         if (!sheetOpen && !menuOpen && sessionReady && acct !== '' && !api.hasPendingWrites) compose();
       },
       search: () => {
-        if (!sheetOpen && !menuOpen) searchRef.current?.focus();
+        if (!sheetOpen && !menuOpen) focusSearch();
       },
       refresh: () => {
         if (!bulkRunning) loader.refresh();
@@ -695,7 +712,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
                 flagged={paneRow?.flagged}
                 onFolders={pickers.openFolderSheet}
                 onClose={forgetReading}
-                onSearch={() => searchRef.current?.focus()}
+                onSearch={focusSearch}
                 shortcutsEnabled={!sheetOpen && !menuOpen && !inSelection}
               />
             ) : (
