@@ -139,5 +139,32 @@ describe('the mail screens keep still and show no browser chrome', { skip: WEB_R
     // No browser ring on the text itself; the row and its label take the palette's panel and accent.
     assert.deepEqual(focused, { outline: '0px', background: 'rgb(32, 26, 24)', label: 'rgb(255, 185, 153)' });
     if (display) await display.screenshot(join(shots, 'composer-focus.png'));
+    // Leave without the draft.
+    assert.ok(await real.evaluate<boolean>(pressLabelled('Bericht sluiten')));
+    await real.until('the leave question', () => real.evaluate<boolean>(`(() => { const el = [...document.querySelectorAll('dialog button, [role="alertdialog"] [role="button"]')].find((b) => b.textContent.trim() === 'Weglaten'); if (!el) return false; el.click(); return true; })()`));
+    await real.until('the mail list', async () => !(await page.hasField('Onderwerp')));
+  });
+
+  it('keeps the rows still in the reading-pane layout too, with the list column at its width', async () => {
+    const page = pageActions(real.evaluate);
+    await setViewport(real, 1280, 850);
+    await page.go('/settings-detail?section=appearance');
+    await real.until('the layout choice', () => real.evaluate<boolean>(`(() => { const el = [...document.querySelectorAll('[role="radio"]')].find((r) => r.textContent.trim() === 'Lijst + leesvenster'); if (!el) return false; el.click(); return true; })()`));
+    await real.until('the choice marked', () => real.evaluate<boolean>(`[...document.querySelectorAll('[role="radio"]')].some((r) => r.textContent.trim() === 'Lijst + leesvenster' && r.getAttribute('aria-checked') === 'true')`));
+    assert.ok(await page.press('Voorkeuren opslaan'));
+    await real.until('the stored layout', () => real.evaluate<boolean>(`Object.keys(localStorage).some((key) => key.startsWith('zentalo.display.v1.') && localStorage.getItem(key).includes('"reading-pane"'))`));
+    await page.go('/mail');
+    await real.until('the reading pane', async () => (await page.shows('Kies een bericht')) && (await real.evaluate<number[]>(ROW_TOPS)).length === 4);
+    // The list column keeps its width beside the pane (28 % of the window, 310 to 390 px).
+    const column = await real.evaluate<number>(`Math.round(document.querySelector('[aria-label="Leesvenster"]').previousElementSibling.getBoundingClientRect().width)`);
+    assert.ok(column >= 310 && column <= 391, `the list column is ${column} px wide`);
+    const still = await real.evaluate<number[]>(ROW_TOPS);
+    assert.ok(await real.evaluate<boolean>(pressLabelled('Selecteren')));
+    await real.until('the selection bar', () => page.shows('Geladen berichten selecteren'));
+    assert.deepEqual(await real.evaluate<number[]>(ROW_TOPS), still, 'the rows stay under the pointer');
+    if (display) await display.screenshot(join(shots, 'selecting-pane.png'));
+    assert.ok(await real.evaluate<boolean>(pressLabelled('Selectie sluiten')));
+    await real.until('the search row back', async () => !(await page.shows('Geladen berichten selecteren')));
+    assert.deepEqual(await real.evaluate<number[]>(ROW_TOPS), still);
   });
 });

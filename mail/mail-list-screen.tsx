@@ -635,7 +635,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   }
 
   const listColumn = (
-    <View style={[styles.column, readingPane ? [styles.paneColumn, { flex: 0, width: listColumnWidth(width) }] : null]}>
+    <View style={[styles.column, readingPane ? [styles.paneColumn, { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: listColumnWidth(width) }] : null]}>
       {header}
       {selection.error ? <Text style={styles.muted}>{t(selection.error)}</Text> : null}
       {state.error ? <MailErrorBox text={state.error} onRetry={() => loader.refresh()} /> : null}
