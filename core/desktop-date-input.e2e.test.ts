@@ -123,6 +123,10 @@ describe('desktop date inputs and shortcuts', () => {
   it('shows and reads dates day first and times on the 24-hour clock in every app language', async () => {
     // The web view's own inputs are gone: they showed the browser's locale, not the app's.
     assert.equal(await evaluate<number>(`document.querySelectorAll('input[type=date], input[type=time], input[type=datetime-local]').length`), 0);
+    // In the app's own font (the label's), not the browser's serif one.
+    const fonts = await evaluate<string[]>(`(() => { const el = ${input('Datum')}; return [getComputedStyle(el).fontFamily, getComputedStyle(el.parentElement.parentElement.firstElementChild).fontFamily]; })()`);
+    assert.equal(fonts[0], fonts[1]);
+    assert.match(fonts[0]!, /sans-serif/);
     await evaluate(`window.dateTest.setValue('2026-12-27T13:34:00Z')`);
     assert.deepEqual([(await field('Datum')).value, (await field('Tijd')).value], ['27/12/2026', '14:34']);
     await takeLog();
