@@ -56,7 +56,18 @@ describe('settings sections in the real window', { skip: WEB_ROOT === undefined 
     await real.until('the contacts page', () => page.shows('Zoek op naam of e-mailadres'));
     assert.ok(await page.press('Nieuw contact'));
     await real.until('the new-contact sheet', async () => (await page.value('Naam')) === '');
+    // A refused check: its reason stands just above the save button and goes once the address is valid.
+    assert.ok(await page.type('E-mailadres', 'geen-adres'));
+    assert.ok(await page.press('Contact opslaan'));
+    await real.until('the reason', () => page.shows('Vul een geldig e-mailadres in.'));
+    const gap = await real.evaluate<number>(`(() => {
+      const alert = [...document.querySelectorAll('[role="alert"]')].find((el) => el.textContent.includes('Vul een geldig e-mailadres in.'));
+      const save = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === 'Contact opslaan');
+      return Math.round(save.getBoundingClientRect().top - alert.getBoundingClientRect().bottom);
+    })()`);
+    assert.ok(gap >= 0 && gap <= 24, `the reason stands right above the save button (gap ${gap})`);
     assert.ok(await page.type('E-mailadres', ' Nieuw.Contact@Voorbeeld.be '));
+    await real.until('the reason gone', async () => !(await page.shows('Vul een geldig e-mailadres in.')));
     assert.ok(await page.type('Naam', 'Nieuw Contact'));
     assert.ok(await page.press('Contact opslaan'));
     await real.until('the saved contact', () => page.shows('Contact bewerken'));
