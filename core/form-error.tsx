@@ -2,7 +2,7 @@
 // form, out of sight of the save button that was just pressed, and stayed after the field
 // was fixed. It now stands with the form's actions, is scrolled into view with them, and a
 // message of the form's own check goes as soon as the check passes again.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { ErrorNotice } from './widgets';
 
@@ -30,6 +30,46 @@ export function failureError(text: string): FormError {
  */
 export function recheckedError(error: FormError, check: () => string | null | undefined): FormError {
   return error.fromCheck ? checkError(check()) : error;
+}
+
+/** The message a throwing check gives, or null when it passes. */
+export function thrownMessage(check: () => unknown): string | null {
+  try {
+    check();
+    return null;
+  } catch (failure) {
+    return failure instanceof Error ? failure.message : String(failure);
+  }
+}
+
+export interface FormCheck<T> {
+  /** The check's message while it is shown; empty otherwise. */
+  readonly error: string;
+  /** Runs the check before a save: false, with the reason shown, when the value may not be saved. */
+  readonly passes: (value: T) => boolean;
+  /** After an edit: the shown reason follows the check (gone once it passes). */
+  readonly edited: (value: T) => void;
+  readonly reset: () => void;
+}
+
+/** A form's own check, whose message is shown beside its save button until the value passes. */
+export function useFormCheck<T>(problem: (value: T) => string | null | undefined): FormCheck<T> {
+  const [shown, setShown] = useState<FormError>(NO_FORM_ERROR);
+  const check = useRef(problem);
+  check.current = problem;
+  const actions = useMemo(
+    () => ({
+      passes: (value: T) => {
+        const text = check.current(value);
+        setShown(checkError(text));
+        return !text;
+      },
+      edited: (value: T) => setShown((current) => recheckedError(current, () => check.current(value))),
+      reset: () => setShown(NO_FORM_ERROR),
+    }),
+    [],
+  );
+  return { error: shown.text, ...actions };
 }
 
 interface ScrollableNode {

@@ -8,7 +8,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t } from '../core/i18n';
-import { checkError, FormActions, NO_FORM_ERROR, recheckedError, type FormError } from '../core/form-error';
+import { FormActions, thrownMessage, useFormCheck } from '../core/form-error';
 import { contactParams, emptyContact, sameSettings, type ContactForm } from '../core/settings-model';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
 import { Button } from '../core/widgets';
@@ -49,16 +49,6 @@ interface Editor {
   readonly draft: ContactForm;
 }
 
-/** Why the contact may not be saved, or null. */
-function contactProblem(draft: ContactForm): string | null {
-  try {
-    contactParams(draft);
-    return null;
-  } catch (failure) {
-    return failure instanceof Error ? failure.message : String(failure);
-  }
-}
-
 export function ContactSettings({ api }: { readonly api: MobileApi }) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
@@ -69,7 +59,7 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
   const loader = useCallback(async (): Promise<ContactPage> => contactPage(await api.get('contacts_list', { q: query.q, page: query.page })), [api, query]);
   const load = useSettingsLoad(api, loader);
   const operation = useSettingsOperation(api);
-  const [check, setCheck] = useState<FormError>(NO_FORM_ERROR);
+  const check = useFormCheck((draft: ContactForm) => thrownMessage(() => contactParams(draft)));
   const dirty = editor !== null && !sameSettings(editor.draft, editor.loaded);
   useLeaveGuard(dirty, operation.busy);
 
@@ -81,14 +71,14 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
       .run(async () => openedContact(await api.get('contact_context', { email })), false)
       .then((contact) => {
         if (!contact) return;
-        setCheck(NO_FORM_ERROR);
+        check.reset();
         setEditor({ loaded: contact, draft: { ...contact } });
       });
   };
 
   const create = () => {
     operation.reset();
-    setCheck(NO_FORM_ERROR);
+    check.reset();
     const blank = emptyContact();
     setEditor({ loaded: blank, draft: { ...blank } });
   };
@@ -98,9 +88,7 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
     const draft = editor.draft;
     // The form's own check first: its message stands beside the save button and goes once the
     // contact passes it; the operation reports only what the server said.
-    const problem = contactProblem(draft);
-    setCheck(checkError(problem));
-    if (problem) return;
+    if (!check.passes(draft)) return;
     void operation
       .run(async () => {
         const fields = contactParams(draft);
@@ -148,7 +136,7 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
     if (!editor) return;
     const draft = { ...editor.draft, ...change };
     setEditor({ ...editor, draft });
-    setCheck((shown) => recheckedError(shown, () => contactProblem(draft)));
+    check.edited(draft);
   };
   const page = load.data;
 
@@ -251,7 +239,7 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
                 <SettingsCard>
                   <SwitchRow label={TEXTS.vip} value={editor.draft.is_vip} onChange={(is_vip) => edit({ is_vip })} disabled={operation.busy} />
                 </SettingsCard>
-                <FormActions error={check.text || operation.error}>
+                <FormActions error={check.error || operation.error}>
                   <Button title={TEXTS.save} busy={operation.busy} disabled={!dirty} onPress={save} />
                 </FormActions>
                 {existing ? (
