@@ -265,7 +265,10 @@ function rdateMembers(context: Context, shape: SeriesShape, property: JcalProper
 
 /** The instances of one RRULE in order, without DTSTART itself, bounded by its own COUNT and UNTIL. */
 class RuleSource {
-  private readonly iterator: IcalRecurIterator;
+  private readonly iterator: IcalRecurIterator | undefined;
+  /** Days between instances of a plain DAILY or WEEKLY rule, stepped here without the iterator. */
+  private readonly stride: number | undefined;
+  private wall: number;
   /** DTSTART always counts as the first instance (RFC 5545 3.3.10). */
   private produced = 1;
   private readonly count: number | undefined;
@@ -292,17 +295,36 @@ class RuleSource {
         this.untilKey = zone.instantOf(value.wall);
       }
     }
-    const recur = ICAL.Recur.fromData(rest as never);
-    this.iterator = recur.iterator(icalTime(startWall, shape.allDay));
+    this.wall = startWall;
+    const interval = rest.interval === undefined ? 1 : Number(rest.interval);
+    const plain = Object.keys(rest).every((key) => key === 'freq' || key === 'interval' || key === 'wkst');
+    // Without BY parts such a rule adds whole wall-clock days; ical.js's iterator costs some
+    // 30 microseconds a step, which an old daily series pays 25,000 times.
+    if (plain && (rest.freq === 'DAILY' || rest.freq === 'WEEKLY') && Number.isSafeInteger(interval) && interval >= 1) {
+      this.stride = interval * (rest.freq === 'WEEKLY' ? 7 : 1);
+      this.iterator = undefined;
+    } else {
+      this.stride = undefined;
+      this.iterator = ICAL.Recur.fromData(rest as never).iterator(icalTime(startWall, shape.allDay));
+    }
+  }
+
+  private nextWall(): number | undefined {
+    if (this.stride === undefined) {
+      const time = this.iterator!.next();
+      return time ? wallOfIcalTime(time) : undefined;
+    }
+    this.wall += this.stride * DAY_MS;
+    // The year 9999 ends every series; the parser writes no later years.
+    return this.wall < 253_402_300_800_000 ? this.wall : undefined;
   }
 
   next(): Member | undefined {
     while (!this.done) {
       if (this.count !== undefined && this.produced >= this.count) break;
       if (++this.context.ruleValues > MAX_RULE_VALUES) throw hostError('CALENDAR_TOO_LARGE');
-      const time = this.iterator.next();
-      if (!time) break;
-      const wall = wallOfIcalTime(time);
+      const wall = this.nextWall();
+      if (wall === undefined) break;
       if (wall === this.startWall) continue;
       const day = Math.floor(wall / DAY_MS);
       if (this.untilDay !== undefined && day > this.untilDay) break;

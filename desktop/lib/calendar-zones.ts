@@ -36,13 +36,15 @@ export function fieldsMs(year: number, month: number, day: number, hour = 0, min
 
 /**
  * A zone of the time-zone database. Offsets are asked of Intl, which costs several
- * microseconds a call, so the offset at each UTC midnight is kept: a day whose two ends agree
- * has that offset throughout, and the moment of a change inside a day is found once by
- * bisection and kept too.
+ * microseconds a call (25 a call in a fresh worker), so they are kept per week and per day: a
+ * week whose two ends agree has that offset throughout (no zone changes its clock and back
+ * within a week), as has a day whose ends agree, and the moment of a change inside a day is
+ * found once by bisection and kept too.
  */
 class IanaZone implements Zone {
   private readonly format: Intl.DateTimeFormat;
   private readonly midnights = new Map<number, number>();
+  private readonly weeks = new Map<number, number | null>();
   private readonly changes = new Map<number, number>();
 
   constructor(readonly name: string) {
@@ -79,8 +81,21 @@ class IanaZone implements Zone {
     return offset;
   }
 
+  /** The offset of a whole week of days from the epoch's, or null when it changes within it. */
+  private weekOffset(week: number): number | null {
+    let offset = this.weeks.get(week);
+    if (offset === undefined) {
+      const before = this.midnightOffset(week * 7);
+      offset = before === this.midnightOffset(week * 7 + 7) ? before : null;
+      this.weeks.set(week, offset);
+    }
+    return offset;
+  }
+
   offsetAt(instant: number): number {
     const day = Math.floor(instant / DAY_MS);
+    const steady = this.weekOffset(Math.floor(day / 7));
+    if (steady !== null) return steady;
     const before = this.midnightOffset(day);
     const after = this.midnightOffset(day + 1);
     if (before === after) return before;

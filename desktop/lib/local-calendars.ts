@@ -23,9 +23,9 @@ export const WORKER_TIMEOUT_MS = 4000;
 export const WORKER_HEAP_MB = 64;
 /**
  * Parses run one at a time: each worker may take its 64 MB and more, and 30 at once took
- * 1.3 GB. Operations that wait beyond this many are refused.
+ * 1.3 GB. A waiting operation holds only its arguments; beyond this many it is refused.
  */
-export const MAX_WAITING_PARSES = 8;
+export const MAX_WAITING_PARSES = 32;
 const CALENDAR_FILTER = { name: 'iCalendar (ICS)', extensions: ['ics'] } as const;
 
 export interface ImportedCalendar {
