@@ -362,3 +362,28 @@ describe('parseCalendar: size of the answer', () => {
     assert.ok(JSON.stringify(rows).length <= 4_000_000);
   });
 });
+
+describe('parseCalendar: cost of zone lookups', () => {
+  it('asks the zone database a bounded number of times, not once or more per value', () => {
+    const days = Array.from({ length: 1500 }, (_, n) => {
+      const date = new Date(Date.parse('2027-01-01T00:00:00Z') + (n % 360) * 86_400_000).toISOString().slice(0, 10).replace(/-/g, '');
+      return vevent(`UID:d${n}`, `DTSTART;VALUE=DATE:${date}`);
+    });
+    const text = ics(...days.flat(), ...vevent('UID:f', 'DTSTART:20270105T100000', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=300'));
+    const prototype = Intl.DateTimeFormat.prototype;
+    const original = prototype.formatToParts;
+    let calls = 0;
+    prototype.formatToParts = function (this: Intl.DateTimeFormat, date?: Date | number) {
+      calls++;
+      return original.call(this, date);
+    };
+    try {
+      // A zone the earlier tests have not touched, so nothing is known of it yet.
+      const rows = parseCalendar(text, { ...BRUSSELS, zone: 'Europe/Amsterdam', from: '2027-01-01T00:00:00Z', to: '2028-01-01T00:00:00Z' });
+      assert.equal(rows.length, 1800);
+    } finally {
+      prototype.formatToParts = original;
+    }
+    assert.ok(calls < 400, `${calls} lookups for 2100 values`);
+  });
+});
