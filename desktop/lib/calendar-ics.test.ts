@@ -244,6 +244,38 @@ const RDATE_ZONE = [
   'END:VTIMEZONE',
 ];
 
+// As Outlook writes them: observances from 1601 with yearly rules.
+const RULE_ZONE = [
+  'BEGIN:VTIMEZONE',
+  'TZID:Romance Standard Time',
+  'BEGIN:STANDARD',
+  'DTSTART:16010101T030000',
+  'TZOFFSETFROM:+0200',
+  'TZOFFSETTO:+0100',
+  'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=10',
+  'END:STANDARD',
+  'BEGIN:DAYLIGHT',
+  'DTSTART:16010101T020000',
+  'TZOFFSETFROM:+0100',
+  'TZOFFSETTO:+0200',
+  'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=3',
+  'END:DAYLIGHT',
+  'END:VTIMEZONE',
+];
+
+describe('parseCalendar: zones of the file', () => {
+  it('follows yearly rules, and reads a repeated hour as its first and a skipped one with the offset before it', () => {
+    const at = (uid: string, wall: string) => vevent(`UID:${uid}`, `SUMMARY:${uid}`, `DTSTART;TZID=Romance Standard Time:${wall}`, 'DURATION:PT30M');
+    const text = ics(...RULE_ZONE, ...at('winter', '20270105T100000'), ...at('summer', '20270705T100000'), ...at('twice', '20271031T023000'), ...at('skipped', '20270328T023000'));
+    assert.deepEqual(starts(text, { ...BRUSSELS, from: '2027-01-01T00:00:00Z', to: '2027-12-31T00:00:00Z' }), [
+      'winter 2027-01-05T09:00:00.000Z',
+      'summer 2027-07-05T08:00:00.000Z',
+      'twice 2027-10-31T00:30:00.000Z',
+      'skipped 2027-03-28T01:30:00.000Z',
+    ]);
+  });
+});
+
 describe('parseCalendar: the recurrence set', () => {
   const MONTH: ParseOptions = { ...BRUSSELS, from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z' };
   const cases: { name: string; lines: string[]; expected: string[]; options?: ParseOptions }[] = [
@@ -315,6 +347,15 @@ describe('parseCalendar: the recurrence set', () => {
         ...vevent('UID:c', 'SEQUENCE:1', 'STATUS:CANCELLED', 'SUMMARY:Cancelled later', 'DTSTART:20270106T100000Z', 'DURATION:PT1H'),
       ],
       expected: ['Second 2027-01-05T14:00:00.000Z'],
+    },
+    {
+      name: 'of several versions of one moved occurrence the highest SEQUENCE wins',
+      lines: [
+        ...vevent('UID:s', 'SUMMARY:Series', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=2'),
+        ...vevent('UID:s', 'SEQUENCE:3', 'SUMMARY:Newer', 'RECURRENCE-ID:20270105T100000Z', 'DTSTART:20270105T160000Z', 'DURATION:PT1H'),
+        ...vevent('UID:s', 'SEQUENCE:2', 'SUMMARY:Older', 'RECURRENCE-ID:20270105T100000Z', 'DTSTART:20270105T120000Z', 'DURATION:PT1H'),
+      ],
+      expected: ['Series 2027-01-04T10:00:00.000Z', 'Newer 2027-01-05T16:00:00.000Z'],
     },
     {
       name: 'a RECURRENCE-ID with a time on a series of dates matches by date',

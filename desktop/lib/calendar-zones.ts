@@ -177,12 +177,11 @@ function checkedFields(year: number, month: number, day: number, hour = 0, minut
 /** One time value in the parser's jCal text form; a malformed one fails the calendar. */
 export function timeValue(text: unknown, type: string): TimeValue {
   if (typeof text !== 'string') throw invalid();
-  let match = DATE_TEXT.exec(text);
-  if (match && type !== 'date-time') return { date: true, wall: checkedFields(+match[1], +match[2], +match[3]), utc: false };
-  match = BARE_DATE_TEXT.exec(text) ?? (type === 'date-time' ? null : DATE_TEXT.exec(text));
-  if (match) return { date: true, wall: checkedFields(+match[1], +match[2], +match[3]), utc: false };
-  match = DATE_TIME_TEXT.exec(text);
-  if (match) {
+  // An eight-digit date is a date whatever VALUE says (public-holiday feeds leave VALUE=DATE out).
+  const date = DATE_TEXT.exec(text) ?? BARE_DATE_TEXT.exec(text);
+  if (date) return { date: true, wall: checkedFields(+date[1], +date[2], +date[3]), utc: false };
+  const match = DATE_TIME_TEXT.exec(text);
+  if (match && type !== 'period') {
     return { date: false, wall: checkedFields(+match[1], +match[2], +match[3], +match[4], +match[5], +match[6]), utc: match[7] !== '' };
   }
   throw invalid();

@@ -1,7 +1,7 @@
 // Calendar files the user imported, kept per signed-in owner in the secure store as
 // read-only snapshots and turned into event rows on request. Parsing always happens in a
 // fresh worker thread with a heap and a time limit (see parseInWorker), never on the host's
-// event loop.
+// event loop, and one parse at a time (see ParseQueue).
 import { createHash } from 'node:crypto';
 import { basename, extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
