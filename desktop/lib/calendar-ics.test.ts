@@ -319,6 +319,20 @@ describe('parseCalendar: the recurrence set', () => {
       expected: ['Dup 2027-01-04T10:00:00.000Z', 'Dup 2027-01-05T10:00:00.000Z'],
     },
     {
+      name: 'DTSTART off the rule’s pattern is the first instance and counts towards COUNT',
+      lines: vevent('UID:off', 'SUMMARY:Off', 'DTSTART:20270105T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=WEEKLY;BYDAY=MO;COUNT=3'),
+      expected: ['Off 2027-01-05T10:00:00.000Z', 'Off 2027-01-11T10:00:00.000Z', 'Off 2027-01-18T10:00:00.000Z'],
+    },
+    {
+      name: 'daily and weekly steps keep the wall clock across the change to summer time',
+      lines: [
+        ...vevent('UID:d2', 'SUMMARY:Every other day', 'DTSTART;TZID=Europe/Brussels:20270324T100000', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;INTERVAL=2;COUNT=3'),
+        ...vevent('UID:w2', 'SUMMARY:Fortnightly', 'DTSTART;TZID=Europe/Brussels:20270322T100000', 'DURATION:PT1H', 'RRULE:FREQ=WEEKLY;INTERVAL=2;UNTIL=20270405T080000Z'),
+      ],
+      options: { ...BRUSSELS, from: '2027-03-01T00:00:00Z', to: '2027-05-01T00:00:00Z' },
+      expected: ['Every other day 2027-03-24T09:00:00.000Z', 'Every other day 2027-03-26T09:00:00.000Z', 'Every other day 2027-03-28T08:00:00.000Z', 'Fortnightly 2027-03-22T09:00:00.000Z', 'Fortnightly 2027-04-05T08:00:00.000Z'],
+    },
+    {
       name: 'two RRULEs end each by its own count',
       lines: vevent('UID:two', 'SUMMARY:Two', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=2', 'RRULE:FREQ=WEEKLY;COUNT=3'),
       expected: ['Two 2027-01-04T10:00:00.000Z', 'Two 2027-01-05T10:00:00.000Z', 'Two 2027-01-11T10:00:00.000Z', 'Two 2027-01-18T10:00:00.000Z'],
