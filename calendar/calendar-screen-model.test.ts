@@ -7,10 +7,9 @@ import {
   calendarRequestKey,
   calendarWrite,
   calendarDelete,
-  cardsToDraw,
   draftBaseline,
   eventCard,
-  LIST_BATCH,
+  listWindow,
   monthDayCounts,
   monthGrid,
   needsRangeLoad,
@@ -127,12 +126,18 @@ describe('calendar screen: the month index', () => {
     assert.ok([...counts.values()].some((count) => count > 5));
   });
 
-  it('draws a list in batches as the reader nears its end', () => {
-    const screen = { viewport: 800, content: 4000 };
-    assert.equal(cardsToDraw(LIST_BATCH, 7800, { ...screen, offset: 0 }), LIST_BATCH);
-    assert.equal(cardsToDraw(LIST_BATCH, 7800, { ...screen, offset: 1700 }), 2 * LIST_BATCH);
-    assert.equal(cardsToDraw(7790, 7800, { ...screen, offset: 3200 }), 7800);
-    assert.equal(cardsToDraw(7800, 7800, { ...screen, offset: 3200 }), 7800);
+  it('draws only the cards around the visible part of a long list, keeping room for the rest', () => {
+    const heights = (index: number) => (index % 2 === 0 ? 100 : 50);
+    // 7,800 cards, 150 points a pair; the part from 30,000 to 31,000 points is drawn.
+    const window = listWindow(7800, heights, 30_000, 31_000);
+    assert.deepEqual(window, { first: 400, last: 412, before: 30_000, after: (7800 / 2) * 150 - 31_000 });
+    const top = listWindow(7800, heights, -500, 800);
+    assert.equal(top.first, 0);
+    assert.equal(top.before, 0);
+    assert.equal(top.last, 10);
+    // Beyond the end: the last card, with all the room above it.
+    assert.deepEqual(listWindow(3, () => 100, 5000, 6000), { first: 2, last: 2, before: 200, after: 0 });
+    assert.deepEqual(listWindow(0, () => 100, 0, 800), { first: 0, last: -1, before: 0, after: 0 });
   });
 });
 

@@ -284,13 +284,43 @@ export function weekSections(day: string, events: readonly CalendarEvent[]): Wee
   return sections.some((section) => section.events.length > 0) ? sections : [];
 }
 
-/** Cards of a list drawn at first, and added each time the reader nears the end of those drawn. */
-export const LIST_BATCH = 40;
+/** Height a card is taken to have until it has been drawn and measured (points, gap included). */
+export const CARD_ESTIMATE = 96;
+/** Space between two cards of a list. */
+export const CARD_GAP = 14;
 
-/** How many cards to draw after a scroll: one batch more once less than two screens remain below. */
-export function cardsToDraw(drawn: number, total: number, scroll: { readonly offset: number; readonly viewport: number; readonly content: number }): number {
-  if (drawn >= total) return drawn;
-  return scroll.offset + scroll.viewport * 3 >= scroll.content ? Math.min(total, drawn + LIST_BATCH) : drawn;
+export interface ListWindow {
+  /** First and last index drawn (last < first: none). */
+  readonly first: number;
+  readonly last: number;
+  /** Room kept for the cards above and below those drawn. */
+  readonly before: number;
+  readonly after: number;
+}
+
+/**
+ * The cards of a long list to draw for the part of it between `top` and `bottom` (in the list's
+ * own coordinates), like the mail list's window: the others are stood in for by their measured
+ * heights, or an estimate for cards not drawn yet. Each height includes the gap above a card.
+ */
+export function listWindow(count: number, heightOf: (index: number) => number, top: number, bottom: number): ListWindow {
+  let y = 0;
+  let first = count;
+  let last = -1;
+  let before = 0;
+  for (let index = 0; index < count; index++) {
+    const height = heightOf(index);
+    if (first === count && y + height > top) {
+      first = index;
+      before = y;
+    }
+    if (first !== count && y < bottom) last = index;
+    y += height;
+  }
+  if (first === count) return { first: Math.max(0, count - 1), last: count - 1, before: Math.max(0, y - (count > 0 ? heightOf(count - 1) : 0)), after: 0 };
+  let drawnEnd = before;
+  for (let index = first; index <= last; index++) drawnEnd += heightOf(index);
+  return { first, last, before, after: y - drawnEnd };
 }
 
 export function listedEvents(view: CalendarView, day: string, events: readonly CalendarEvent[]): CalendarEvent[] {

@@ -2,7 +2,7 @@
 // week, day or agenda view, with period navigation, a search within the loaded period,
 // paging, and the event editor.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import type { ApiReply, MobileApi } from '../core/api/mobile-api';
@@ -18,12 +18,13 @@ import {
   CALENDAR_VIEWS,
   calendarMount,
   capitalizeWords,
-  cardsToDraw,
+  CARD_ESTIMATE,
+  CARD_GAP,
   eventCard,
   failureText,
   listedEvents,
-  LIST_BATCH,
   listHeading,
+  listWindow,
   longDay,
   monthDayCounts,
   monthGrid,
@@ -350,19 +351,26 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   const sections = useMemo(() => (view === 'week' ? weekSections(day, filtered) : []), [view, day, filtered]);
   const listed = useMemo(() => listedEvents(view, day, filtered), [view, day, filtered]);
   const weekdays = useMemo(() => weekdayLabels(), []);
-  // Long lists (the agenda holds 90 days) are drawn a batch at a time as the reader scrolls.
-  const [drawn, setDrawn] = useState(LIST_BATCH);
-  const [drawnList, setDrawnList] = useState(listed);
-  if (drawnList !== listed) {
-    setDrawnList(listed);
-    setDrawn(LIST_BATCH);
-  }
-  const listedCount = useRef(listed.length);
-  listedCount.current = listed.length;
+  // Long lists (the agenda holds 90 days) draw only the cards near the visible part, like the
+  // mail list: the others are stood in for by their measured (or estimated) heights.
+  const cardHeights = useRef(new Map<string, number>());
+  const listTop = useRef(0);
+  const [scrollArea, setScrollArea] = useState({ offset: 0, viewport: 900 });
   const onListScroll = useCallback((scroll: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement, contentSize } = scroll.nativeEvent;
-    setDrawn((count) => cardsToDraw(count, listedCount.current, { offset: contentOffset.y, viewport: layoutMeasurement.height, content: contentSize.height }));
+    const offset = scroll.nativeEvent.contentOffset.y;
+    const viewport = scroll.nativeEvent.layoutMeasurement.height;
+    // A new window every quarter screen of scrolling, not at every scroll event.
+    setScrollArea((area) => (Math.abs(area.offset - offset) < viewport / 4 && area.viewport === viewport ? area : { offset, viewport }));
   }, []);
+  const onScrollLayout = useCallback((layout: LayoutChangeEvent) => {
+    const viewport = layout.nativeEvent.layout.height;
+    setScrollArea((area) => (area.viewport === viewport ? area : { ...area, viewport }));
+  }, []);
+  const listPart = useMemo(() => {
+    if (view === 'week') return undefined;
+    const top = scrollArea.offset - listTop.current;
+    return listWindow(listed.length, (index) => cardHeights.current.get(occurrenceKey(listed[index])) ?? CARD_ESTIMATE, top - scrollArea.viewport, top + 2 * scrollArea.viewport);
+  }, [view, listed, scrollArea]);
 
   const searchField = useRef<TextInput>(null);
   const busy = loading || refreshing;
@@ -426,8 +434,32 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
         </View>
       );
     });
-  } else if (view !== 'week' && listed.length > 0) {
-    list = listed.slice(0, drawn).map((event) => renderCard(event));
+  } else if (view !== 'week' && listed.length > 0 && listPart) {
+    list = (
+      <View
+        onLayout={(layout) => {
+          listTop.current = layout.nativeEvent.layout.y;
+        }}
+        style={{ marginTop: -CARD_GAP }}
+      >
+        {listPart.before > 0 ? <View style={{ height: listPart.before }} /> : null}
+        {listed.slice(listPart.first, listPart.last + 1).map((event) => {
+          const key = occurrenceKey(event);
+          return (
+            <View
+              key={key}
+              onLayout={(layout) => {
+                cardHeights.current.set(key, layout.nativeEvent.layout.height);
+              }}
+              style={{ paddingTop: CARD_GAP }}
+            >
+              {renderCard(event)}
+            </View>
+          );
+        })}
+        {listPart.after > 0 ? <View style={{ height: listPart.after }} /> : null}
+      </View>
+    );
   } else if (error) {
     list = (
       <View style={styles.empty}>
@@ -468,7 +500,8 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         onScroll={onListScroll}
-        scrollEventThrottle={100}
+        onLayout={onScrollLayout}
+        scrollEventThrottle={50}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

@@ -101,8 +101,8 @@ async function pageFigures(): Promise<void> {
             const scroller = [...document.querySelectorAll('div')].find((el) => el.scrollHeight > el.clientHeight + 100 && getComputedStyle(el).overflowY !== 'visible');
             const frames = [];
             let last = await frame();
-            for (let i = 0; i < 150; i++) {
-              scroller.scrollTop += 120;
+            for (let i = 0; i < ${Number(process.env.BENCH_FRAMES ?? 150)}; i++) {
+              scroller.scrollTop += ${Number(process.env.BENCH_STEP ?? 120)};
               scroller.dispatchEvent(new Event('scroll'));
               const now = await frame();
               frames.push(now - last);
