@@ -284,6 +284,8 @@ export function weekSections(day: string, events: readonly CalendarEvent[]): Wee
   return sections.some((section) => section.events.length > 0) ? sections : [];
 }
 
+/** Lists up to this long are drawn whole; longer ones only around the visible part. */
+export const WINDOWED_FROM = 150;
 /** Height a card is taken to have until it has been drawn and measured (points, gap included). */
 export const CARD_ESTIMATE = 96;
 /** Space between two cards of a list. */

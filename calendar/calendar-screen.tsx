@@ -25,6 +25,7 @@ import {
   listedEvents,
   listHeading,
   listWindow,
+  WINDOWED_FROM,
   longDay,
   monthDayCounts,
   monthGrid,
@@ -367,7 +368,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
     setScrollArea((area) => (area.viewport === viewport ? area : { ...area, viewport }));
   }, []);
   const listPart = useMemo(() => {
-    if (view === 'week') return undefined;
+    if (view === 'week' || listed.length <= WINDOWED_FROM) return undefined;
     const top = scrollArea.offset - listTop.current;
     return listWindow(listed.length, (index) => cardHeights.current.get(occurrenceKey(listed[index])) ?? CARD_ESTIMATE, top - scrollArea.viewport, top + 2 * scrollArea.viewport);
   }, [view, listed, scrollArea]);
@@ -434,6 +435,8 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
         </View>
       );
     });
+  } else if (view !== 'week' && listed.length > 0 && !listPart) {
+    list = listed.map((event) => renderCard(event));
   } else if (view !== 'week' && listed.length > 0 && listPart) {
     list = (
       <View
