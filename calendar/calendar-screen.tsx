@@ -367,11 +367,13 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
     const viewport = layout.nativeEvent.layout.height;
     setScrollArea((area) => (area.viewport === viewport ? area : { ...area, viewport }));
   }, []);
+  const listedKeys = useMemo(() => listed.map(occurrenceKey), [listed]);
   const listPart = useMemo(() => {
-    if (view === 'week' || listed.length <= WINDOWED_FROM) return undefined;
+    if (view === 'week' || listedKeys.length <= WINDOWED_FROM) return undefined;
     const top = scrollArea.offset - listTop.current;
-    return listWindow(listed.length, (index) => cardHeights.current.get(occurrenceKey(listed[index])) ?? CARD_ESTIMATE, top - scrollArea.viewport, top + 2 * scrollArea.viewport);
-  }, [view, listed, scrollArea]);
+    const heights = cardHeights.current;
+    return listWindow(listedKeys.length, (index) => heights.get(listedKeys[index]) ?? CARD_ESTIMATE, top - scrollArea.viewport, top + 2 * scrollArea.viewport);
+  }, [view, listedKeys, scrollArea]);
 
   const searchField = useRef<TextInput>(null);
   const busy = loading || refreshing;
@@ -446,8 +448,8 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
         style={{ marginTop: -CARD_GAP }}
       >
         {listPart.before > 0 ? <View style={{ height: listPart.before }} /> : null}
-        {listed.slice(listPart.first, listPart.last + 1).map((event) => {
-          const key = occurrenceKey(event);
+        {listed.slice(listPart.first, listPart.last + 1).map((event, index) => {
+          const key = listedKeys[listPart.first + index];
           return (
             <View
               key={key}

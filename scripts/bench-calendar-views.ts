@@ -1,7 +1,9 @@
 // How the calendar's views cope with many rows: the month grid's recompute after a load (dot
 // counts of 42 days) at 20,000 and 100,000 rows beside the same at 500, and, in the engine,
 // the agenda shown after switching to it and the frames of scrolling it, at 20,000 rows
-// beside the same view at 500. Prints medians in milliseconds.
+// beside the same view at 500. Frames are the intervals between animation frames while the
+// list scrolls 120 points a frame (the display's 16.7 ms when nothing is late). Prints
+// medians in milliseconds.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -117,7 +119,9 @@ async function pageFigures(): Promise<void> {
         }
       }
       const label = rows === 500 ? ' (anchor)' : ' (targets: shown 300 ms, frame 16.7 ms)';
-      console.log(`agenda, ${rows} rows: shown ${median(shown).toFixed(0)} ms, scroll frame ${median(frames).toFixed(1)} ms median, ${Math.max(...frames).toFixed(1)} ms longest${label}`);
+      const sorted = [...frames].sort((a, b) => a - b);
+      const p95 = sorted[Math.floor(sorted.length * 0.95)];
+      console.log(`agenda, ${rows} rows: shown ${median(shown).toFixed(0)} ms, scroll frame ${median(frames).toFixed(1)} ms median, ${p95.toFixed(1)} ms at the 95th percentile, ${Math.max(...frames).toFixed(1)} ms longest${label}`);
     }
   } finally {
     rmSync(webRoot, { recursive: true, force: true });
