@@ -280,7 +280,9 @@ class DefinedZone implements Zone {
       if (!start || !fromProperty || !toProperty) continue;
       const from = offsetValue(fromProperty[3]);
       const to = offsetValue(toProperty[3]);
-      const startWall = timeValue(start[3], start[2]).wall;
+      const first = timeValue(start[3], start[2]);
+      // Onsets are local times; a UTC one (not what RFC 5545 asks, but seen) is taken as it is.
+      const startWall = first.utc ? first.wall + from : first.wall;
       this.onsets.push({ at: startWall - from, from, to });
       for (const rdate of allProperties(observance, 'rdate')) {
         for (const value of rdate.slice(3)) {
