@@ -30,14 +30,12 @@ const pressTwice = (text: string) =>
 describe('workspace record editor in the engine', () => {
   let webRoot = '';
   let harness: Harness | null = null;
-  const answer = false;
   before(async () => {
     webRoot = await bundleTestPage(join(__dirname, 'workspace-kit-test-page.tsx'), { react: true, head: STYLE });
     harness = await startHarness({
       webRoot,
       url: 'zentalo://app/index.html',
       window: { width: 900, height: 1000 },
-      javascriptDialog: async () => ({ accept: answer }),
     });
     await waitFor(harness, shows('Open editor'));
   });
@@ -177,8 +175,10 @@ describe('workspace record editor in the engine', () => {
     assert.ok(await page.type('Naam', 'Boekhouding 2028'));
     await h.evaluate(settled);
     assert.ok(await h.evaluate<boolean>(shows('De server weigerde de wijziging.')));
-    answer = true;
+    // Leaving with the change asks in the in-page dialog; OK discards it.
     assert.ok(await page.press('Terug'));
+    await waitFor(h, `[...document.querySelectorAll('dialog[open] button')].some((b) => b.textContent === 'OK')`);
+    assert.ok(await h.evaluate<boolean>(`(() => { const b = [...document.querySelectorAll('dialog[open] button')].find((x) => x.textContent === 'OK'); b?.click(); return !!b; })()`));
     await waitFor(h, `!${shows('Koppeling bewerken')}`);
   });
 });
