@@ -9,8 +9,7 @@ import { clearAttachmentHandoffs } from './api/attachment-handoff';
 import { desktopBridge } from './desktop-bridge';
 import type { AppStateSource } from './foreground-auth';
 import { authenticateDesktopLock, configureDesktopLock } from './lock-prompts';
-import { dropSessionDialogs, setDialogsLocked } from './desktop-dialogs-queue';
-import { lockCoverShown } from './route-table';
+import { followSessionInDialogs } from './session-dialogs';
 import { revocationQueue } from './revocation-queue';
 import { deleteItemAsync, getItemAsync, setItemAsync, WHEN_UNLOCKED_THIS_DEVICE_ONLY } from './secure-storage';
 import { SessionController, type SessionContextValue, type SessionServices } from './session-controller';
@@ -79,27 +78,6 @@ function createController(services: Partial<SessionServices> | undefined): Sessi
       setTimeout(callback, 0);
     },
   });
-}
-
-/**
- * The in-page dialogs follow the session: while the lock cover is up only the lock prompts
- * show, and when a known user's session ends its questions are dropped. Runs on every change
- * of the session state, in the same turn, so no render can show a dialog above the cover.
- */
-export function followSessionInDialogs(controller: Pick<SessionController, 'subscribe' | 'getSnapshot'>): () => void {
-  let previousUser = controller.getSnapshot().user;
-  const sync = () => {
-    const { phase, user } = controller.getSnapshot();
-    setDialogsLocked(lockCoverShown(phase, user));
-    if (phase === 'signedOut' && previousUser !== undefined) dropSessionDialogs();
-    previousUser = user;
-  };
-  sync();
-  const unsubscribe = controller.subscribe(sync);
-  return () => {
-    unsubscribe();
-    setDialogsLocked(false);
-  };
 }
 
 export function SessionProvider({ children, services }: SessionProviderProps) {
