@@ -11,4 +11,15 @@ const testFiles = new RegExp(`^${root}/(?!node_modules/).*\\.test\\.tsx?$`);
 const existing = config.resolver.blockList;
 config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), testFiles];
 
+// The app's imports of the icon package resolve to the families it uses (core/vector-icons.ts);
+// the package's index would ship the fonts of all nineteen.
+const iconFamilies = `${here}/core/vector-icons.ts`;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@expo/vector-icons' && !context.originModulePath.includes('/node_modules/')) {
+    return { type: 'sourceFile', filePath: iconFamilies };
+  }
+  return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
 export default config;
