@@ -56,21 +56,22 @@ async function startSink(): Promise<{ origin: string; caCertPem: string; receive
 }
 
 /** Runs `work` and reports its time and the peak memory growth of the host and of its browser. */
-async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; host: number; chromium: number }> {
+async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; host: number; chromium: number; chromiumGrowth: number }> {
   const browser = processTree(process.pid).filter((pid) => pid !== process.pid);
   global.gc?.();
   resetPeaks([process.pid, ...browser]);
   const before = rssOf([process.pid]);
+  const browserBefore = rssOf(browser);
   const start = performance.now();
   const value = await work();
   const ms = performance.now() - start;
-  return { value, ms, host: peakOf([process.pid]) - before, chromium: peakOf(browser) };
+  return { value, ms, host: peakOf([process.pid]) - before, chromium: peakOf(browser), chromiumGrowth: peakOf(browser) - browserBefore };
 }
 
 async function main(): Promise<void> {
   const sink = await startSink();
   const scratch = mkdtempSync(join(tmpdir(), 'zentalo-bench-relay-'));
-  const webRoot = await bundleTestPage(join(__dirname, 'benchmarks', 'relay-page.ts'), 'Zentalo');
+  const webRoot = await bundleTestPage(join(__dirname, '..', 'core', 'api', 'test-support', 'relay-bench-page.ts'), 'Zentalo');
   const plain = await startPlainServer(scratch, { '/_bench/ping': 'pong' });
   const platform = createChromiumPlatform({
     headless: true,
@@ -140,6 +141,7 @@ async function main(): Promise<void> {
       add('uploadMs', upload.value.ms);
       add('uploadHost', upload.host);
       add('uploadChromium', upload.chromium);
+      add('uploadChromiumGrowth', upload.chromiumGrowth);
 
       await page('benchRelay.prepare(' + (MAX_REQUEST_BYTES + 1) + ')');
       const sent = sink.received();
@@ -148,6 +150,7 @@ async function main(): Promise<void> {
       add('overMs', over.value.ms);
       add('overHost', over.host);
       add('overChromium', over.chromium);
+      add('overChromiumGrowth', over.chromiumGrowth);
       add('overUpstream', sink.received() - sent);
     }
     host.dispose();
@@ -164,8 +167,8 @@ async function main(): Promise<void> {
   console.log(figureLine('API call page → relay → server', m('relayed'), 'ms', 'host → server direct', m('direct'), 'added ≤ 2 ms', 2));
   console.log(`  added by the relay path: ${fmt(m('relayed') - m('direct'), 2)} ms; floors: relay code alone in the host ${fmt(m('inHost'), 2)} ms, a local file through interception ${fmt(m('local'), 2)} ms, bare Chromium fetch from a loopback server ${fmt(m('bare'), 2)} ms`);
   console.log(figureLine('100 MiB upload through the relay', m('uploadMs'), 'ms', 'host → server direct', m('directUploadMs'), '≤ 3,000 ms'));
-  console.log(`  host peak growth ${mib(m('uploadHost'))} (direct: ${mib(m('directUploadHost'))}; target ≤ 2 × body = ${mib(2 * MAX_REQUEST_BYTES)}), Chromium peak ${mib(m('uploadChromium'))}`);
-  console.log(`body 1 byte over the limit: refused after ${fmt(m('overMs'))} ms; host peak growth ${mib(m('overHost'))}, Chromium peak ${mib(m('overChromium'))}, bytes that reached the server ${fmt(m('overUpstream'))}  | target refused before the body is held`);
+  console.log(`  host peak growth ${mib(m('uploadHost'))} (direct: ${mib(m('directUploadHost'))}; target ≤ 2 × body = ${mib(2 * MAX_REQUEST_BYTES)}), Chromium peak ${mib(m('uploadChromium'))} (+${mib(m('uploadChromiumGrowth'))}, summed over its processes)`);
+  console.log(`body 1 byte over the limit: refused after ${fmt(m('overMs'))} ms; host peak growth ${mib(m('overHost'))}, Chromium peak ${mib(m('overChromium'))} (+${mib(m('overChromiumGrowth'))}), bytes that reached the server ${fmt(m('overUpstream'))}  | target refused before the body is held`);
 }
 
 main().catch((error) => {

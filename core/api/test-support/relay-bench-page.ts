@@ -1,7 +1,7 @@
-// Page entry of the relay benchmark: the app's own API client over the desktop transport,
+// Page entry of the relay benchmark (scripts/bench-relay.ts): the app's own API client over the desktop transport,
 // driven through `window.benchRelay`. Bodies are random bytes, as a chosen file would be.
-import { MobileApi } from '../../core/api/mobile-api';
-import { desktopTransport } from '../../core/desktop-transport';
+import { MobileApi } from '../mobile-api';
+import { desktopTransport } from '../../desktop-transport';
 
 const server = (window as unknown as { zentaloDesktop: { network: { server: string } } }).zentaloDesktop.network.server;
 const api = new MobileApi(server);
