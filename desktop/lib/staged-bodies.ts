@@ -26,7 +26,7 @@ function isPageBlob(value: unknown): value is PageBlob {
 }
 
 export class StagedBodies {
-  private readonly bodies = new Map<string, { body: PageBlob; timer: NodeJS.Timeout }>();
+  private readonly bodies = new Map<string, { body: PageBlob; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(private readonly options: { limit?: number; ttlMs?: number } = {}) {}
 
@@ -39,7 +39,7 @@ export class StagedBodies {
     }
     const ticket = randomBytes(16).toString('hex');
     const timer = setTimeout(() => this.take(ticket)?.release(), this.options.ttlMs ?? STAGED_BODY_TTL_MS);
-    timer.unref();
+    (timer as { unref?: () => void }).unref?.();
     this.bodies.set(ticket, { body, timer });
     return ticket;
   }

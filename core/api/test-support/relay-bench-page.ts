@@ -1,4 +1,4 @@
-// Page entry of the relay benchmark (scripts/bench-relay.ts): the app's own API client over the desktop transport,
+// Page entry of the relay benchmark (scripts/bench-relay.ts) and of the staged-body test: the app's own API client over the desktop transport,
 // driven through `window.benchRelay`. Bodies are random bytes, as a chosen file would be.
 import { MobileApi } from '../mobile-api';
 import { desktopTransport } from '../../desktop-transport';
@@ -8,7 +8,7 @@ const api = new MobileApi(server);
 let body: Blob | null = null;
 
 function randomBlob(size: number): Blob {
-  const parts: Uint8Array[] = [];
+  const parts: Uint8Array<ArrayBuffer>[] = [];
   for (let left = size; left > 0; left -= 65_536) {
     const part = new Uint8Array(Math.min(65_536, left));
     crypto.getRandomValues(part);
@@ -23,6 +23,11 @@ Object.defineProperty(window, 'benchRelay', {
     prepare(size: number) {
       body = randomBlob(size);
       return body.size;
+    },
+    /** SHA-256 of the prepared body, in hex. */
+    async digest(): Promise<string> {
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await body!.arrayBuffer()));
+      return [...hash].map((b) => b.toString(16).padStart(2, '0')).join('');
     },
     /** The prepared body as one upload of a multipart POST, timed in the page. */
     async upload(): Promise<{ ms: number; ok: boolean; bytes: number; error?: string }> {
