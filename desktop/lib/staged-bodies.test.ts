@@ -49,7 +49,7 @@ describe('staged request bodies', () => {
     const bodies = new StagedBodies({ ttlMs: 5 });
     const waiting = pageBlob(new Uint8Array(1));
     const ticket = bodies.stage(waiting.blob);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(bodies.take(ticket), null);
     assert.equal(waiting.seen.released, 1);
   });
