@@ -3,13 +3,14 @@
 // A request body that travels inside `Fetch.requestPaused` arrives as one message: base64
 // plus a lossy text copy, 100 MiB became a frame of several hundred MiB that Chromium and the
 // host both hold and copy (a 100 MiB upload took 6.0 s, host +888 MiB, Chromium 2.1 GiB,
-// measured). Read here instead, the bytes come in parts of 2 MiB from four slices of the blob
+// measured). Read here instead, the bytes come in parts of 1 MiB from four slices of the blob
 // at once (100 MiB in 1.0 s against 1.7 s for one sequential stream, measured), each decoded
-// straight into the one result array.
+// straight into the one result array. Parts of 4 MiB were no faster and left the host 200 MiB
+// up at the peak instead of 165 MiB (the parts' texts wait for the collector).
 import type { PageBlob } from '../types';
 import type { CdpSession } from './cdp';
 
-export const BLOB_READ_CHUNK_BYTES = 2 * 1024 * 1024;
+export const BLOB_READ_CHUNK_BYTES = 1024 * 1024;
 /** Slices read side by side; each is one sequential engine stream. */
 export const BLOB_READ_SLICES = 4;
 
