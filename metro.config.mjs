@@ -11,13 +11,17 @@ const testFiles = new RegExp(`^${root}/(?!node_modules/).*\\.test\\.tsx?$`);
 const existing = config.resolver.blockList;
 config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), testFiles];
 
-// The app's imports of the icon package resolve to the families it uses (core/vector-icons.ts);
-// the package's index would ship the fonts of all nineteen.
-const iconFamilies = `${here}/core/vector-icons.ts`;
+// The app's imports of these packages resolve to the parts it uses: the icon families it draws
+// with (the index ships the fonts of all nineteen) and the gesture root view (the index pulls
+// in Reanimated).
+const narrowed = {
+  '@expo/vector-icons': `${here}/core/vector-icons.ts`,
+  'react-native-gesture-handler': `${here}/core/gesture-root.ts`,
+};
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@expo/vector-icons' && !context.originModulePath.includes('/node_modules/')) {
-    return { type: 'sourceFile', filePath: iconFamilies };
+  if (Object.hasOwn(narrowed, moduleName) && !context.originModulePath.includes('/node_modules/')) {
+    return { type: 'sourceFile', filePath: narrowed[moduleName] };
   }
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
