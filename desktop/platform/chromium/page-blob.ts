@@ -35,7 +35,7 @@ export class ChromiumPageBlob implements PageBlob {
       const read = await Promise.all(
         Array.from({ length: slices }, (_, i) => this.readSlice(out, i * step, Math.min(this.size, (i + 1) * step))),
       );
-      if (read.some((ok) => !ok)) throw new Error('The page blob changed size while it was read');
+      if (read.some((ok) => !ok)) throw new Error('The page blob did not read back as its own bytes');
       return out;
     } finally {
       this.release();
@@ -61,10 +61,12 @@ export class ChromiumPageBlob implements PageBlob {
         const part = await s.send('IO.read', { handle, size: BLOB_READ_CHUNK_BYTES });
         const room = end - at;
         if (part.data.length > 0) {
+          // A blob's bytes always come as base64; text would have lost bytes on the way.
+          if (part.base64Encoded !== true) return false;
           // Decoded into place: no buffer per part. More bytes than the slice holds is a fault.
-          const length = part.base64Encoded ? Buffer.byteLength(part.data, 'base64') : Buffer.byteLength(part.data, 'latin1');
+          const length = Buffer.byteLength(part.data, 'base64');
           if (length > room) return false;
-          at += out.write(part.data, at, length, part.base64Encoded ? 'base64' : 'latin1');
+          at += out.write(part.data, at, length, 'base64');
         }
         if (part.eof) break;
       }
