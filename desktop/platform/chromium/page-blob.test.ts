@@ -75,7 +75,7 @@ describe('a page blob read in parts', () => {
     const tampers: [string, (start: number, part: { data: string; base64Encoded: boolean }) => { data: string; base64Encoded: boolean }][] = [
       ['a slice with a byte too many', (start, part) => (start === 0 ? { ...part, data: Buffer.concat([Buffer.from(part.data, 'base64'), Buffer.from([1])]).toString('base64') } : part)],
       ['a slice that comes up short', (start, part) => (start > 0 ? { ...part, data: Buffer.from(part.data, 'base64').subarray(1).toString('base64') } : part)],
-      ['a part as text', (_start, part) => ({ data: 'abc', base64Encoded: false })],
+      ['a part as text', () => ({ data: 'abc', base64Encoded: false })],
     ];
     for (const [name, tamper] of tampers) {
       const { session, log } = fakeSession(bytes, tamper);
