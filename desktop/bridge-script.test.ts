@@ -108,7 +108,9 @@ describe('bridge script', () => {
     assert.ok(desktop);
     const d = desktop;
     const bytes = new Uint8Array([1, 2]);
+    const body = new Blob([bytes]);
     const calls: [() => Promise<unknown>, string, unknown[]][] = [
+      [() => d.network.stageBody(body), 'zentalo:network:stage-body', [body]],
       [() => d.storage.get('k'), 'zentalo:storage:get', ['k']],
       [() => d.storage.set('k', 'v'), 'zentalo:storage:set', ['k', 'v']],
       [() => d.storage.remove('k'), 'zentalo:storage:remove', ['k']],

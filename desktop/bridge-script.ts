@@ -83,6 +83,7 @@ export const bridgeScript = (ipc: PageIpc, argv: readonly string[]): void => {
     network: {
       server: metadata.server,
       apiUrl: 'zentalo://app/_api/mobile_api.php',
+      stageBody: (body) => invoke('zentalo:network:stage-body', body),
     },
     storage: {
       get: (key) => invoke('zentalo:storage:get', key),

@@ -23,7 +23,8 @@ import { bridgeScriptSource } from './bridge-script';
 import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
 import { applicationMenu, trayMenu, type MenuActions } from './main-menu';
 import type { HostLanguageCode as HostLanguage } from './lib/guards';
-import { LAUNCH_METADATA_PREFIX, type BridgePush } from '../protocol/bridge';
+import { LAUNCH_METADATA_PREFIX, STAGED_BODY_HEADER, type BridgePush } from '../protocol/bridge';
+import { StagedBodies } from './lib/staged-bodies';
 import { createChromiumPlatform } from './platform/chromium';
 import type { AppWindow, JavaScriptDialog, JavaScriptDialogAnswer, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
 
@@ -83,6 +84,8 @@ export interface HostContext {
   rebuildMenus(): void;
   push(channel: string, payload?: unknown): void;
   setQuitting(value: boolean): void;
+  /** Keeps a large request body of the page for its relay call; returns the ticket. */
+  stageBody?(body: unknown): string;
 }
 
 export interface HostOptions {
@@ -179,6 +182,7 @@ export function operationDeps(context: HostContext, services: HostServices): Ope
     calendars: services.calendars,
     printing: services.printing,
     auth: services.auth,
+    stageBody: context.stageBody,
   };
 }
 
@@ -200,6 +204,8 @@ export class Host {
   quitting = false;
   keepInBackground = true;
   private readonly unsubscribes: (() => void)[] = [];
+  /** Request bodies the page handed over ahead of their relay calls. */
+  readonly stagedBodies = new StagedBodies();
   /** Command lines of second launches that arrived before start-up had created the services. */
   private readonly earlyLaunches: (readonly string[])[] = [];
 
@@ -301,6 +307,7 @@ export class Host {
       setQuitting: (value) => {
         this.quitting = value;
       },
+      stageBody: (body) => this.stagedBodies.stage(body),
     };
   }
 
@@ -325,9 +332,15 @@ export class Host {
     const localResponse = createLocalResponse({ webRoot: this.webRoot, csp: this.config.csp, editorFile: join(this.hostFolder, 'editor', 'editor.html'), relay });
     // The deletion receipt's status page lies outside the API; the page may read it only here.
     const deletionStatus = createDeletionStatusRelay({ server: this.server, transport });
-    platform.scheme.handle((request, info) =>
-      new URL(request.url).pathname === DELETION_STATUS_PATH ? deletionStatus(request, info.initiatorOrigin) : localResponse(request, info),
-    );
+    platform.scheme.handle((request, info) => {
+      if (new URL(request.url).pathname === DELETION_STATUS_PATH) return deletionStatus(request, info.initiatorOrigin);
+      const ticket = request.headers.get(STAGED_BODY_HEADER);
+      if (ticket === null) return localResponse(request, info);
+      // A call that names a body fails without it, as it would had the body been lost.
+      const stagedBody = this.stagedBodies.take(ticket);
+      if (stagedBody === null) return Promise.reject(new Error('the staged request body is unknown, used or expired'));
+      return localResponse(request, { ...info, stagedBody });
+    });
 
     const context = this.context(store);
     if (this.options.registerOperations) this.options.registerOperations(context, this.currentServices);
@@ -515,6 +528,7 @@ export class Host {
     window.on('did-finish-load', () => this.endPageQuestions());
     window.on('closed', () => {
       this.endPageQuestions();
+      this.stagedBodies.clear();
       this.cancelHello();
       this.services.cancelAuth?.();
       this.services.forgetSavedFiles?.();

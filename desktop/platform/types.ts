@@ -119,6 +119,21 @@ export interface BridgeSender {
   readonly frameId: string;
 }
 
+/**
+ * A Blob the page passed to a bridge call, as the handler receives it: its bytes stay in
+ * the engine until `read` fetches them (in parts, never as one message). Only the
+ * platform makes these; a page can send no function, so `read` marks a real one.
+ */
+export interface PageBlob {
+  /** The byte count the engine reports, known before anything is read. */
+  readonly size: number;
+  readonly type: string;
+  /** All bytes, in one array of exactly `size`; fails when the page or its blob is gone. */
+  read(): Promise<Uint8Array>;
+  /** Lets the engine drop the blob; reading afterwards fails. */
+  release(): void;
+}
+
 /** A thrown Error's `message` becomes the page's rejection message, unchanged. */
 export type BridgeHandler = (sender: BridgeSender, ...args: unknown[]) => unknown;
 

@@ -11,7 +11,8 @@ import { CdpConnection, CdpSession } from './cdp';
 import { mapOriginForHost, mapURLForHost, PAGE_ORIGIN, toHostURL, toPageURL } from './app-origin';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
 import { cancelNavigation, failRequest, fulfil, resourceType, toHostRequest } from './interception';
-import { acceleratorCall, isolatedWorldSource, mainWorldSource, receiverCall, unloadGuardCall, type PageScriptConstants } from './page-scripts';
+import { acceleratorCall, blobSliceCall, isolatedWorldSource, mainWorldSource, receiverCall, unloadGuardCall, type PageScriptConstants } from './page-scripts';
+import { ChromiumPageBlob } from './page-blob';
 import { launchChromium, type LaunchOptions } from './launch';
 
 /** What the window needs from the platform that owns it. */
@@ -682,7 +683,10 @@ export class ChromiumWindow implements AppWindow {
     if (!frameId) return;
     let message: { t?: unknown; id?: unknown; channel?: unknown; args?: unknown; e?: unknown };
     try {
-      message = decodeBridgeValue(event.payload) as typeof message;
+      // A Blob argument stays in the page's isolated world; the handler gets a reader of it.
+      const blob = ({ id, size, type }: { id: number; size: number; type: string }) =>
+        new ChromiumPageBlob(this.session, event.executionContextId, blobSliceCall(this.constants), id, size, type);
+      message = decodeBridgeValue(event.payload, { blob }) as typeof message;
     } catch {
       return;
     }
