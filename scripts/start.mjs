@@ -9,7 +9,7 @@
 // it started.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const READY_PREFIX = 'ZENTALO_TEST_SERVER ';
 const READY_TIMEOUT_MS = 60_000;
 const DATA_FOLDER = 'Zentalo Desktop (test server)';
+// The private session bus, the services it starts (portals, accessibility bus, keyring) and
+// Chromium write their warnings here, not to the terminal; started afresh at every run.
+const LOG_FILE = join(process.env.XDG_CACHE_HOME?.startsWith('/') ? process.env.XDG_CACHE_HOME : join(homedir(), '.cache'), 'zentalo', 'npm-start.log');
 
 function log(message) {
   process.stderr.write(`[start] ${message}\n`);
@@ -58,7 +61,8 @@ function testServerCommand(scenario) {
 const PRIVATE_KEYRING_SCRIPT = [
   'p="$ZENTALO_KEYRING_PASSWORD"; unset ZENTALO_KEYRING_PASSWORD',
   'eval "$(printf %s "$p" | gnome-keyring-daemon --unlock --components=secrets)"; unset p',
-  'exec "$0" "$@"',
+  // The host alone writes to the terminal (fds 3 and 4); the daemons keep the log as stdout and stderr.
+  'exec "$0" "$@" 1>&3 2>&4 3>&- 4>&-',
 ].join('\n');
 
 let temporaryFolder = null;
@@ -166,7 +170,11 @@ async function main() {
     // Read by Node at start-up: the host trusts the stand-in's throw-away CA and nothing is
     // ever switched off in the certificate check.
     NODE_EXTRA_CA_CERTS: info.caCertPath,
+    ZENTALO_BROWSER_LOG: LOG_FILE,
   };
+  mkdirSync(join(LOG_FILE, '..'), { recursive: true, mode: 0o700 });
+  const logFd = openSync(LOG_FILE, 'w', 0o600);
+  let stdio = ['ignore', 'inherit', 'inherit'];
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     const xvfb = await startXvfb();
     env.DISPLAY = xvfb.display;
@@ -190,6 +198,7 @@ async function main() {
       dataFolder = join(temporaryFolder, 'Zentalo Desktop');
       command = 'dbus-run-session';
       args = ['--', 'sh', '-c', PRIVATE_KEYRING_SCRIPT, process.execPath, hostEntry, ...hostArgs];
+      stdio = ['ignore', logFd, logFd, 1, 2];
       log('no session bus: running the host with a private keyring; its data folder is removed when it stops');
     } else {
       log('no session bus and no dbus-run-session/gnome-keyring-daemon: the host will find no Secret Service and cannot keep its state');
@@ -205,9 +214,10 @@ async function main() {
   }
   log(`test server (${info.scenario}) at ${info.origin}`);
   log(`sign in with ${info.demoEmail} / ${info.demoPassword}`);
+  log(`browser and session-bus messages: ${LOG_FILE}`);
 
   // Its own process group: the host's whole tree (private bus, keyring, browser) stops together.
-  const host = track(spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], detached: true }), 'host');
+  const host = track(spawn(command, args, { cwd: root, env, stdio, detached: true }), 'host');
   host.detachedGroup = true;
   server.on('exit', (code) => {
     if (children.has(host)) {

@@ -1,6 +1,6 @@
 // Finding and starting Chromium with no route out of the machine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, createWriteStream, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
@@ -147,9 +147,15 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
     env: options.env ?? process.env,
   });
   let tail = '';
+  // Chromium's warnings (D-Bus, portals, GPU) are kept out of the terminal; `npm start` names
+  // a log file for them.
+  const logPath = (options.env ?? process.env).ZENTALO_BROWSER_LOG;
+  const log = logPath ? createWriteStream(logPath, { flags: 'a', mode: 0o600 }).on('error', () => undefined) : null;
   child.stderr?.on('data', (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-4000);
+    log?.write(chunk);
   });
+  child.once('exit', () => log?.end());
   const input = child.stdio[3] as Writable;
   const output = child.stdio[4] as Readable;
   return { process: child, input, output, stderrTail: () => tail };
