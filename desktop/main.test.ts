@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BACKGROUND_KEY, runHost, type HostOptions } from './main';
+import { BACKGROUND_KEY, DEFAULT_WINDOW_COLOR, runHost, WINDOW_COLOR_KEY, type HostOptions } from './main';
 import { nextPrivacy, isPrivacyLocked, INITIAL_PRIVACY, type PrivacyEvent } from './main-privacy';
 import { text } from './lib/messages';
 import { MemoryPlatform, MemorySafeStorage, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory';
@@ -40,7 +40,7 @@ describe('host start-up', () => {
     const options = window.options;
     assert.equal(options.title, 'Zentalo');
     assert.deepEqual([options.width, options.height, options.minWidth, options.minHeight], [1280, 850, 740, 600]);
-    assert.equal(options.backgroundColor, '#f4f6f8');
+    assert.equal(options.backgroundColor, DEFAULT_WINDOW_COLOR);
     assert.equal(options.backgroundThrottling, false);
     assert.equal(options.spellcheck, true);
     const meta = options.bridgeArgs.find((a) => a.startsWith('--zentalo-meta='))!;
@@ -51,6 +51,23 @@ describe('host start-up', () => {
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-security-policy') ?? '', /^default-src 'self'/);
     assert.equal((await platform.scheme.fetch('zentalo://app/_api/mobile_api.php?action=drop_all')).status, 403);
+  });
+
+  it('opens the window in the colour the page last reported, and only in a plain #rrggbb one', async () => {
+    for (const [stored, expected] of [
+      ['#fffaf5', '#fffaf5'],
+      ['#ABCDEF', '#abcdef'],
+      ['#fff', DEFAULT_WINDOW_COLOR],
+      ['red}</style><script>', DEFAULT_WINDOW_COLOR],
+    ] as const) {
+      const first = await started();
+      await first.host.store!.set(WINDOW_COLOR_KEY, stored);
+      first.host.dispose();
+      const { platform, start } = setup({ userDataPath: join(first.root, 'data'), safeStorage: first.platform.safeStorage });
+      const host = await start();
+      assert.ok(host);
+      assert.equal((platform.window as MemoryWindow).options.backgroundColor, expected, stored);
+    }
   });
 
   it('has the scheme, the bridge channels, the menu and the power events in place before the window opens', async () => {

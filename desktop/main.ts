@@ -32,6 +32,20 @@ export const STATE_FILE = 'secure-state.bin';
 export { BACKGROUND_SETTING_KEY as BACKGROUND_KEY } from './operations';
 const PRODUCT = 'Zentalo';
 
+/**
+ * The page's background colour as it last reported it (its resolved theme), kept so that the
+ * window opens in that colour: the page's own storage is out of the host's reach before the
+ * page runs, and a light start page in front of a dark app flashed for about 0.7 s.
+ */
+export const WINDOW_COLOR_KEY = 'zentalo.desktop.window-color.v1';
+/** Before the page ever reported: the page's default (dark) theme. */
+export const DEFAULT_WINDOW_COLOR = '#100e0d';
+
+/** The stored colour when it is a plain #rrggbb text, else the default; it goes into the start page. */
+export function windowColor(stored: unknown): string {
+  return typeof stored === 'string' && /^#[0-9a-f]{6}$/i.test(stored) ? stored.toLowerCase() : DEFAULT_WINDOW_COLOR;
+}
+
 /** Pushes to the page (`zentalo:<name>`). */
 export const PUSH = {
   active: 'zentalo:active',
@@ -459,6 +473,7 @@ export class Host {
       configured = null;
     }
     this.applyPrivacy({ type: 'pin-status', configured });
+    const background = windowColor(await this.store?.get(WINDOW_COLOR_KEY).catch(() => null));
 
     const window = await this.platform.createWindow({
       title: PRODUCT,
@@ -466,7 +481,7 @@ export class Host {
       height: 850,
       minWidth: 740,
       minHeight: 600,
-      backgroundColor: '#f4f6f8',
+      backgroundColor: background,
       iconPath: join(this.hostFolder, 'assets', this.platform.os === 'win32' ? 'icon.ico' : 'icon.png'),
       bridgeScript: this.options.bridgeScript ?? bridgeScriptSource(),
       bridgeArgs: [launchMetadataArgument(this.platform.app.version, this.server)],

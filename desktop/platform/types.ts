@@ -217,7 +217,10 @@ export interface WindowOptions {
   readonly height: number;
   readonly minWidth: number;
   readonly minHeight: number;
-  /** CSS colour shown before the first paint (#f4f6f8). */
+  /**
+   * `#rrggbb` shown before the first paint, and behind every app document until it paints
+   * a background of its own.
+   */
   readonly backgroundColor: string;
   /** Window icon file; engines that cannot set one ignore it. */
   readonly iconPath?: string;

@@ -240,6 +240,12 @@ export class ChromiumWindow implements AppWindow {
     // names, documents and the navigations they ask for.
     await s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+    // The app's document is blank (white by default) until its script has drawn the theme.
+    const rgb = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(this.options.backgroundColor);
+    if (rgb) {
+      const [r, g, b] = rgb.slice(1).map((part) => parseInt(part, 16));
+      await s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
+    }
     const { windowId } = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
   }
