@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { BACKGROUND_KEY, DEFAULT_WINDOW_COLOR, runHost, WINDOW_COLOR_KEY, type HostOptions } from './main';
 import { nextPrivacy, isPrivacyLocked, INITIAL_PRIVACY, type PrivacyEvent } from './main-privacy';
 import { text } from './lib/messages';
+import type { DesktopMenuModel } from '../protocol/bridge';
 import { MemoryPlatform, MemorySafeStorage, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory';
 
 const folders: string[] = [];
@@ -117,6 +118,45 @@ describe('host start-up', () => {
       { channel: 'zentalo:command', payload: 'lock' },
       { channel: 'zentalo:command', payload: 'compose' },
     ]);
+  });
+
+  it('gives the page the menu to draw, runs the chosen entry by id and pushes the menu again in a new language', async () => {
+    const { platform } = await started();
+    const main = platform.mainFrameSender();
+    const model = (await platform.bridge.call('zentalo:menu:get', main)) as DesktopMenuModel;
+    assert.deepEqual(model.menus.map((m) => m.label), ['Bestand', 'Bewerken', 'Beeld', 'Help']);
+    const entry = (menu: number, label: string) => {
+      const found = model.menus[menu].items.find((item) => item.type === 'item' && item.label === label);
+      assert.ok(found && found.type === 'item', label);
+      return found;
+    };
+    assert.deepEqual(model.menus[0].items.map((item) => (item.type === 'item' ? `${item.label} ${item.accelerator ?? ''}`.trim() : '-')), [
+      'Nieuwe e-mail Ctrl+N', 'Zoeken Ctrl+F', 'Vernieuwen Ctrl+R', '-', 'Zentalo vergrendelen Ctrl+Shift+L', '-', 'Afsluiten',
+    ]);
+    assert.equal(entry(2, 'Inzoomen').accelerator, 'Ctrl++');
+
+    platform.bridge.pushes.length = 0;
+    await platform.bridge.call('zentalo:menu:activate', main, entry(0, 'Zentalo vergrendelen').id);
+    for (const [menu, label] of [[1, 'Plakken'], [2, 'Inzoomen'], [2, 'Volledig scherm'], [0, 'Afsluiten']] as const) {
+      await platform.bridge.call('zentalo:menu:activate', main, entry(menu, label).id);
+    }
+    assert.deepEqual(platform.bridge.pushes, [{ channel: 'zentalo:lock', payload: undefined }, { channel: 'zentalo:command', payload: 'lock' }]);
+    assert.deepEqual(platform.menu.roles, ['paste', 'zoomIn', 'togglefullscreen', 'quit']);
+    await platform.bridge.call('zentalo:menu:activate', main, entry(3, 'Over Zentalo').id);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(
+      platform.dialogs.shown.filter((d) => d.kind === 'messageBox').map((d) => d.options),
+      [{ type: 'info', title: 'Zentalo', message: 'Zentalo 1.5.4', detail: 'Zentalo Desktop', buttons: ['OK'] }],
+    );
+    for (const id of ['0.3', '0', '9.9', '0.1.2', 1, null, '__proto__.0']) {
+      await assert.rejects(platform.bridge.call('zentalo:menu:activate', main, id), /INVALID_MENU_ITEM/, String(id));
+    }
+    await assert.rejects(platform.bridge.call('zentalo:menu:activate', platform.childFrameSender(), entry(0, 'Afsluiten').id), /UNTRUSTED_DESKTOP_CALL/);
+
+    platform.bridge.pushes.length = 0;
+    await platform.bridge.call('zentalo:language:set', main, 'fr');
+    const pushed = platform.bridge.pushes.filter((p) => p.channel === 'zentalo:menu').map((p) => (p.payload as DesktopMenuModel).menus.map((m) => m.label));
+    assert.deepEqual(pushed, [['Fichier', 'Édition', 'Affichage', 'Aide']]);
   });
 
   it('guards navigations: main frame only to app URLs, child frames also about: and blob:', async () => {

@@ -21,11 +21,11 @@ import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
 import { createMailLinkNavigation, hostLinkActions, linkQuestionActive } from './lib/mail-links';
 import { bridgeScriptSource } from './bridge-script';
 import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
-import { applicationMenu, trayMenu, type MenuActions } from './main-menu';
+import { applicationMenu, menuItemById, menuModel, trayMenu, type MenuActions } from './main-menu';
 import type { HostLanguageCode as HostLanguage } from './lib/guards';
-import { LAUNCH_METADATA_PREFIX, type BridgePush } from '../protocol/bridge';
+import { LAUNCH_METADATA_PREFIX, type BridgePush, type DesktopMenuModel } from '../protocol/bridge';
 import { createChromiumPlatform } from './platform/chromium';
-import type { AppWindow, JavaScriptDialog, JavaScriptDialogAnswer, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
+import type { AppWindow, JavaScriptDialog, JavaScriptDialogAnswer, MenuItem, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
 
 export const APP_URL = 'zentalo://app/';
 export const STATE_FILE = 'secure-state.bin';
@@ -52,6 +52,7 @@ export const PUSH = {
   lock: 'zentalo:lock',
   notification: 'zentalo:notification',
   command: 'zentalo:command',
+  menu: 'zentalo:menu',
 } as const satisfies Record<string, BridgePush>;
 
 /** The host services that main creates and drives. */
@@ -95,6 +96,10 @@ export interface HostContext {
   bringForward(): Promise<void>;
   /** Rebuilds the application menu and the tray menu in the current host language. */
   rebuildMenus(): void;
+  /** The application menu as the page draws it. */
+  menuModel(): DesktopMenuModel;
+  /** Runs the application menu's item with this id (the page's menu bar); throws for none. */
+  activateMenuItem(id: unknown): void;
   push(channel: string, payload?: unknown): void;
   setQuitting(value: boolean): void;
 }
@@ -182,6 +187,7 @@ export function operationDeps(context: HostContext, services: HostServices): Ope
     keepInBackground: context.keepInBackground,
     setKeepInBackground: context.setKeepInBackground,
     rebuildMenus: context.rebuildMenus,
+    menu: { model: context.menuModel, activate: context.activateMenuItem },
     pinLock: services.pinLock,
     hello: services.hello,
     notifications: services.notifications,
@@ -303,6 +309,8 @@ export class Host {
       },
       bringForward: () => this.bringForward(),
       rebuildMenus: () => this.rebuildMenus(),
+      menuModel: () => this.menuModel(),
+      activateMenuItem: (id) => this.activateMenuItem(id),
       push: (channel, payload) => this.push(channel, payload),
       setQuitting: (value) => {
         this.quitting = value;
@@ -363,10 +371,25 @@ export class Host {
     quit: () => void this.platform.app.quit(),
   };
 
+  private menuItems: readonly MenuItem[] = [];
+
   rebuildMenus(): void {
     const { os } = this.platform;
-    this.platform.menu.setApplicationMenu(applicationMenu(this.uiLanguage, os, this.menuActions));
+    this.menuItems = applicationMenu(this.uiLanguage, os, this.menuActions);
+    this.platform.menu.setApplicationMenu(this.menuItems);
     if (this.tray !== null) this.tray.setContextMenu(trayMenu(this.uiLanguage, os, this.menuActions));
+    // The OS draws no menu bar for this window on Linux; the page draws it from this model.
+    this.push(PUSH.menu, this.menuModel());
+  }
+
+  menuModel(): DesktopMenuModel {
+    return menuModel(this.menuItems, this.platform.os);
+  }
+
+  activateMenuItem(id: unknown): void {
+    const item = menuItemById(this.menuItems, id);
+    if (item.role) void this.platform.menu.runRole(item.role).catch(() => undefined);
+    else item.click?.();
   }
 
   private defaultServices(store: SecureStore): HostServices {

@@ -7,6 +7,7 @@ import type {
   BackgroundSettings,
   BridgeChannel,
   CalendarEvent,
+  DesktopMenuModel,
   DeviceCalendar,
   HelloStatus,
   HelloVerifyResult,
@@ -127,6 +128,14 @@ export interface OperationDeps {
   readonly calendars?: CalendarService;
   readonly updates?: UpdateService;
   readonly auth?: AuthService;
+  /** The application menu the page draws: its model, and running the entry chosen by id. */
+  readonly menu?: MenuOperations;
+}
+
+export interface MenuOperations {
+  model(): DesktopMenuModel;
+  /** Starts the item's action (a box, a quit) without waiting for it; INVALID_MENU_ITEM for an unknown id. */
+  activate(id: unknown): void;
 }
 
 /** One handler per channel; arguments stay `unknown` until a guard or service checks them. */
@@ -246,6 +255,11 @@ export function operationHandlers(deps: OperationDeps): OperationHandlers {
     'zentalo:lifecycle:set-private': (locked) => {
       if (typeof locked !== 'boolean') throw hostError('INVALID_PRIVACY_STATE');
       deps.setRendererPrivate(locked);
+    },
+
+    'zentalo:menu:get': () => (deps.menu ?? unavailable()).model(),
+    'zentalo:menu:activate': (id) => {
+      (deps.menu ?? unavailable()).activate(id);
     },
   };
 }

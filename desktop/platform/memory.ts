@@ -5,7 +5,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type {
   AppScheme, AppWindow, BridgeHandler, BridgeHost, BridgeSender, Dialogs, ExternalRequestHandler, JavaScriptDialog,
-  JavaScriptDialogAnswer, LoginItems, MenuItem, MenuService, MessageBoxOptions, NavigationRequest, Notifications,
+  JavaScriptDialogAnswer, LoginItems, MenuItem, MenuRole, MenuService, MessageBoxOptions, NavigationRequest, Notifications,
   NotificationOptions, OpenDialogOptions, Platform, PlatformApp, PlatformOS, PowerEvent, PowerMonitor, Printing,
   PrintToPdfOptions, Refusal, RefusableEvent, RenderProcessGoneDetails, SafeStorage, SaveDialogOptions,
   SchemeHandler, SchemeRequestInfo, Shell, ShownNotification, Tray, TrayFacility, Unsubscribe, UpdaterFacility,
@@ -287,8 +287,13 @@ export class MemoryPrinting implements Printing {
 
 export class MemoryMenu implements MenuService {
   items: readonly MenuItem[] = [];
+  /** Standard actions run, in order. */
+  readonly roles: MenuRole[] = [];
   setApplicationMenu(items: readonly MenuItem[]): void {
     this.items = items;
+  }
+  async runRole(role: MenuRole): Promise<void> {
+    this.roles.push(role);
   }
   /** Finds an item by label along a path (["File", "Lock Zentalo"]) and clicks it. */
   click(...labels: string[]): void {

@@ -452,9 +452,15 @@ export interface MenuItem {
 export interface MenuService {
   /**
    * Installs the application menu. Where the window has no menu bar (Chromium app
-   * windows) the items' accelerators still work while the window has focus.
+   * windows) the items' accelerators still work while the window has focus, also inside
+   * its child frames, and the page draws the bar from the host's model.
    */
   setApplicationMenu(items: readonly MenuItem[]): void;
+  /**
+   * Runs a standard action as the engine's own menu would: the editing actions on the
+   * focused field (in whichever frame it is), zoom and full screen of the window, quit.
+   */
+  runRole(role: MenuRole): Promise<void>;
 }
 
 /** Windows only. */

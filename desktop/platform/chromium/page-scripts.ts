@@ -12,6 +12,7 @@
 //
 // Both only ever act on documents of the page origin; constants are embedded as JSON.
 import { PAGE_ORIGIN } from './app-origin';
+import type { Accelerator } from './window';
 
 export interface PageScriptConstants {
   /** Name of the DevTools binding inside the isolated world. */
@@ -127,6 +128,12 @@ export function isolatedWorldSource(c: PageScriptConstants): string {
     value: (list) => { accelerators = Array.isArray(list) ? list : []; },
     enumerable: false, configurable: false, writable: false,
   });
+  Object.defineProperty(globalThis, ${JSON.stringify(c.receiver + '_zoom')}, {
+    // The menu's zoom: CSS zoom of the root scales the app and its frames as the engine's
+    // own zoom would, and the page cannot read or undo it through our world.
+    value: (factor) => { document.documentElement.style.setProperty('zoom', factor === 1 ? '' : String(factor)); },
+    enumerable: false, configurable: false, writable: false,
+  });
   window.addEventListener('keydown', (event) => {
     if (!event.ctrlKey && !event.metaKey && !event.altKey) return;
     const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
@@ -214,6 +221,36 @@ export function mainWorldSource(c: PageScriptConstants, bridgeScript: string, ar
 /** Delivers one encoded message; the function text is fixed, the data travels as an argument. */
 export function receiverCall(c: PageScriptConstants): string {
   return `function (text, partId, last) { globalThis[${JSON.stringify(c.receiver)}](text, partId, last); }`;
+}
+
+export function zoomCall(c: PageScriptConstants): string {
+  return `function (factor) { globalThis[${JSON.stringify(c.receiver + '_zoom')}](factor); }`;
+}
+
+/**
+ * The accelerators inside a child frame in a process of its own (the editor page, mail
+ * bodies): key events there never reach the top document's listener. This world reports a
+ * matching chord and nothing else; the host accepts nothing else from a child frame.
+ */
+export function frameKeysSource(c: PageScriptConstants, accelerators: readonly Accelerator[]): string {
+  return String.raw`(() => {
+  'use strict';
+  const binding = globalThis[${JSON.stringify(c.binding)}];
+  if (typeof binding !== 'function') return;
+  const accelerators = ${JSON.stringify(accelerators)};
+  window.addEventListener('keydown', (event) => {
+    if (!event.isTrusted || (!event.ctrlKey && !event.metaKey && !event.altKey)) return;
+    const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
+    for (const a of accelerators) {
+      if (a.key === key && a.ctrl === event.ctrlKey && a.shift === event.shiftKey && a.alt === event.altKey && a.meta === event.metaKey) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        binding(JSON.stringify({ t: 'key', id: a.id }));
+        return;
+      }
+    }
+  }, true);
+})();`;
 }
 
 export function acceleratorCall(c: PageScriptConstants): string {
