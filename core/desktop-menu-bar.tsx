@@ -126,23 +126,31 @@ export function DesktopMenuBar() {
     if (restore && target instanceof HTMLElement && target.isConnected) target.focus();
   }, []);
 
-  // A press anywhere else, the window losing the focus (a click into a child frame) or a
-  // change of the menu closes an open menu.
+  // A press anywhere else or the window losing the focus (a click into a child frame) closes
+  // an open menu. A new model (the page sets the language at every start) keeps it open: the
+  // host builds the same menus, only their labels change.
   useEffect(() => {
     if (!open) return;
     const outside = (event: PointerEvent) => {
       if (!barRef.current?.contains(event.target as Node)) close(open.keyboard);
     };
     const blur = () => close(false);
+    // Escape closes the menu and nothing else: the screen below must not read it as its own.
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      close(open.keyboard);
+    };
     document.addEventListener('pointerdown', outside, true);
     window.addEventListener('blur', blur);
+    window.addEventListener('keydown', escape, true);
     return () => {
       document.removeEventListener('pointerdown', outside, true);
       window.removeEventListener('blur', blur);
+      window.removeEventListener('keydown', escape, true);
     };
   }, [open, close]);
-
-  useEffect(() => setOpen(null), [model]);
 
   // F10 opens the first menu from the keyboard, as in other desktop programs.
   useEffect(() => {
@@ -182,9 +190,6 @@ export function DesktopMenuBar() {
     const move = (index: number) => items[(index + items.length) % items.length]?.focus();
     const switchMenu = (step: number) => setOpen({ index: (open.index + step + model.menus.length) % model.menus.length, keyboard: true });
     switch (event.key) {
-      case 'Escape':
-        close(true);
-        break;
       case 'ArrowDown':
         move(at + 1);
         break;

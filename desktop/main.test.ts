@@ -155,7 +155,7 @@ describe('host start-up', () => {
 
     platform.bridge.pushes.length = 0;
     await platform.bridge.call('zentalo:language:set', main, 'fr');
-    const pushed = platform.bridge.pushes.filter((p) => p.channel === 'zentalo:menu').map((p) => (p.payload as DesktopMenuModel).menus.map((m) => m.label));
+    const pushed = platform.bridge.pushes.filter((p) => p.channel === 'zentalo:menu').map((p) => (p.payload as unknown as DesktopMenuModel).menus.map((m) => m.label));
     assert.deepEqual(pushed, [['Fichier', 'Édition', 'Affichage', 'Aide']]);
   });
 

@@ -338,8 +338,20 @@ export interface SaveDialogOptions {
   readonly confirmOverwrite?: boolean;
 }
 
+export interface ChooseOptions {
+  readonly title: string;
+  readonly message: string;
+  /** Heading of the one column. */
+  readonly column: string;
+  readonly items: readonly string[];
+  /** Chosen at first; the first item otherwise. */
+  readonly selected?: string | null;
+}
+
 export interface Dialogs {
   messageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  /** One of the items, or null when the user cancelled. */
+  chooseOne?(options: ChooseOptions): Promise<string | null>;
   showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
   showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
   /** A one-button error box (start-up failures); resolves when dismissed. */
@@ -429,6 +441,25 @@ export interface Printing {
   print(html: string): Promise<{ success: boolean; failureReason?: string }>;
   /** False where no printer dialog can be shown (print() then always fails). */
   readonly printDialogAvailable: boolean;
+  /**
+   * The system's print service where it takes PDF jobs itself (CUPS on Linux): the host then
+   * renders the PDF, asks for the printer and hands the job over, instead of print().
+   */
+  readonly printService?: PrintService;
+}
+
+export interface PrinterList {
+  /** Queue names, in the service's order. */
+  readonly printers: readonly string[];
+  /** The system's default queue, when it has one and it is in the list. */
+  readonly defaultPrinter: string | null;
+}
+
+export interface PrintService {
+  /** The queues; null when no print service is installed or running. */
+  printers(): Promise<PrinterList | null>;
+  /** Queues the PDF on that printer; rejects with the service's reason when it refuses. */
+  submit(printer: string, pdf: Uint8Array, title: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
   AppScheme, AppWindow, BridgeHandler, BridgeHost, BridgeSender, Dialogs, ExternalRequestHandler, MenuItem, MenuRole,
-  Notifications, Platform, PlatformApp, PowerMonitor, Refusal, RefusableEvent, SafeStorage, SchemeHandler, Shell,
+  Notifications, Platform, PlatformApp, PowerMonitor, PrintService, Refusal, RefusableEvent, SafeStorage, SchemeHandler, Shell,
   Unsubscribe, WindowOptions,
 } from '../types';
 import { acquireSingleInstanceLock, ensurePrivateFolder, type SingleInstanceLock } from '../linux/single-instance';
@@ -15,6 +15,7 @@ import { createLinuxShell } from '../linux/shell';
 import { createLinuxPowerMonitor, type LinuxPowerMonitor } from '../linux/power';
 import { createLinuxNotifications, type LinuxNotifications } from '../linux/notifications';
 import { createLinuxSecretStorage } from '../linux/secret-storage';
+import { createCupsPrintService } from '../linux/cups';
 import { joinRunning, refusable } from '../events';
 import { findChromium } from './launch';
 import { ChromiumPrinting } from './printing';
@@ -46,6 +47,8 @@ export interface ChromiumPlatformOptions {
   safeStorage?: SafeStorage;
   shell?: Shell;
   power?: PowerMonitor;
+  /** Default: CUPS through lpstat and lp. */
+  printService?: PrintService;
 }
 
 /** Platform plus the hooks tests and benchmarks need. */
@@ -183,7 +186,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return started.address;
   };
   // The binary is looked up lazily so that creating the platform never fails.
-  const printing = new ChromiumPrinting({ executable: chromium, proxy });
+  const printing = new ChromiumPrinting({ executable: chromium, proxy, printService: options.printService ?? createCupsPrintService() });
 
   const profileDir = () => {
     if (options.profileDir === 'temporary') {
