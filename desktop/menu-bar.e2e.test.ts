@@ -46,8 +46,15 @@ describe('the window menu bar', { skip }, () => {
   const clickElement = async (what: string, element: string) => click(await real.until(what, () => evaluate<Rect | null>(rectOf(element))));
   const menuLabels = () => evaluate<string[]>(`[...document.querySelectorAll('${BAR} > div > [aria-haspopup]')].map((b) => b.textContent)`);
   const choose = async (menu: string, item: string) => {
-    await clickElement(`the ${menu} menu`, byText(`${BAR} [aria-haspopup]`, menu));
-    await clickElement(`the ${menu} > ${item} item`, byText(`${BAR} [role=menu] [role=menuitem]`, item));
+    const entry = byText(`${BAR} [role=menu] [role=menuitem]`, item);
+    // The bar is drawn again when the signed-in account changes (an unlock); a menu opened
+    // just then closes with it, and a person would simply open it again.
+    await real.until(`the ${menu} menu open`, async () => {
+      if (await evaluate<boolean>(`!!${entry}`)) return true;
+      await clickElement(`the ${menu} menu`, byText(`${BAR} [aria-haspopup]`, menu));
+      return evaluate<boolean>(`!!${entry}`);
+    });
+    await clickElement(`the ${menu} > ${item} item`, entry);
     await real.until('the menu to close', () => evaluate<boolean>(`!document.querySelector('${BAR} [role=menu]')`));
   };
   const type = (text: string) => display.xdotool('type', '--delay', '20', text);
@@ -151,8 +158,14 @@ describe('the window menu bar', { skip }, () => {
     await shot('locked-by-menu');
     await unlock();
 
-    await clickElement('the compose button', composeButton);
     const frame = 'document.querySelector("iframe[title=Berichttekst]")';
+    // As with the menus: a press during the unlock's redraw is lost, and is simply repeated.
+    let polls = 0;
+    await real.until('the composer', async () => {
+      if (await evaluate<boolean>(`!!${frame}`)) return true;
+      if (polls++ % 30 === 0) await clickElement('the compose button', composeButton);
+      return false;
+    });
     // The composer slides in; its frame is clicked once it stands still.
     let last = '';
     const editor = await real.until('the editor frame to stand still', async () => {

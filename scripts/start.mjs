@@ -13,6 +13,7 @@ import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installUrlHandler } from './url-handler.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const READY_PREFIX = 'ZENTALO_TEST_SERVER ';
@@ -211,6 +212,16 @@ async function main() {
     dataFolder ??= join(configHome, DATA_FOLDER);
     args.push(`--user-data-dir=${dataFolder}`);
     log(`data folder: ${dataFolder}`);
+  }
+  // Provider sign-ins return through a zentalo:// link; a run whose data folder is thrown away
+  // afterwards registers nothing on the desktop.
+  if (!temporaryFolder) {
+    const folder = dataFolder ?? hostArgs.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+    try {
+      if (installUrlHandler({ env, dataFolder: folder, hostEntry }).changed) log('zentalo:// links now open this app (npm run url-handler:uninstall removes that)');
+    } catch (error) {
+      log(`zentalo:// links will not reach the app: ${error.message}`);
+    }
   }
   log(`test server (${info.scenario}) at ${info.origin}`);
   log(`sign in with ${info.demoEmail} / ${info.demoPassword}`);
