@@ -124,6 +124,13 @@ describe('the window menu bar', { skip }, () => {
     await choose('Beeld', 'Werkelijke grootte');
     await real.until('actual size', async () => (await zoom()) === '1');
 
+    const height = await evaluate<number>('innerHeight');
+    await choose('Beeld', 'Volledig scherm');
+    await real.until('full screen (no window frame left)', async () => (await evaluate<number>('innerHeight')) > height);
+    await shot('full-screen');
+    await choose('Beeld', 'Volledig scherm');
+    await real.until('the window again', async () => (await evaluate<number>('innerHeight')) === height);
+
     await choose('Help', 'Over Zentalo');
     const about = await real.until('the About box', async () => (await display.windows()).find((w) => w.title === 'Zentalo' && w.id !== app.id));
     await shot('about');
@@ -178,7 +185,18 @@ describe('the window menu bar', { skip }, () => {
     await click({ x: editor.x + 20, y: editor.y + 90, width: 40, height: 20 });
     await type('Hallo');
     await shot('composing');
-    await real.until('the text in the editor', () => evaluate<boolean>(`document.activeElement === ${frame}`));
+    await real.until('the focus in the editor', () => evaluate<boolean>(`document.activeElement === ${frame}`));
+    // The Edit menu acts inside the editor frame too: its text, copied there, pastes into the subject.
+    await choose('Bewerken', 'Alles selecteren');
+    await choose('Bewerken', 'Kopiëren');
+    assert.equal(await evaluate<boolean>(`document.activeElement === ${frame}`), true, 'the menu left the focus in the editor');
+    const subject = 'document.querySelector("[placeholder=\'Onderwerp van je bericht\']")';
+    await clickElement('the subject field', subject);
+    await choose('Bewerken', 'Plakken');
+    await real.until('the editor text pasted into the subject', () => evaluate<boolean>(`${subject}.value.includes('Hallo') && ${subject}.value.includes('vriendelijke groeten')`));
+
+    await click({ x: editor.x + 20, y: editor.y + 90, width: 40, height: 20 });
+    await real.until('the focus back in the editor', () => evaluate<boolean>(`document.activeElement === ${frame}`));
     await key('ctrl+shift+l');
     await real.until('locked by the chord from inside the editor', coverShown);
     await evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
