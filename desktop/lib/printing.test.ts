@@ -134,7 +134,7 @@ describe('printDocument', () => {
       dialogs.answerChoose('office');
       assert.deepEqual(await printDocument({ html: '<p>x</p>', mode: 'print' }, options), { cancelled: false });
       assert.deepEqual(dialogs.shown, [
-        { kind: 'choose', options: { title: 'Drucken', message: 'Wählen Sie den Drucker für diese Nachricht.', column: 'Drucker', items: ['office', 'label'], selected: 'label' } },
+        { kind: 'choose', options: { title: 'Drucken', message: 'Wählen Sie den Drucker für diese Nachricht.', column: 'Drucker', items: ['office', 'label'], selected: 'label', okLabel: 'Drucken', cancelLabel: 'Abbrechen' } },
       ]);
       assert.deepEqual(printing.pdfs.map((p) => p.options), [{ pageSize: 'A4', printBackground: true }]);
       assert.match(printing.pdfs[0]!.html, /^<meta http-equiv="Content-Security-Policy"/);

@@ -102,6 +102,8 @@ async function printThroughService(
     column: text(language, 'printer', options.os),
     items: list.printers,
     selected: list.defaultPrinter,
+    okLabel: text(language, 'printTitle', options.os),
+    cancelLabel: text(language, 'cancel', options.os),
   });
   if (printer === null) return { cancelled: true };
   assertVisible();

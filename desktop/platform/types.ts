@@ -346,6 +346,9 @@ export interface ChooseOptions {
   readonly items: readonly string[];
   /** Chosen at first; the first item otherwise. */
   readonly selected?: string | null;
+  /** The buttons, in the app language (the dialog's own labels follow the OS locale). */
+  readonly okLabel: string;
+  readonly cancelLabel: string;
 }
 
 export interface Dialogs {

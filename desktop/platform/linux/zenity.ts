@@ -59,7 +59,7 @@ export function messageBoxAnswer(options: MessageBoxOptions, result: ZenityResul
 export function chooseArgs(options: ChooseOptions): string[] {
   const items = options.items.filter((item) => item !== '' && !item.startsWith('-'));
   const selected = options.selected && items.includes(options.selected) ? options.selected : items[0];
-  const args = ['--list', '--radiolist', '--no-markup', `--title=${options.title}`, `--text=${options.message}`, '--column=', `--column=${options.column}`, '--print-column=2', '--hide-header', '--width=420', '--height=320'];
+  const args = ['--list', '--radiolist', '--no-markup', `--title=${options.title}`, `--text=${options.message}`, '--column=', `--column=${options.column}`, '--print-column=2', '--hide-header', '--width=420', '--height=320', `--ok-label=${options.okLabel}`, `--cancel-label=${options.cancelLabel}`];
   for (const item of items) args.push(item === selected ? 'TRUE' : 'FALSE', item);
   return args;
 }
