@@ -166,8 +166,9 @@ export function DesktopMenuBar() {
       returnFocus.current = document.activeElement;
       setOpen({ index: 0, keyboard: true });
     };
-    window.addEventListener('keydown', key);
-    return () => window.removeEventListener('keydown', key);
+    // In the capture phase: text fields of the screens stop some keys from bubbling.
+    window.addEventListener('keydown', key, true);
+    return () => window.removeEventListener('keydown', key, true);
   }, [model, open, close]);
 
   // From the keyboard the first item of the open menu takes the focus.

@@ -97,6 +97,19 @@ describe('the window menu bar', { skip }, () => {
     await key('Escape');
     await real.until('the menu to close', () => evaluate<boolean>(`!document.querySelector('${BAR} [role=menu]')`));
 
+    // From the keyboard: F10 opens the first menu with the focus on its first item, the arrows
+    // move through the menus, and Escape gives the focus back to where it was.
+    await clickElement('the password field', 'document.querySelector("input[type=password]")');
+    await key('F10');
+    const focused = () => evaluate<string | null>(`document.activeElement?.closest('${BAR}') ? document.activeElement.textContent : null`);
+    await real.until('the first item focused', async () => (await focused()) === 'Nieuwe e-mailCtrl+N');
+    await key('Down');
+    await real.until('the next item focused', async () => (await focused()) === 'ZoekenCtrl+F');
+    await key('Right');
+    await real.until('the Edit menu focused', async () => (await focused()) === 'Ongedaan makenCtrl+Z');
+    await key('Escape');
+    await real.until('the focus back in the field', () => evaluate<boolean>(`document.activeElement === document.querySelector("input[type=password]") && !document.querySelector('${BAR} [role=menu]')`));
+
     await clickElement('the English choice', byText('[role=button], [role=radio]', 'English'));
     await real.until('English menus', async () => (await menuLabels()).join() === 'File,Edit,View,Help');
     await clickElement('the Dutch choice', byText('[role=button], [role=radio]', 'Nederlands'));
