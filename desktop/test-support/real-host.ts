@@ -13,11 +13,11 @@ import { createTestPlatform } from './harness';
 import type { HeadedDisplay } from './headed';
 
 /**
- * The exported app to serve: ZENTALO_E2E_WEB_ROOT, then `extraCandidates`, then `dist/`;
+ * The exported app to serve: ZENTALO_E2E_WEB_ROOT, else this checkout's `dist/`;
  * undefined when none was built (the caller skips).
  */
-export function exportedApp(...extraCandidates: string[]): string | undefined {
-  return [process.env.ZENTALO_E2E_WEB_ROOT, ...extraCandidates, join(__dirname, '..', '..', 'dist')].find(
+export function exportedApp(): string | undefined {
+  return [process.env.ZENTALO_E2E_WEB_ROOT, join(__dirname, '..', '..', 'dist')].find(
     (dir) => dir !== undefined && existsSync(join(dir, 'index.html')),
   );
 }
