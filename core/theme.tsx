@@ -9,6 +9,7 @@ import type { AppLanguage } from './i18n';
 import { useAppLanguage } from './app-language-hook';
 import { useDisplayPreferences } from './display-preferences';
 import { applyDocumentTheme } from './theme-document';
+import { reportWindowColor } from './window-color';
 import { darkColors, paletteFor, resolveTheme, type ColorScheme, type Palette, type ThemeMode } from './palette';
 
 export { darkColors, lightColors, paletteFor, resolveTheme, themeOptions } from './palette';
@@ -40,6 +41,7 @@ export function ThemeProvider({ children }: { readonly children?: ReactNode }) {
   const value = useMemo<ThemeContext>(() => ({ colors, scheme, mode, language }), [colors, scheme, mode, language]);
   useEffect(() => {
     applyDocumentTheme(typeof document === 'undefined' ? null : document, scheme, colors);
+    void reportWindowColor(colors.bg);
   }, [colors, scheme]);
   return <ThemeCtx.Provider value={value}>{children}</ThemeCtx.Provider>;
 }

@@ -144,6 +144,8 @@ describe('bridge script', () => {
       [() => d.auth.pendingCallback(), 'zentalo:auth:pending-callback', []],
       [() => d.lifecycle.setPrivate(false), 'zentalo:lifecycle:set-private', [false]],
       [() => d.lifecycle.holdUnload(true), 'zentalo:lifecycle:hold-unload', [true]],
+      [() => d.menu.get(), 'zentalo:menu:get', []],
+      [() => d.menu.activate('1.4'), 'zentalo:menu:activate', ['1.4']],
     ];
     for (const [call, channel, args] of calls) {
       ipc.calls.length = 0;
@@ -196,7 +198,7 @@ describe('bridge script', () => {
     ipc.push('zentalo:command', 'search');
     assert.deepEqual(heard, ['first:lock', 'third', 'third']);
 
-    const pushes: [keyof ZentaloDesktop['lifecycle'] | keyof ZentaloDesktop['updates'], string][] = [
+    const pushes: [keyof ZentaloDesktop['lifecycle'] | keyof ZentaloDesktop['updates'] | keyof ZentaloDesktop['menu'], string][] = [
       ['onActive', 'zentalo:active'],
       ['onLock', 'zentalo:lock'],
       ['onNotification', 'zentalo:notification'],
@@ -204,9 +206,10 @@ describe('bridge script', () => {
       ['onState', 'zentalo:update-state'],
       ['onPrepare', 'zentalo:update-prepare'],
       ['onResume', 'zentalo:update-resume'],
+      ['onChange', 'zentalo:menu'],
     ];
     for (const [member, channel] of pushes) {
-      const group = (member in desktop.lifecycle ? desktop.lifecycle : desktop.updates) as unknown as Record<string, (l: (v: unknown) => void) => () => void>;
+      const group = (member in desktop.lifecycle ? desktop.lifecycle : member in desktop.updates ? desktop.updates : desktop.menu) as unknown as Record<string, (l: (v: unknown) => void) => () => void>;
       const got: unknown[] = [];
       const off = group[member]((value) => got.push(value));
       ipc.push(channel, 'v');

@@ -153,6 +153,11 @@ export const bridgeScript = (ipc: PageIpc, argv: readonly string[]): void => {
       onCommand: listen('zentalo:command'),
       onAuthCallback: listen('zentalo:auth-callback'),
     },
+    menu: {
+      get: () => invoke('zentalo:menu:get'),
+      activate: (id) => invoke('zentalo:menu:activate', id),
+      onChange: listen('zentalo:menu'),
+    },
   };
 
   const deepFreeze = (value: object): void => {

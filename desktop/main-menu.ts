@@ -1,8 +1,9 @@
 // The application menu and the tray menu, built in the host language. Pure builders: the
 // actions they call are given by main.
 import { text } from './lib/messages';
-import type { MenuItem, PlatformOS } from './platform/types';
-import type { HostLanguageCode } from './lib/guards';
+import type { MenuItem, MenuRole, PlatformOS } from './platform/types';
+import { hostError, type HostLanguageCode } from './lib/guards';
+import type { DesktopMenuEntry, DesktopMenuModel } from '../protocol/bridge';
 
 export type DesktopCommand = 'compose' | 'search' | 'refresh' | 'lock';
 
@@ -74,4 +75,48 @@ export function trayMenu(language: HostLanguageCode, os: PlatformOS, actions: Me
     SEPARATOR,
     { label: text(language, 'quit', os), click: () => actions.quit() },
   ];
+}
+
+/** The chords the engine itself gives the standard actions, as the menu bar shows them. */
+const ROLE_ACCELERATORS: Partial<Record<MenuRole, string>> = {
+  undo: 'Ctrl+Z',
+  redo: 'Ctrl+Shift+Z',
+  cut: 'Ctrl+X',
+  copy: 'Ctrl+C',
+  paste: 'Ctrl+V',
+  selectAll: 'Ctrl+A',
+  resetZoom: 'Ctrl+0',
+  zoomIn: 'Ctrl++',
+  zoomOut: 'Ctrl+-',
+  togglefullscreen: 'F11',
+};
+
+function acceleratorLabel(item: MenuItem, os: PlatformOS): string | null {
+  if (item.accelerator) return item.accelerator.replace(/CmdOrCtrl|CommandOrControl/g, os === 'darwin' ? 'Cmd' : 'Ctrl');
+  return (item.role && ROLE_ACCELERATORS[item.role]) ?? null;
+}
+
+/**
+ * The menu as the page draws it: one entry per top-level submenu, each item named by its
+ * place ("menu.item"), which `menuItemById` turns back into the item to run.
+ */
+export function menuModel(items: readonly MenuItem[], os: PlatformOS): DesktopMenuModel {
+  return {
+    menus: items.map((menu, m) => ({
+      label: menu.label ?? '',
+      items: (menu.submenu ?? []).map((item, i): DesktopMenuEntry =>
+        item.type === 'separator'
+          ? { type: 'separator' }
+          : { type: 'item', id: `${m}.${i}`, label: item.label ?? '', accelerator: acceleratorLabel(item, os) },
+      ),
+    })),
+  };
+}
+
+/** The item the page chose, by its id; INVALID_MENU_ITEM for anything that names none. */
+export function menuItemById(items: readonly MenuItem[], id: unknown): MenuItem {
+  const match = typeof id === 'string' ? /^(\d{1,2})\.(\d{1,2})$/.exec(id) : null;
+  const item = match ? items[Number(match[1])]?.submenu?.[Number(match[2])] : undefined;
+  if (!item || item.type === 'separator' || item.submenu) throw hostError('INVALID_MENU_ITEM');
+  return item;
 }

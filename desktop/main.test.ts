@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BACKGROUND_KEY, runHost, type HostOptions } from './main';
+import { BACKGROUND_KEY, DEFAULT_WINDOW_COLOR, runHost, WINDOW_COLOR_KEY, type HostOptions } from './main';
 import { nextPrivacy, isPrivacyLocked, INITIAL_PRIVACY, type PrivacyEvent } from './main-privacy';
 import { text } from './lib/messages';
+import type { DesktopMenuModel } from '../protocol/bridge';
 import { MemoryPlatform, MemorySafeStorage, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory';
 
 const folders: string[] = [];
@@ -40,7 +41,7 @@ describe('host start-up', () => {
     const options = window.options;
     assert.equal(options.title, 'Zentalo');
     assert.deepEqual([options.width, options.height, options.minWidth, options.minHeight], [1280, 850, 740, 600]);
-    assert.equal(options.backgroundColor, '#f4f6f8');
+    assert.equal(options.backgroundColor, DEFAULT_WINDOW_COLOR);
     assert.equal(options.backgroundThrottling, false);
     assert.equal(options.spellcheck, true);
     const meta = options.bridgeArgs.find((a) => a.startsWith('--zentalo-meta='))!;
@@ -51,6 +52,23 @@ describe('host start-up', () => {
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-security-policy') ?? '', /^default-src 'self'/);
     assert.equal((await platform.scheme.fetch('zentalo://app/_api/mobile_api.php?action=drop_all')).status, 403);
+  });
+
+  it('opens the window in the colour the page last reported, and only in a plain #rrggbb one', async () => {
+    for (const [stored, expected] of [
+      ['#fffaf5', '#fffaf5'],
+      ['#ABCDEF', '#abcdef'],
+      ['#fff', DEFAULT_WINDOW_COLOR],
+      ['red}</style><script>', DEFAULT_WINDOW_COLOR],
+    ] as const) {
+      const first = await started();
+      await first.host.store!.set(WINDOW_COLOR_KEY, stored);
+      first.host.dispose();
+      const { platform, start } = setup({ userDataPath: join(first.root, 'data'), safeStorage: first.platform.safeStorage });
+      const host = await start();
+      assert.ok(host);
+      assert.equal((platform.window as MemoryWindow).options.backgroundColor, expected, stored);
+    }
   });
 
   it('has the scheme, the bridge channels, the menu and the power events in place before the window opens', async () => {
@@ -100,6 +118,45 @@ describe('host start-up', () => {
       { channel: 'zentalo:command', payload: 'lock' },
       { channel: 'zentalo:command', payload: 'compose' },
     ]);
+  });
+
+  it('gives the page the menu to draw, runs the chosen entry by id and pushes the menu again in a new language', async () => {
+    const { platform } = await started();
+    const main = platform.mainFrameSender();
+    const model = (await platform.bridge.call('zentalo:menu:get', main)) as DesktopMenuModel;
+    assert.deepEqual(model.menus.map((m) => m.label), ['Bestand', 'Bewerken', 'Beeld', 'Help']);
+    const entry = (menu: number, label: string) => {
+      const found = model.menus[menu].items.find((item) => item.type === 'item' && item.label === label);
+      assert.ok(found && found.type === 'item', label);
+      return found;
+    };
+    assert.deepEqual(model.menus[0].items.map((item) => (item.type === 'item' ? `${item.label} ${item.accelerator ?? ''}`.trim() : '-')), [
+      'Nieuwe e-mail Ctrl+N', 'Zoeken Ctrl+F', 'Vernieuwen Ctrl+R', '-', 'Zentalo vergrendelen Ctrl+Shift+L', '-', 'Afsluiten',
+    ]);
+    assert.equal(entry(2, 'Inzoomen').accelerator, 'Ctrl++');
+
+    platform.bridge.pushes.length = 0;
+    await platform.bridge.call('zentalo:menu:activate', main, entry(0, 'Zentalo vergrendelen').id);
+    for (const [menu, label] of [[1, 'Plakken'], [2, 'Inzoomen'], [2, 'Volledig scherm'], [0, 'Afsluiten']] as const) {
+      await platform.bridge.call('zentalo:menu:activate', main, entry(menu, label).id);
+    }
+    assert.deepEqual(platform.bridge.pushes, [{ channel: 'zentalo:lock', payload: undefined }, { channel: 'zentalo:command', payload: 'lock' }]);
+    assert.deepEqual(platform.menu.roles, ['paste', 'zoomIn', 'togglefullscreen', 'quit']);
+    await platform.bridge.call('zentalo:menu:activate', main, entry(3, 'Over Zentalo').id);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(
+      platform.dialogs.shown.filter((d) => d.kind === 'messageBox').map((d) => d.options),
+      [{ type: 'info', title: 'Zentalo', message: 'Zentalo 1.5.4', detail: 'Zentalo Desktop', buttons: ['OK'] }],
+    );
+    for (const id of ['0.3', '0', '9.9', '0.1.2', 1, null, '__proto__.0']) {
+      await assert.rejects(platform.bridge.call('zentalo:menu:activate', main, id), /INVALID_MENU_ITEM/, String(id));
+    }
+    await assert.rejects(platform.bridge.call('zentalo:menu:activate', platform.childFrameSender(), entry(0, 'Afsluiten').id), /UNTRUSTED_DESKTOP_CALL/);
+
+    platform.bridge.pushes.length = 0;
+    await platform.bridge.call('zentalo:language:set', main, 'fr');
+    const pushed = platform.bridge.pushes.filter((p) => p.channel === 'zentalo:menu').map((p) => (p.payload as unknown as DesktopMenuModel).menus.map((m) => m.label));
+    assert.deepEqual(pushed, [['Fichier', 'Édition', 'Affichage', 'Aide']]);
   });
 
   it('guards navigations: main frame only to app URLs, child frames also about: and blob:', async () => {

@@ -21,17 +21,31 @@ import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
 import { createMailLinkNavigation, hostLinkActions, linkQuestionActive } from './lib/mail-links';
 import { bridgeScriptSource } from './bridge-script';
 import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
-import { applicationMenu, trayMenu, type MenuActions } from './main-menu';
+import { applicationMenu, menuItemById, menuModel, trayMenu, type MenuActions } from './main-menu';
 import type { HostLanguageCode as HostLanguage } from './lib/guards';
-import { LAUNCH_METADATA_PREFIX, STAGED_BODY_HEADER, type BridgePush } from '../protocol/bridge';
+import { LAUNCH_METADATA_PREFIX, STAGED_BODY_HEADER, type BridgePush, type DesktopMenuModel } from '../protocol/bridge';
 import { StagedBodies } from './lib/staged-bodies';
 import { createChromiumPlatform } from './platform/chromium';
-import type { AppWindow, JavaScriptDialog, JavaScriptDialogAnswer, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
+import type { AppWindow, JavaScriptDialog, JavaScriptDialogAnswer, MenuItem, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
 
 export const APP_URL = 'zentalo://app/';
 export const STATE_FILE = 'secure-state.bin';
 export { BACKGROUND_SETTING_KEY as BACKGROUND_KEY } from './operations';
 const PRODUCT = 'Zentalo';
+
+/**
+ * The page's background colour as it last reported it (its resolved theme), kept so that the
+ * window opens in that colour: the page's own storage is out of the host's reach before the
+ * page runs, and a light start page in front of a dark app flashed for about 0.7 s.
+ */
+export const WINDOW_COLOR_KEY = 'zentalo.desktop.window-color.v1';
+/** Before the page ever reported: the page's default (dark) theme. */
+export const DEFAULT_WINDOW_COLOR = '#100e0d';
+
+/** The stored colour when it is a plain #rrggbb text, else the default; it goes into the start page. */
+export function windowColor(stored: unknown): string {
+  return typeof stored === 'string' && /^#[0-9a-f]{6}$/i.test(stored) ? stored.toLowerCase() : DEFAULT_WINDOW_COLOR;
+}
 
 /** Pushes to the page (`zentalo:<name>`). */
 export const PUSH = {
@@ -39,6 +53,7 @@ export const PUSH = {
   lock: 'zentalo:lock',
   notification: 'zentalo:notification',
   command: 'zentalo:command',
+  menu: 'zentalo:menu',
 } as const satisfies Record<string, BridgePush>;
 
 /** The host services that main creates and drives. */
@@ -82,6 +97,10 @@ export interface HostContext {
   bringForward(): Promise<void>;
   /** Rebuilds the application menu and the tray menu in the current host language. */
   rebuildMenus(): void;
+  /** The application menu as the page draws it. */
+  menuModel(): DesktopMenuModel;
+  /** Runs the application menu's item with this id (the page's menu bar); throws for none. */
+  activateMenuItem(id: unknown): void;
   push(channel: string, payload?: unknown): void;
   setQuitting(value: boolean): void;
   /** Keeps a large request body of the page for its relay call; returns the ticket. */
@@ -174,6 +193,7 @@ export function operationDeps(context: HostContext, services: HostServices): Ope
     keepInBackground: context.keepInBackground,
     setKeepInBackground: context.setKeepInBackground,
     rebuildMenus: context.rebuildMenus,
+    menu: { model: context.menuModel, activate: context.activateMenuItem },
     pinLock: services.pinLock,
     hello: services.hello,
     notifications: services.notifications,
@@ -303,6 +323,8 @@ export class Host {
       },
       bringForward: () => this.bringForward(),
       rebuildMenus: () => this.rebuildMenus(),
+      menuModel: () => this.menuModel(),
+      activateMenuItem: (id) => this.activateMenuItem(id),
       push: (channel, payload) => this.push(channel, payload),
       setQuitting: (value) => {
         this.quitting = value;
@@ -371,10 +393,25 @@ export class Host {
     quit: () => void this.platform.app.quit(),
   };
 
+  private menuItems: readonly MenuItem[] = [];
+
   rebuildMenus(): void {
     const { os } = this.platform;
-    this.platform.menu.setApplicationMenu(applicationMenu(this.uiLanguage, os, this.menuActions));
+    this.menuItems = applicationMenu(this.uiLanguage, os, this.menuActions);
+    this.platform.menu.setApplicationMenu(this.menuItems);
     if (this.tray !== null) this.tray.setContextMenu(trayMenu(this.uiLanguage, os, this.menuActions));
+    // The OS draws no menu bar for this window on Linux; the page draws it from this model.
+    this.push(PUSH.menu, this.menuModel());
+  }
+
+  menuModel(): DesktopMenuModel {
+    return menuModel(this.menuItems, this.platform.os);
+  }
+
+  activateMenuItem(id: unknown): void {
+    const item = menuItemById(this.menuItems, id);
+    if (item.role) void this.platform.menu.runRole(item.role).catch(() => undefined);
+    else item.click?.();
   }
 
   private defaultServices(store: SecureStore): HostServices {
@@ -481,6 +518,7 @@ export class Host {
       configured = null;
     }
     this.applyPrivacy({ type: 'pin-status', configured });
+    const background = windowColor(await this.store?.get(WINDOW_COLOR_KEY).catch(() => null));
 
     const window = await this.platform.createWindow({
       title: PRODUCT,
@@ -488,7 +526,7 @@ export class Host {
       height: 850,
       minWidth: 740,
       minHeight: 600,
-      backgroundColor: '#f4f6f8',
+      backgroundColor: background,
       iconPath: join(this.hostFolder, 'assets', this.platform.os === 'win32' ? 'icon.ico' : 'icon.png'),
       bridgeScript: this.options.bridgeScript ?? bridgeScriptSource(),
       bridgeArgs: [launchMetadataArgument(this.platform.app.version, this.server)],

@@ -7,6 +7,7 @@ import type {
   BackgroundSettings,
   BridgeChannel,
   CalendarEvent,
+  DesktopMenuModel,
   DeviceCalendar,
   HelloStatus,
   HelloVerifyResult,
@@ -131,6 +132,14 @@ export interface OperationDeps {
   readonly auth?: AuthService;
   /** Keeps a page blob for its relay call and returns the ticket (REQUEST_TOO_LARGE over the limit). */
   readonly stageBody?: (body: unknown) => string;
+  /** The application menu the page draws: its model, and running the entry chosen by id. */
+  readonly menu?: MenuOperations;
+}
+
+export interface MenuOperations {
+  model(): DesktopMenuModel;
+  /** Starts the item's action (a box, a quit) without waiting for it; INVALID_MENU_ITEM for an unknown id. */
+  activate(id: unknown): void;
 }
 
 /** One handler per channel; arguments stay `unknown` until a guard or service checks them. */
@@ -256,6 +265,11 @@ export function operationHandlers(deps: OperationDeps): OperationHandlers {
     'zentalo:lifecycle:hold-unload': async (held) => {
       if (typeof held !== 'boolean') throw hostError('INVALID_UNLOAD_HOLD');
       await deps.setUnloadHold?.(held);
+    },
+
+    'zentalo:menu:get': () => (deps.menu ?? unavailable()).model(),
+    'zentalo:menu:activate': (id) => {
+      (deps.menu ?? unavailable()).activate(id);
     },
   };
 }

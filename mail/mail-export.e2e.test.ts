@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -29,6 +29,8 @@ describe('mail export through the host', () => {
   let real: RealHost;
   let webRoot = '';
   const folder = mkdtempSync(join(tmpdir(), 'zentalo-export-'));
+  // Stand-ins for CUPS's lpstat and lp, put on PATH by the tests that print.
+  const printBin = mkdtempSync(join(tmpdir(), 'zentalo-export-cups-'));
   const dialogs = new MemoryDialogs();
   const run = (expression: string) => real.evaluate<Outcome>(expression);
 
@@ -45,6 +47,7 @@ describe('mail export through the host', () => {
     await real?.stop();
     if (webRoot) rmSync(webRoot, { recursive: true, force: true });
     rmSync(folder, { recursive: true, force: true });
+    rmSync(printBin, { recursive: true, force: true });
   });
 
   it('saves a read message with its inline images embedded, and a draft with its attached ones', async () => {
@@ -69,14 +72,41 @@ describe('mail export through the host', () => {
     assert.equal(imageCount(readFileSync(join(folder, 'draft.pdf'))), 2);
   });
 
+  it('prints through the system print service on the printer chosen in the host dialog', async () => {
+    writeFileSync(join(printBin, 'lpstat'), `#!/bin/sh\ncase "$1" in -e) printf 'office\\nlabel\\n' ;; -d) echo 'system default destination: label' ;; esac\n`, { mode: 0o755 });
+    writeFileSync(join(printBin, 'lp'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${printBin}/lp.args"\nfor last; do :; done\ncp "$last" "${printBin}/job.pdf"\n`, { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${printBin}:${path}`;
+    try {
+      dialogs.answerChoose(null);
+      assert.deepEqual(await run(`window.exportTest.record('<p>Afdruk</p>', 'print')`), { ok: { cancelled: true } });
+      assert.equal(existsSync(join(printBin, 'lp.args')), false, 'a cancelled choice prints nothing');
+      dialogs.answerChoose('office');
+      assert.deepEqual(await run(`window.exportTest.record('<p>Afdruk</p>', 'print')`), { ok: { cancelled: false } });
+    } finally {
+      process.env.PATH = path;
+    }
+    const choice = dialogs.shown.filter((d) => d.kind === 'choose').at(-1);
+    assert.deepEqual(choice?.kind === 'choose' && [choice.options.items, choice.options.selected], [['office', 'label'], 'label']);
+    assert.deepEqual(readFileSync(join(printBin, 'lp.args'), 'utf8').split('\n').slice(0, 5), ['-d', 'office', '-t', 'Zentalo', '--']);
+    assert.equal(readFileSync(join(printBin, 'job.pdf')).subarray(0, 5).toString('latin1'), '%PDF-');
+    for (const name of ['lpstat', 'lp']) rmSync(join(printBin, name));
+  });
+
   it('ends quietly on a cancelled save and explains every failure', async () => {
     dialogs.answerSave(null);
     assert.deepEqual(await run(`window.exportTest.record('<p>x</p>', 'pdf')`), { ok: { cancelled: true } });
 
-    // This renderer has no printer: print mode fails, and the user reads why.
-    const printed = await run(`window.exportTest.record('<p>x</p>', 'print')`);
-    assert.equal(printed.code, 'PRINT_FAILED');
-    assert.equal(printed.error, 'Afdrukken is mislukt. Bewaar het bericht als PDF en druk dat af.');
+    // Without a print service (no lpstat on PATH) the user reads that none is installed.
+    const path = process.env.PATH;
+    process.env.PATH = printBin;
+    try {
+      const printed = await run(`window.exportTest.record('<p>x</p>', 'print')`);
+      assert.equal(printed.code, 'PRINT_UNAVAILABLE');
+      assert.equal(printed.error, 'Op dit systeem is geen afdrukservice geïnstalleerd. Bewaar het bericht als PDF.');
+    } finally {
+      process.env.PATH = path;
+    }
 
     // Embedded data beyond the host's 2 MiB document limit.
     const noise = await sharp(randomBytes(800 * 800 * 3), { raw: { width: 800, height: 800, channels: 3 } }).png().toBuffer();

@@ -99,6 +99,14 @@ describe('exportMail', () => {
     await assert.rejects(exportMail(RECORD, 'print', () => false), { message: 'Je sessie is gewijzigd.' });
     assert.equal(printed.length, 0);
 
+    for (const [hostCode, message] of [
+      ['PRINT_UNAVAILABLE', 'Op dit systeem is geen afdrukservice geïnstalleerd. Bewaar het bericht als PDF.'],
+      ['NO_PRINTER', 'Er is nog geen printer ingesteld. Voeg een printer toe in je systeeminstellingen of bewaar het bericht als PDF.'],
+    ]) {
+      answer = () => Promise.reject(new Error(hostCode));
+      const error = (await exportMail(RECORD, 'print', () => true).catch((e: unknown) => e)) as MailExportError;
+      assert.deepEqual([error.code, error.message], [hostCode, message]);
+    }
     const cases: [string, () => void, string][] = [
       ['print failure', () => (answer = () => Promise.reject(new Error('PRINT_FAILED'))), 'PRINT_FAILED'],
       ['document refused', () => (answer = () => Promise.reject(new Error('INVALID_PRINT_DOCUMENT'))), 'INVALID_PRINT_DOCUMENT'],

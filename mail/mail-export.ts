@@ -35,6 +35,8 @@ const FAILURE_TEXTS: Readonly<Record<string, string>> = {
   INVALID_PRINT_DOCUMENT: textKey('Het document kon niet worden afgedrukt: het is te groot of de app is vergrendeld.'),
   PRINT_SESSION_CHANGED: SESSION_CHANGED_TEXT,
   PRINT_FAILED: textKey('Afdrukken is mislukt. Bewaar het bericht als PDF en druk dat af.'),
+  PRINT_UNAVAILABLE: textKey('Op dit systeem is geen afdrukservice geïnstalleerd. Bewaar het bericht als PDF.'),
+  NO_PRINTER: textKey('Er is nog geen printer ingesteld. Voeg een printer toe in je systeeminstellingen of bewaar het bericht als PDF.'),
 };
 // The host's own DESKTOP_OPERATION_FAILED is an unexpected failure inside the desktop app, so
 // it gets the general text; only a page without the bridge is told where printing works.

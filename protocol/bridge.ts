@@ -156,6 +156,23 @@ export type AuthSessionResult =
 
 export type DesktopCommand = 'compose' | 'search' | 'refresh' | 'lock';
 
+/**
+ * The application menu as the host built it, for the page to draw as the window's menu bar
+ * where the OS draws none. Choosing an entry sends its `id` back; the host runs the action.
+ */
+export type DesktopMenuEntry =
+  | { readonly type: 'item'; readonly id: string; readonly label: string; readonly accelerator: string | null }
+  | { readonly type: 'separator' };
+
+export interface DesktopMenu {
+  readonly label: string;
+  readonly items: readonly DesktopMenuEntry[];
+}
+
+export interface DesktopMenuModel {
+  readonly menus: readonly DesktopMenu[];
+}
+
 // ---------------------------------------------------------------------------
 // Operations: channel → [arguments, result]
 
@@ -207,6 +224,9 @@ export interface BridgeOperations {
 
   'zentalo:lifecycle:set-private': { args: [locked: boolean]; result: void };
   'zentalo:lifecycle:hold-unload': { args: [held: boolean]; result: void };
+
+  'zentalo:menu:get': { args: []; result: DesktopMenuModel };
+  'zentalo:menu:activate': { args: [id: string]; result: void };
 }
 
 export type BridgeChannel = keyof BridgeOperations;
@@ -249,6 +269,8 @@ export const BRIDGE_CHANNELS = [
   'zentalo:auth:pending-callback',
   'zentalo:lifecycle:set-private',
   'zentalo:lifecycle:hold-unload',
+  'zentalo:menu:get',
+  'zentalo:menu:activate',
 ] as const satisfies readonly BridgeChannel[];
 
 // ---------------------------------------------------------------------------
@@ -263,6 +285,7 @@ export interface BridgePushes {
   'zentalo:update-state': UpdateSnapshot;
   'zentalo:update-prepare': string;
   'zentalo:update-resume': undefined;
+  'zentalo:menu': DesktopMenuModel;
 }
 
 export type BridgePush = keyof BridgePushes;
@@ -276,6 +299,7 @@ export const BRIDGE_PUSHES = [
   'zentalo:update-state',
   'zentalo:update-prepare',
   'zentalo:update-resume',
+  'zentalo:menu',
 ] as const satisfies readonly BridgePush[];
 
 // ---------------------------------------------------------------------------
@@ -383,6 +407,12 @@ export interface ZentaloDesktop {
     onNotification: Listen<string>;
     onCommand: Listen<DesktopCommand>;
     onAuthCallback: Listen<string>;
+  };
+  /** The application menu, drawn by the page as the window's menu bar. */
+  readonly menu: {
+    get(): Promise<DesktopMenuModel>;
+    activate(id: string): Promise<void>;
+    onChange: Listen<DesktopMenuModel>;
   };
 }
 

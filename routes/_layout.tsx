@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearCalendarReminders } from '../calendar/calendar-reminders';
 import { LanguageLoader } from '../core/app-language';
 import { DesktopDialogs } from '../core/desktop-dialogs';
+import { DesktopMenuBar } from '../core/desktop-menu-bar';
 import { installBrowserKeyGuard } from '../core/desktop-shortcuts';
 import { installHistoryGuard } from '../core/history-guard';
 import { DisplayPreferencesProvider } from '../core/display-preferences';
@@ -174,6 +175,7 @@ function AccountScope() {
   return (
     <DisplayPreferencesProvider key={accountScopeKey(api.server, user)} api={api} userId={accountOwner(user)}>
       <ThemeProvider>
+        <DesktopMenuBar />
         <AppShell />
         <DesktopDialogs />
       </ThemeProvider>

@@ -44,7 +44,7 @@ interface Run {
 
 function start(tmp: string, home: string, args: string[]): Run {
   const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp, HOME: home, XDG_CONFIG_HOME: join(home, '.config') };
-  for (const name of ['DBUS_SESSION_BUS_ADDRESS', 'DISPLAY', 'WAYLAND_DISPLAY', 'ZENTALO_SERVER', 'ZENTALO_SERVER_PORT']) delete env[name];
+  for (const name of ['DBUS_SESSION_BUS_ADDRESS', 'DISPLAY', 'WAYLAND_DISPLAY', 'ZENTALO_SERVER', 'ZENTALO_SERVER_PORT', 'XDG_CACHE_HOME']) delete env[name];
   // Its own process group, so the test can clean up whatever a failed run leaves.
   const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), ...args], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let text = '';
@@ -74,6 +74,10 @@ describe('npm start on a machine without a session bus or display', { skip: !bui
         assert.deepEqual([...processesUnder(tmp), ...processesUnder(dataFolder)], [], 'nothing of the run is left running');
         assert.deepEqual(readdirSync(tmp), [], `nothing is left in TMPDIR\n${run.stderr()}`);
         assert.ok(existsSync(join(dataFolder, 'stand-in-server.state')), 'the stand-in saved its state beside the host data');
+        // The terminal keeps the app's own lines; the session bus's and its services' go to the log.
+        const foreign = run.stderr().split('\n').filter((line) => line !== '' && !/^\[start\] |^test server[ :]|^Zentalo: /.test(line));
+        assert.deepEqual(foreign, [], 'only the start script, the stand-in and the host write to the terminal');
+        assert.match(readFileSync(join(home, '.cache', 'zentalo', 'npm-start.log'), 'utf8'), /dbus-daemon/);
       }
     } finally {
       for (const run of runs) {

@@ -11,15 +11,19 @@
 // the window) stops everything it started, the browser first, and removes what it made.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installUrlHandler } from './url-handler.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const READY_PREFIX = 'ZENTALO_TEST_SERVER ';
 const READY_TIMEOUT_MS = 60_000;
 const DATA_FOLDER = 'Zentalo Desktop (test server)';
+// The private session bus, the services it starts (portals, accessibility bus, keyring) and
+// Chromium write their warnings here, not to the terminal; started afresh at every run.
+const LOG_FILE = join(process.env.XDG_CACHE_HOME?.startsWith('/') ? process.env.XDG_CACHE_HOME : join(homedir(), '.cache'), 'zentalo', 'npm-start.log');
 /** The stand-in's saved state, beside the host's own data in its data folder. */
 const STATE_FILE = 'stand-in-server.state';
 /** How long the host and its browser get to stop before they are killed. */
@@ -68,7 +72,8 @@ function testServerCommand(scenario, stateFile, fresh) {
 const PRIVATE_KEYRING_SCRIPT = [
   'p="$ZENTALO_KEYRING_PASSWORD"; unset ZENTALO_KEYRING_PASSWORD',
   'eval "$(printf %s "$p" | gnome-keyring-daemon --unlock --components=secrets)"; unset p',
-  'exec "$0" "$@"',
+  // The host alone writes to the terminal (fds 3 and 4); the daemons keep the log as stdout and stderr.
+  'exec "$0" "$@" 1>&3 2>&4 3>&- 4>&-',
 ].join('\n');
 
 // Everything this run makes outside the data folder lives in one private folder: the host's
@@ -249,7 +254,11 @@ async function main() {
     NODE_EXTRA_CA_CERTS: info.caCertPath,
     // The browser makes temporary folders of its own (org.chromium.Chromium.*); they go here.
     TMPDIR: runTmp,
+    ZENTALO_BROWSER_LOG: LOG_FILE,
   };
+  mkdirSync(join(LOG_FILE, '..'), { recursive: true, mode: 0o700 });
+  const logFd = openSync(LOG_FILE, 'w', 0o600);
+  let stdio = ['ignore', 'inherit', 'inherit'];
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     const xvfb = await startXvfb();
     roles.xvfb = xvfb.child;
@@ -271,6 +280,7 @@ async function main() {
       env.ZENTALO_KEYRING_PASSWORD = randomBytes(24).toString('hex');
       command = 'dbus-run-session';
       args = ['--', 'sh', '-c', PRIVATE_KEYRING_SCRIPT, process.execPath, hostEntry, ...hostArgs];
+      stdio = ['ignore', logFd, logFd, 1, 2];
       log('no session bus: running the host with a private keyring; its data folder is removed when it stops');
     } else {
       log('no session bus and no dbus-run-session/gnome-keyring-daemon: the host will find no Secret Service and cannot keep its state');
@@ -282,11 +292,21 @@ async function main() {
     args.push(`--user-data-dir=${dataFolder}`);
     log(`data folder: ${dataFolder}`);
   }
+  // Provider sign-ins return through a zentalo:// link; a run whose data folder is thrown away
+  // afterwards registers nothing on the desktop.
+  if (!privateKeyring) {
+    try {
+      if (installUrlHandler({ env, dataFolder, hostEntry }).changed) log('zentalo:// links now open this app (npm run url-handler:uninstall removes that)');
+    } catch (error) {
+      log(`zentalo:// links will not reach the app: ${error.message}`);
+    }
+  }
   log(`test server (${info.scenario}) at ${info.origin}`);
   log(`sign in with ${info.demoEmail} / ${info.demoPassword}`);
+  log(`browser and session-bus messages: ${LOG_FILE}`);
 
   // Its own process group: the host's whole tree (private bus, keyring, browser) stops together.
-  const host = track(spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], detached: true }), 'host');
+  const host = track(spawn(command, args, { cwd: root, env, stdio, detached: true }), 'host');
   roles.host = host;
   server.on('exit', (code) => {
     if (children.has(host) && !stopping) {

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryDialogs, MemoryPrinting } from '../platform/memory';
+import type { PrinterList, PrintService } from '../platform/types';
 import type { HostLanguageCode } from './guards';
 import { printDocument, PRINT_POLICY, withPrintPolicy, type PrintServiceOptions } from './printing';
 
@@ -109,5 +110,68 @@ describe('printDocument', () => {
       assert.equal(got, expected, JSON.stringify(answer));
       assert.match(printing.printed[0] ?? '', /^<meta http-equiv="Content-Security-Policy"/);
     }
+  });
+
+  describe('through the system print service', () => {
+    function withService(list: PrinterList | null, language: HostLanguageCode = 'nl') {
+      const context = setup(language);
+      const jobs: { printer: string; pdf: string; title: string }[] = [];
+      const service: PrintService & { fail: boolean } = {
+        fail: false,
+        printers: async () => list,
+        async submit(printer, pdf, title) {
+          if (this.fail) throw new Error('lp refused the job');
+          jobs.push({ printer, pdf: Buffer.from(pdf).toString('latin1'), title });
+        },
+      };
+      Object.assign(context.printing, { printService: service });
+      return { ...context, jobs, service };
+    }
+    const two: PrinterList = { printers: ['office', 'label'], defaultPrinter: 'label' };
+
+    it('renders the PDF, asks for the printer in the host language with the default chosen, and queues the job there', async () => {
+      const { dialogs, printing, jobs, options } = withService(two, 'de');
+      dialogs.answerChoose('office');
+      assert.deepEqual(await printDocument({ html: '<p>x</p>', mode: 'print' }, options), { cancelled: false });
+      assert.deepEqual(dialogs.shown, [
+        { kind: 'choose', options: { title: 'Drucken', message: 'Wählen Sie den Drucker für diese Nachricht.', column: 'Drucker', items: ['office', 'label'], selected: 'label', okLabel: 'Drucken', cancelLabel: 'Abbrechen' } },
+      ]);
+      assert.deepEqual(printing.pdfs.map((p) => p.options), [{ pageSize: 'A4', printBackground: true }]);
+      assert.match(printing.pdfs[0]!.html, /^<meta http-equiv="Content-Security-Policy"/);
+      assert.equal(printing.printed.length, 0, 'not the printer dialog of the engine');
+      assert.equal(jobs.length, 1);
+      assert.equal(jobs[0]!.printer, 'office');
+      assert.equal(jobs[0]!.title, 'Zentalo');
+      assert.match(jobs[0]!.pdf, /^%PDF-/);
+    });
+
+    it('answers cancelled, and says why it cannot print, each before anything reaches a printer', async () => {
+      const cancelled = withService(two);
+      cancelled.dialogs.answerChoose(null);
+      assert.deepEqual(await printDocument({ html: '<p>x</p>', mode: 'print' }, cancelled.options), { cancelled: true });
+      assert.equal(cancelled.jobs.length, 0);
+
+      for (const [list, expected] of [[null, 'PRINT_UNAVAILABLE'], [{ printers: [], defaultPrinter: null }, 'NO_PRINTER']] as const) {
+        const { dialogs, printing, options } = withService(list);
+        assert.equal(await code(printDocument({ html: '<p>x</p>', mode: 'print' }, options)), expected);
+        assert.deepEqual([dialogs.shown.length, printing.pdfs.length], [0, 0]);
+      }
+
+      const refused = withService(two);
+      refused.service.fail = true;
+      refused.dialogs.answerChoose('label');
+      assert.equal(await code(printDocument({ html: '<p>x</p>', mode: 'print' }, refused.options)), 'PRINT_FAILED');
+    });
+
+    it('sends nothing when the lock came on while the printer was being chosen', async () => {
+      const { dialogs, privacy, jobs, options } = withService(two);
+      dialogs.holdNext();
+      const pending = printDocument({ html: '<p>x</p>', mode: 'print' }, options);
+      while (dialogs.shown.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      privacy.locked = true;
+      dialogs.release({ item: 'office' });
+      assert.equal(await code(pending), 'PRINT_SESSION_CHANGED');
+      assert.equal(jobs.length, 0);
+    });
   });
 });

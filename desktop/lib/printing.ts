@@ -31,8 +31,8 @@ export function withPrintPolicy(html: string): string {
 
 export interface PrintServiceOptions {
   readonly os: PlatformOS;
-  readonly printing: Pick<Printing, 'print' | 'printToPDF'>;
-  readonly dialogs: Pick<Dialogs, 'showSaveDialog'>;
+  readonly printing: Pick<Printing, 'print' | 'printToPDF' | 'printService'>;
+  readonly dialogs: Pick<Dialogs, 'showSaveDialog' | 'chooseOne'>;
   readonly shell: Pick<Shell, 'downloadsFolder'>;
   uiLanguage(): HostLanguageCode;
   /** True while the host's privacy lock is off. */
@@ -52,6 +52,9 @@ export async function printDocument(request: { html: unknown; mode: unknown }, o
     if (!options.privateVisible()) throw hostError('PRINT_SESSION_CHANGED');
   };
 
+  if (mode === 'print' && options.printing.printService) {
+    return printThroughService(document, options.printing.printService, options, assertVisible);
+  }
   if (mode === 'print') {
     const outcome = await options.printing.print(document);
     if (outcome.success) return { cancelled: false };
@@ -71,6 +74,44 @@ export async function printDocument(request: { html: unknown; mode: unknown }, o
   if (canceled || filePath === undefined || filePath === '') return { cancelled: true };
   assertVisible();
   await writeOwnerOnlyFile(filePath, pdf);
+  return { cancelled: false };
+}
+
+/**
+ * Where the system's print service takes PDF jobs (CUPS): the document is rendered as for the
+ * PDF, the user picks the printer in a host dialog (the system's default first), and the job
+ * goes to that queue. No service installed, or none running: PRINT_UNAVAILABLE; no printer
+ * set up: NO_PRINTER; the page says either in the app language.
+ */
+async function printThroughService(
+  document: string,
+  service: NonNullable<Printing['printService']>,
+  options: PrintServiceOptions,
+  assertVisible: () => void,
+): Promise<PrintResult> {
+  const list = await service.printers();
+  if (list === null) throw hostError('PRINT_UNAVAILABLE');
+  if (list.printers.length === 0) throw hostError('NO_PRINTER');
+  if (!options.dialogs.chooseOne) throw hostError('PRINT_FAILED');
+  const pdf = await options.printing.printToPDF(document, { pageSize: 'A4', printBackground: true });
+  assertVisible();
+  const language = options.uiLanguage();
+  const printer = await options.dialogs.chooseOne({
+    title: text(language, 'printTitle', options.os),
+    message: text(language, 'choosePrinter', options.os),
+    column: text(language, 'printer', options.os),
+    items: list.printers,
+    selected: list.defaultPrinter,
+    okLabel: text(language, 'printTitle', options.os),
+    cancelLabel: text(language, 'cancel', options.os),
+  });
+  if (printer === null) return { cancelled: true };
+  assertVisible();
+  try {
+    await service.submit(printer, pdf, 'Zentalo');
+  } catch {
+    throw hostError('PRINT_FAILED');
+  }
   return { cancelled: false };
 }
 

@@ -5,7 +5,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type {
   AppScheme, AppWindow, BridgeHandler, BridgeHost, BridgeSender, Dialogs, ExternalRequestHandler, JavaScriptDialog,
-  JavaScriptDialogAnswer, LoginItems, MenuItem, MenuService, MessageBoxOptions, NavigationRequest, Notifications,
+  ChooseOptions, JavaScriptDialogAnswer, LoginItems, MenuItem, MenuRole, MenuService, MessageBoxOptions, NavigationRequest, Notifications,
   NotificationOptions, OpenDialogOptions, Platform, PlatformApp, PlatformOS, PowerEvent, PowerMonitor, Printing,
   PrintToPdfOptions, Refusal, RefusableEvent, RenderProcessGoneDetails, SafeStorage, SaveDialogOptions,
   SchemeHandler, SchemeRequestInfo, Shell, ShownNotification, Tray, TrayFacility, Unsubscribe, UpdaterFacility,
@@ -44,12 +44,14 @@ export type DialogRecord =
   | { kind: 'messageBox'; options: MessageBoxOptions }
   | { kind: 'open'; options: OpenDialogOptions }
   | { kind: 'save'; options: SaveDialogOptions }
+  | { kind: 'choose'; options: ChooseOptions }
   | { kind: 'error'; title: string; content: string };
 
 type DialogAnswer =
   | { kind: 'messageBox'; response: number }
   | { kind: 'open'; canceled: boolean; filePaths: string[] }
   | { kind: 'save'; canceled: boolean; filePath?: string }
+  | { kind: 'choose'; item: string | null }
   | { kind: 'fail'; message: string };
 
 /**
@@ -71,6 +73,10 @@ export class MemoryDialogs implements Dialogs {
     this.answers.push({ kind: 'open', canceled: filePaths === null, filePaths: filePaths ?? [] });
     return this;
   }
+  answerChoose(item: string | null): this {
+    this.answers.push({ kind: 'choose', item });
+    return this;
+  }
   answerSave(filePath: string | null): this {
     this.answers.push(filePath === null ? { kind: 'save', canceled: true } : { kind: 'save', canceled: false, filePath });
     return this;
@@ -86,10 +92,11 @@ export class MemoryDialogs implements Dialogs {
     return this;
   }
   /** Answers the oldest held dialog. */
-  release(answer: { response: number } | { filePaths: string[] | null } | { filePath: string | null }): void {
+  release(answer: { response: number } | { filePaths: string[] | null } | { filePath: string | null } | { item: string | null }): void {
     const resolve = this.held.shift();
     if (!resolve) throw new Error('No dialog is being held');
-    if ('response' in answer) resolve({ kind: 'messageBox', response: answer.response });
+    if ('item' in answer) resolve({ kind: 'choose', item: answer.item });
+    else if ('response' in answer) resolve({ kind: 'messageBox', response: answer.response });
     else if ('filePaths' in answer) resolve({ kind: 'open', canceled: answer.filePaths === null, filePaths: answer.filePaths ?? [] });
     else resolve(answer.filePath === null ? { kind: 'save', canceled: true } : { kind: 'save', canceled: false, filePath: answer.filePath });
   }
@@ -131,6 +138,11 @@ export class MemoryDialogs implements Dialogs {
       return { response: options.cancelId ?? 0 };
     }
     return { response: answer.kind === 'messageBox' ? answer.response : (options.cancelId ?? 0) };
+  }
+  async chooseOne(options: ChooseOptions): Promise<string | null> {
+    this.shown.push({ kind: 'choose', options });
+    const answer = await this.next('choose');
+    return answer.kind === 'choose' ? answer.item : null;
   }
   async showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
     this.shown.push({ kind: 'open', options });
@@ -305,8 +317,13 @@ export class MemoryPrinting implements Printing {
 
 export class MemoryMenu implements MenuService {
   items: readonly MenuItem[] = [];
+  /** Standard actions run, in order. */
+  readonly roles: MenuRole[] = [];
   setApplicationMenu(items: readonly MenuItem[]): void {
     this.items = items;
+  }
+  async runRole(role: MenuRole): Promise<void> {
+    this.roles.push(role);
   }
   /** Finds an item by label along a path (["File", "Lock Zentalo"]) and clicks it. */
   click(...labels: string[]): void {

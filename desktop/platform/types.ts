@@ -240,7 +240,10 @@ export interface WindowOptions {
   readonly height: number;
   readonly minWidth: number;
   readonly minHeight: number;
-  /** CSS colour shown before the first paint (#f4f6f8). */
+  /**
+   * `#rrggbb` shown before the first paint, and behind every app document until it paints
+   * a background of its own.
+   */
   readonly backgroundColor: string;
   /** Window icon file; engines that cannot set one ignore it. */
   readonly iconPath?: string;
@@ -372,8 +375,23 @@ export interface DialogSignal {
   readonly signal?: AbortSignal;
 }
 
+export interface ChooseOptions {
+  readonly title: string;
+  readonly message: string;
+  /** Heading of the one column. */
+  readonly column: string;
+  readonly items: readonly string[];
+  /** Chosen at first; the first item otherwise. */
+  readonly selected?: string | null;
+  /** The buttons, in the app language (the dialog's own labels follow the OS locale). */
+  readonly okLabel: string;
+  readonly cancelLabel: string;
+}
+
 export interface Dialogs {
   messageBox(options: MessageBoxOptions, control?: DialogSignal): Promise<{ response: number }>;
+  /** One of the items, or null when the user cancelled. */
+  chooseOne?(options: ChooseOptions, control?: DialogSignal): Promise<string | null>;
   showOpenDialog(options: OpenDialogOptions, control?: DialogSignal): Promise<{ canceled: boolean; filePaths: string[] }>;
   showSaveDialog(options: SaveDialogOptions, control?: DialogSignal): Promise<{ canceled: boolean; filePath?: string }>;
   /** A one-button error box (start-up failures); resolves when dismissed. */
@@ -463,6 +481,25 @@ export interface Printing {
   print(html: string): Promise<{ success: boolean; failureReason?: string }>;
   /** False where no printer dialog can be shown (print() then always fails). */
   readonly printDialogAvailable: boolean;
+  /**
+   * The system's print service where it takes PDF jobs itself (CUPS on Linux): the host then
+   * renders the PDF, asks for the printer and hands the job over, instead of print().
+   */
+  readonly printService?: PrintService;
+}
+
+export interface PrinterList {
+  /** Queue names, in the service's order. */
+  readonly printers: readonly string[];
+  /** The system's default queue, when it has one and it is in the list. */
+  readonly defaultPrinter: string | null;
+}
+
+export interface PrintService {
+  /** The queues; null when no print service is installed or running. */
+  printers(): Promise<PrinterList | null>;
+  /** Queues the PDF on that printer; rejects with the service's reason when it refuses. */
+  submit(printer: string, pdf: Uint8Array, title: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------
@@ -486,9 +523,15 @@ export interface MenuItem {
 export interface MenuService {
   /**
    * Installs the application menu. Where the window has no menu bar (Chromium app
-   * windows) the items' accelerators still work while the window has focus.
+   * windows) the items' accelerators still work while the window has focus, also inside
+   * its child frames, and the page draws the bar from the host's model.
    */
   setApplicationMenu(items: readonly MenuItem[]): void;
+  /**
+   * Runs a standard action as the engine's own menu would: the editing actions on the
+   * focused field (in whichever frame it is), zoom and full screen of the window, quit.
+   */
+  runRole(role: MenuRole): Promise<void>;
 }
 
 /** Windows only. */

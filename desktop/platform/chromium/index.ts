@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
-  AppScheme, AppWindow, BridgeHandler, BridgeHost, BridgeSender, Dialogs, ExternalRequestHandler, MenuItem,
-  Notifications, Platform, PlatformApp, PowerMonitor, Refusal, RefusableEvent, SafeStorage, SchemeHandler, Shell,
+  AppScheme, AppWindow, BridgeHandler, BridgeHost, BridgeSender, Dialogs, ExternalRequestHandler, MenuItem, MenuRole,
+  Notifications, Platform, PlatformApp, PowerMonitor, PrintService, Refusal, RefusableEvent, SafeStorage, SchemeHandler, Shell,
   Unsubscribe, WindowOptions,
 } from '../types';
 import { acquireSingleInstanceLock, ensurePrivateFolder, type SingleInstanceLock } from '../linux/single-instance';
@@ -15,6 +15,7 @@ import { createLinuxShell } from '../linux/shell';
 import { createLinuxPowerMonitor, type LinuxPowerMonitor } from '../linux/power';
 import { createLinuxNotifications, type LinuxNotifications } from '../linux/notifications';
 import { createLinuxSecretStorage } from '../linux/secret-storage';
+import { createCupsPrintService } from '../linux/cups';
 import { joinRunning, refusable } from '../events';
 import { findChromium } from './launch';
 import { ChromiumPrinting } from './printing';
@@ -46,6 +47,8 @@ export interface ChromiumPlatformOptions {
   safeStorage?: SafeStorage;
   shell?: Shell;
   power?: PowerMonitor;
+  /** Default: CUPS through lpstat and lp. */
+  printService?: PrintService;
 }
 
 /** Platform plus the hooks tests and benchmarks need. */
@@ -116,6 +119,24 @@ export function parseAccelerator(text: string, id: number): Accelerator | null {
   return chord;
 }
 
+/** Chromium's zoom steps within the range a mail window is usable at. */
+export const ZOOM_LEVELS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3] as const;
+
+/** The next zoom step up or down from the current factor (which may lie between steps). */
+export function nextZoom(current: number, direction: 1 | -1): number {
+  if (direction > 0) return ZOOM_LEVELS.find((level) => level > current + 1e-6) ?? ZOOM_LEVELS[ZOOM_LEVELS.length - 1];
+  return [...ZOOM_LEVELS].reverse().find((level) => level < current - 1e-6) ?? ZOOM_LEVELS[0];
+}
+
+const chord = (key: string, shift = false): Omit<Accelerator, 'id'> => ({ key, ctrl: true, shift, alt: false, meta: false });
+
+/** The engine's own chords of the standard actions it cannot run itself once the page has them. */
+const ROLE_CHORDS: Partial<Record<MenuRole, Omit<Accelerator, 'id'>[]>> = {
+  resetZoom: [chord('0')],
+  zoomIn: [chord('='), chord('+', true), chord('+')],
+  zoomOut: [chord('-'), chord('_', true)],
+};
+
 /** A loopback socket that drops every connection: the proxy Chromium is pointed at. */
 async function startDeadProxy(): Promise<{ server: Server; address: string; count: () => number }> {
   let count = 0;
@@ -168,7 +189,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return started.address;
   };
   // The binary is looked up lazily so that creating the platform never fails.
-  const printing = new ChromiumPrinting({ executable: chromium, proxy });
+  const printing = new ChromiumPrinting({ executable: chromium, proxy, printService: options.printService ?? createCupsPrintService() });
 
   const profileDir = () => {
     if (options.profileDir === 'temporary') {
@@ -209,6 +230,38 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     await releaseAll();
     return true;
   });
+
+  const runRole = async (role: MenuRole): Promise<void> => {
+    if (role === 'quit') {
+      await app.quit();
+      return;
+    }
+    const window = current && !current.isDestroyed() ? current : null;
+    if (!window) return;
+    switch (role) {
+      case 'undo':
+      case 'redo':
+      case 'cut':
+      case 'copy':
+      case 'paste':
+      case 'selectAll':
+        await window.editCommand(role);
+        return;
+      case 'resetZoom':
+        await window.setZoom(1);
+        return;
+      case 'zoomIn':
+      case 'zoomOut':
+        await window.setZoom(nextZoom(window.zoom(), role === 'zoomIn' ? 1 : -1));
+        return;
+      case 'togglefullscreen':
+        await window.toggleFullScreen();
+        return;
+      case 'about':
+        // Only macOS has a system about box; elsewhere the Help menu shows the host's own.
+        return;
+    }
+  };
 
   const app: PlatformApp = {
     name,
@@ -281,9 +334,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         const walk = (list: readonly MenuItem[]) => {
           for (const item of list) {
             if (item.submenu) walk(item.submenu);
-            if (item.role === 'quit' && !item.accelerator) continue;
+            if (item.role && !item.accelerator) {
+              // The engine's own zoom chords would zoom apart from the menu's zoom.
+              const role = item.role;
+              for (const chord of ROLE_CHORDS[role] ?? []) collected.push({ chord: { ...chord, id: collected.length }, click: () => void runRole(role) });
+              continue;
+            }
             if (!item.accelerator) continue;
-            const click = item.role === 'quit' ? () => void app.quit() : item.click;
+            const click = item.role ? () => void runRole(item.role!) : item.click;
             if (!click) continue;
             const chord = parseAccelerator(item.accelerator, collected.length);
             if (chord) collected.push({ chord, click });
@@ -293,6 +351,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         accelerators = collected;
         current?.sendAccelerators();
       },
+      runRole: (role) => runRole(role),
     },
     tray: null,
     loginItems: null,

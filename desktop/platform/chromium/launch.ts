@@ -1,6 +1,6 @@
 // Finding and starting Chromium with no route out of the machine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, createWriteStream, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -213,9 +213,15 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   });
   child.once('exit', () => rmSync(temp, { recursive: true, force: true }));
   let tail = '';
+  // Chromium's warnings (D-Bus, portals, GPU) are kept out of the terminal; `npm start` names
+  // a log file for them.
+  const logPath = (options.env ?? process.env).ZENTALO_BROWSER_LOG;
+  const log = logPath ? createWriteStream(logPath, { flags: 'a', mode: 0o600 }).on('error', () => undefined) : null;
   child.stderr?.on('data', (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-4000);
+    log?.write(chunk);
   });
+  child.once('exit', () => log?.end());
   const input = child.stdio[3] as Writable;
   const output = child.stdio[4] as Readable;
   return { process: child, input, output, stderrTail: () => tail };

@@ -12,6 +12,7 @@
 //
 // Both only ever act on documents of the page origin; constants are embedded as JSON.
 import { PAGE_ORIGIN } from './app-origin';
+import type { Accelerator } from './window';
 
 export interface PageScriptConstants {
   /** Name of the DevTools binding inside the isolated world. */
@@ -152,6 +153,12 @@ export function isolatedWorldSource(c: PageScriptConstants): string {
     event.preventDefault();
     event.returnValue = '';
   }, true);
+  Object.defineProperty(globalThis, ${JSON.stringify(c.receiver + '_zoom')}, {
+    // The menu's zoom: CSS zoom of the root scales the app and its frames as the engine's
+    // own zoom would, and the page cannot read or undo it through our world.
+    value: (factor) => { document.documentElement.style.setProperty('zoom', factor === 1 ? '' : String(factor)); },
+    enumerable: false, configurable: false, writable: false,
+  });
   window.addEventListener('keydown', (event) => {
     if (!event.ctrlKey && !event.metaKey && !event.altKey) return;
     const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
@@ -255,6 +262,36 @@ export function unloadGuardCall(c: PageScriptConstants): string {
 /** Gives a part of a kept blob (`drop`: forgets it instead); the function text is fixed. */
 export function blobSliceCall(c: PageScriptConstants): string {
   return `function (id, start, end, drop) { return globalThis[${JSON.stringify(c.receiver + '_blob')}](id, start, end, drop); }`;
+}
+
+export function zoomCall(c: PageScriptConstants): string {
+  return `function (factor) { globalThis[${JSON.stringify(c.receiver + '_zoom')}](factor); }`;
+}
+
+/**
+ * The accelerators inside a child frame in a process of its own (the editor page, mail
+ * bodies): key events there never reach the top document's listener. This world reports a
+ * matching chord and nothing else; the host accepts nothing else from a child frame.
+ */
+export function frameKeysSource(c: PageScriptConstants, accelerators: readonly Accelerator[]): string {
+  return String.raw`(() => {
+  'use strict';
+  const binding = globalThis[${JSON.stringify(c.binding)}];
+  if (typeof binding !== 'function') return;
+  const accelerators = ${JSON.stringify(accelerators)};
+  window.addEventListener('keydown', (event) => {
+    if (!event.isTrusted || (!event.ctrlKey && !event.metaKey && !event.altKey)) return;
+    const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
+    for (const a of accelerators) {
+      if (a.key === key && a.ctrl === event.ctrlKey && a.shift === event.shiftKey && a.alt === event.altKey && a.meta === event.metaKey) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        binding(JSON.stringify({ t: 'key', id: a.id }));
+        return;
+      }
+    }
+  }, true);
+})();`;
 }
 
 export function acceleratorCall(c: PageScriptConstants): string {

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Printing, PrintToPdfOptions } from '../types';
+import type { Printing, PrintService, PrintToPdfOptions } from '../types';
 import { CdpConnection, CdpSession } from './cdp';
 import { launchChromium, type LaunchedChromium } from './launch';
 
@@ -16,6 +16,8 @@ const READ_CHUNK = 8 * 1024 * 1024;
 export interface PrintingOptions {
   executable: () => string;
   proxy: () => Promise<string>;
+  /** The system's print service that takes the rendered PDF (CUPS). */
+  printService?: PrintService;
 }
 
 interface PrintBrowser {
@@ -26,9 +28,12 @@ interface PrintBrowser {
 
 export class ChromiumPrinting implements Printing {
   readonly printDialogAvailable = false;
+  readonly printService?: PrintService;
   private browser: Promise<PrintBrowser> | null = null;
 
-  constructor(private readonly options: PrintingOptions) {}
+  constructor(private readonly options: PrintingOptions) {
+    this.printService = options.printService;
+  }
 
   private start(): Promise<PrintBrowser> {
     if (this.browser) return this.browser;

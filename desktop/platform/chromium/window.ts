@@ -11,7 +11,7 @@ import { CdpConnection, CdpSession } from './cdp';
 import { mapOriginForHost, mapURLForHost, PAGE_ORIGIN, toHostURL, toPageURL } from './app-origin';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
 import { cancelNavigation, failRequest, fulfil, resourceType, toHostRequest } from './interception';
-import { acceleratorCall, blobSliceCall, isolatedWorldSource, mainWorldSource, receiverCall, unloadGuardCall, type PageScriptConstants } from './page-scripts';
+import { acceleratorCall, blobSliceCall, frameKeysSource, isolatedWorldSource, mainWorldSource, receiverCall, unloadGuardCall, zoomCall, type PageScriptConstants } from './page-scripts';
 import { ChromiumPageBlob } from './page-blob';
 import { launchChromium, type LaunchOptions } from './launch';
 
@@ -271,6 +271,12 @@ export class ChromiumWindow implements AppWindow {
     // names, documents and the navigations they ask for.
     await s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+    // The app's document is blank (white by default) until its script has drawn the theme.
+    const rgb = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(this.options.backgroundColor);
+    if (rgb) {
+      const [r, g, b] = rgb.slice(1).map((part) => parseInt(part, 16));
+      await s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
+    }
     const { windowId } = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
   }
@@ -509,9 +515,15 @@ export class ChromiumWindow implements AppWindow {
       c.on('Page.frameDetached', inSession(({ frameId, reason }: Protocol.Page.FrameDetachedEvent) => {
         if (reason !== 'swap' && frameId !== rootFrameId) this.frames.delete(frameId);
       })),
+      c.on('Runtime.bindingCalled', inSession((event: Protocol.Runtime.BindingCalledEvent) => this.onFrameKey(event))),
     ];
     this.frameSessions.set(sessionId, { rootFrameId, off });
     await c.send('Page.enable', undefined, sessionId);
+    // The menu's accelerators must also fire while the focus is inside this frame (the
+    // editor page): its key events never reach the top document.
+    await c.send('Runtime.addBinding', { name: this.constants.binding, executionContextName: this.worldName }, sessionId);
+    await c.send('Page.addScriptToEvaluateOnNewDocument', { source: frameKeysSource(this.constants, this.host.accelerators()), worldName: this.worldName }, sessionId);
+    await c.send('Runtime.enable', undefined, sessionId);
     // The frame's first document may have been committed before the session was followed.
     const { frameTree } = await c.send('Page.getFrameTree', undefined, sessionId);
     const record = (tree: Protocol.Page.FrameTree): void => {
@@ -543,6 +555,19 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private crashed = false;
+
+  /** A child frame's world reports only chords; anything else from there is ignored. */
+  private onFrameKey(event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.name !== this.constants.binding || this.destroyed) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(event.payload);
+    } catch {
+      return;
+    }
+    const { t, id } = (message ?? {}) as { t?: unknown; id?: unknown };
+    if (t === 'key' && typeof id === 'number' && Number.isInteger(id)) this.host.runAccelerator(id);
+  }
 
   private onCrash(status: string): void {
     // Both the page session and the browser report one crash.
@@ -655,6 +680,7 @@ export class ChromiumWindow implements AppWindow {
       this.mainFrameContext = context.id;
       this.grantActivation(context.id);
       this.sendAccelerators();
+      if (this.zoomFactor !== 1) void this.applyZoom();
     }
   }
 
@@ -675,6 +701,41 @@ export class ChromiumWindow implements AppWindow {
         arguments: [{ value: this.host.accelerators() }],
       })
       .catch(() => undefined);
+  }
+
+  private zoomFactor = 1;
+
+  /** The menu's zoom factor (1 is actual size); kept across reloads of the page. */
+  zoom(): number {
+    return this.zoomFactor;
+  }
+
+  async setZoom(factor: number): Promise<void> {
+    this.zoomFactor = factor;
+    await this.applyZoom();
+  }
+
+  private async applyZoom(): Promise<void> {
+    if (this.mainFrameContext === null || this.destroyed) return;
+    await this.session
+      .send('Runtime.callFunctionOn', { functionDeclaration: zoomCall(this.constants), executionContextId: this.mainFrameContext, arguments: [{ value: this.zoomFactor }] })
+      .catch(() => undefined);
+  }
+
+  /**
+   * An editing command on the focused field, as the engine's own Edit menu runs it: the key
+   * event carries the command and goes to the focused frame, child frames included
+   * (measured: paste worked there, which a page's execCommand may not do).
+   */
+  async editCommand(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): Promise<void> {
+    if (this.destroyed) return;
+    await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+    await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+  }
+
+  async toggleFullScreen(): Promise<void> {
+    const state = await this.readWindowState();
+    await this.setWindowState(state === 'fullscreen' ? 'normal' : 'fullscreen');
   }
 
   private async onBinding(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {

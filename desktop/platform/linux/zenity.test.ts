@@ -93,4 +93,15 @@ describe('zenity dialogs', () => {
     assert.deepEqual(await dialogs.showOpenDialog({ title: 'Pick' }), { canceled: true, filePaths: [] });
     assert.deepEqual(await dialogs.showSaveDialog({ title: 'Save', defaultPath: '/home/u/Zentalo.pdf', confirmOverwrite: true }), { canceled: false, filePath: '/home/u/Zentalo.pdf' });
   });
+
+  it('lists items to choose one from, with the preselected one on, and answers only a listed item', async () => {
+    const { dialogs, calls } = scripted({ code: 0, stdout: 'label\n' }, { code: 1, stdout: '' }, { code: 0, stdout: 'forged\n' });
+    const options = { title: 'Drucken', message: 'Wählen Sie', column: 'Drucker', items: ['office', 'label', '--text=x'], selected: 'label', okLabel: 'Drucken', cancelLabel: 'Abbrechen' };
+    assert.equal(await dialogs.chooseOne!(options), 'label');
+    assert.deepEqual(calls[0].slice(-4), ['FALSE', 'office', 'TRUE', 'label']);
+    assert.ok(calls[0].includes('--no-markup') && calls[0].includes('--print-column=2') && calls[0].includes('--cancel-label=Abbrechen'));
+    assert.ok(!calls[0].includes('--text=x'), 'an item that reads as an option is left out');
+    assert.equal(await dialogs.chooseOne!(options), null, 'cancelled');
+    assert.equal(await dialogs.chooseOne!(options), null, 'an answer that is no item');
+  });
 });

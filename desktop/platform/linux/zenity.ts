@@ -1,7 +1,7 @@
 // Native message, open and save dialogs through zenity, always spawned with an argument
 // array and with Pango markup off, so no text we show can change what the dialog does.
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { DialogSignal, Dialogs, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types';
+import type { ChooseOptions, DialogSignal, Dialogs, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types';
 
 export interface ZenityResult {
   code: number | null;
@@ -109,6 +109,18 @@ export function messageBoxAnswer(options: MessageBoxOptions, result: ZenityResul
   return options.cancelId ?? 0;
 }
 
+/**
+ * A one-column radio list. Every row value follows `--`-free option text, but zenity still
+ * reads a value that begins with "-" as an option, so such items are left out.
+ */
+export function chooseArgs(options: ChooseOptions): string[] {
+  const items = options.items.filter((item) => item !== '' && !item.startsWith('-'));
+  const selected = options.selected && items.includes(options.selected) ? options.selected : items[0];
+  const args = ['--list', '--radiolist', '--no-markup', `--title=${options.title}`, `--text=${options.message}`, '--column=', `--column=${options.column}`, '--print-column=2', '--hide-header', '--width=420', '--height=320', `--ok-label=${options.okLabel}`, `--cancel-label=${options.cancelLabel}`];
+  for (const item of items) args.push(item === selected ? 'TRUE' : 'FALSE', item);
+  return args;
+}
+
 export function createZenityDialogs(run: ZenityRunner = spawnZenity): Dialogs {
   return {
     async messageBox(options, control?: DialogSignal) {
@@ -116,6 +128,13 @@ export function createZenityDialogs(run: ZenityRunner = spawnZenity): Dialogs {
       const result = await run(messageBoxArgs(options), control?.signal);
       if (result.code !== 0 && result.code !== 1) throw new Error(`The dialog failed (zenity exit ${result.code})`);
       return { response: messageBoxAnswer(options, result) };
+    },
+    async chooseOne(options: ChooseOptions, control?: DialogSignal) {
+      const result = await run(chooseArgs(options), control?.signal);
+      if (result.code === 1) return null;
+      if (result.code !== 0) throw new Error(`The dialog failed (zenity exit ${result.code})`);
+      const chosen = result.stdout.replace(/\n$/, '');
+      return options.items.includes(chosen) ? chosen : null;
     },
     async showOpenDialog(options: OpenDialogOptions, control?: DialogSignal) {
       const args = ['--file-selection', `--title=${options.title}`, `--separator=${SEPARATOR}`];

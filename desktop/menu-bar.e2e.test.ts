@@ -1,0 +1,218 @@
+// The window's menu bar in a real window on a private display, driven with the mouse and
+// keyboard of xdotool as a person would: it shows the host's menus in the app language,
+// its items act (editing on the focused field, zoom, About, Lock), and the accelerators fire
+// while the focus is inside the editor frame.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
+import { createZenityDialogs } from './platform/linux/zenity';
+import { headedAvailable, headedMissing, startHeadedDisplay, type HeadedDisplay, type TopWindow } from './test-support/headed';
+import { exportedApp, startRealHost, type RealHost } from './test-support/real-host';
+
+const webRoot = exportedApp();
+const skip = !headedAvailable() ? `needs ${headedMissing().join(', ')}` : !webRoot ? 'needs the exported app (npm run build)' : false;
+const SHOTS = process.env.ZENTALO_E2E_SHOTS;
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const BAR = '[data-zentalo-menu-bar]';
+const byText = (selector: string, text: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.trim().startsWith(${JSON.stringify(text)}))`;
+const rectOf = (element: string) =>
+  `(() => { const e = ${element}; if (!e) return null; const r = e.getBoundingClientRect(); return r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null; })()`;
+
+describe('the window menu bar', { skip }, () => {
+  let display: HeadedDisplay;
+  let real: RealHost;
+  let app: TopWindow;
+  /** Where the page's viewport begins inside the X window (the window manager adds nothing inside). */
+  let origin = { x: 0, y: 0 };
+  const shots = SHOTS ?? mkdtempSync(join(tmpdir(), 'zentalo-menu-shots-'));
+  const evaluate = <T>(expression: string) => real.evaluate<T>(expression);
+
+  const click = async (rect: Rect) => {
+    const x = Math.round(origin.x + rect.x + rect.width / 2);
+    const y = Math.round(origin.y + rect.y + rect.height / 2);
+    await display.xdotool('mousemove', '--window', app.id, String(x), String(y), 'click', '1');
+  };
+  const clickElement = async (what: string, element: string) => click(await real.until(what, () => evaluate<Rect | null>(rectOf(element))));
+  const menuLabels = () => evaluate<string[]>(`[...document.querySelectorAll('${BAR} > div > [aria-haspopup]')].map((b) => b.textContent)`);
+  const choose = async (menu: string, item: string) => {
+    const entry = byText(`${BAR} [role=menu] [role=menuitem]`, item);
+    // The bar is drawn again when the signed-in account changes (an unlock); a menu opened
+    // just then closes with it, and a person would simply open it again.
+    await real.until(`the ${menu} menu open`, async () => {
+      if (await evaluate<boolean>(`!!${entry}`)) return true;
+      await clickElement(`the ${menu} menu`, byText(`${BAR} [aria-haspopup]`, menu));
+      return evaluate<boolean>(`!!${entry}`);
+    });
+    await clickElement(`the ${menu} > ${item} item`, entry);
+    await real.until('the menu to close', () => evaluate<boolean>(`!document.querySelector('${BAR} [role=menu]')`));
+  };
+  const type = (text: string) => display.xdotool('type', '--delay', '20', text);
+  const key = (chord: string) => display.xdotool('key', chord);
+  const shot = (name: string) => display.screenshot(join(shots, `${name}.png`));
+  // The cover's heading is what the pointer would hit in the middle of the window.
+  const coverShown = () =>
+    evaluate<boolean>(`(() => { const h = [...document.querySelectorAll('[role=heading]')].find((e) => e.textContent === 'Je mail blijft privé.'); if (!h) return false; const r = h.getBoundingClientRect(); return r.width > 0 && h.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)); })()`);
+
+  before(async () => {
+    display = await startHeadedDisplay();
+    real = await startRealHost({ webRoot: webRoot!, headed: display, platform: { dialogs: createZenityDialogs() } });
+    app = await real.until('the app window', async () => (await display.windows()).find((w) => w.title === 'Zentalo'));
+    await real.until('the menu bar', () => evaluate<boolean>(`!!document.querySelector('${BAR}')`));
+    // The viewport's place in the window, read from where the pointer lands.
+    await evaluate(`addEventListener('mousemove', (e) => { window.__pointer = [e.clientX, e.clientY]; }, true)`);
+    await display.xdotool('mousemove', '--window', app.id, '300', '300');
+    const [x, y] = await real.until('the pointer in the page', () => evaluate<[number, number] | undefined>('window.__pointer'));
+    origin = { x: 300 - x, y: 300 - y };
+  });
+
+  after(async () => {
+    await real?.stop();
+    await display?.stop();
+    if (!SHOTS) rmSync(shots, { recursive: true, force: true });
+  });
+
+  it('shows the host menus in the app language and rebuilds them when the language changes', async () => {
+    assert.ok(real.host, 'the host started');
+    await real.until('the login form', () => evaluate<boolean>('!!document.querySelector("input[type=password]")'));
+    assert.deepEqual(await menuLabels(), ['Bestand', 'Bewerken', 'Beeld', 'Help']);
+    const bar = await evaluate<Rect>(rectOf(`document.querySelector('${BAR}')`));
+    assert.deepEqual([bar.x, bar.y], [0, 0], 'the bar heads the window');
+    await clickElement('the File menu', byText(`${BAR} [aria-haspopup]`, 'Bestand'));
+    const items = await real.until('the open File menu', () =>
+      evaluate<string[]>(`[...document.querySelectorAll('${BAR} [role=menu] [role=menuitem]')].map((b) => b.textContent)`),
+    );
+    assert.deepEqual(items, ['Nieuwe e-mailCtrl+N', 'ZoekenCtrl+F', 'VernieuwenCtrl+R', 'Zentalo vergrendelenCtrl+Shift+L', 'Afsluiten']);
+    await shot('menu-file-open');
+    await key('Escape');
+    await real.until('the menu to close', () => evaluate<boolean>(`!document.querySelector('${BAR} [role=menu]')`));
+
+    // From the keyboard: F10 opens the first menu with the focus on its first item, the arrows
+    // move through the menus, and Escape gives the focus back to where it was.
+    await clickElement('the password field', 'document.querySelector("input[type=password]")');
+    await key('F10');
+    const focused = () => evaluate<string | null>(`document.activeElement?.closest('${BAR}') ? document.activeElement.textContent : null`);
+    await real.until('the first item focused', async () => (await focused()) === 'Nieuwe e-mailCtrl+N');
+    await key('Down');
+    await real.until('the next item focused', async () => (await focused()) === 'ZoekenCtrl+F');
+    await key('Right');
+    await real.until('the Edit menu focused', async () => (await focused()) === 'Ongedaan makenCtrl+Z');
+    await key('Escape');
+    await real.until('the focus back in the field', () => evaluate<boolean>(`document.activeElement === document.querySelector("input[type=password]") && !document.querySelector('${BAR} [role=menu]')`));
+
+    await clickElement('the English choice', byText('[role=button], [role=radio]', 'English'));
+    await real.until('English menus', async () => (await menuLabels()).join() === 'File,Edit,View,Help');
+    await clickElement('the Dutch choice', byText('[role=button], [role=radio]', 'Nederlands'));
+    await real.until('Dutch menus again', async () => (await menuLabels()).join() === 'Bestand,Bewerken,Beeld,Help');
+  });
+
+  it('edits the focused field, zooms the window and shows the About box', async () => {
+    const email = 'document.querySelector("input[type=email], input[autocomplete=email], input:not([type=password])")';
+    await clickElement('the e-mail field', email);
+    await type('ann@example.org');
+    await real.until('the typed address', () => evaluate<boolean>(`${email}.value === 'ann@example.org'`));
+    await choose('Bewerken', 'Alles selecteren');
+    await choose('Bewerken', 'Knippen');
+    await real.until('the field emptied by Cut', () => evaluate<boolean>(`${email}.value === ''`));
+    assert.equal(await evaluate<boolean>(`document.activeElement === ${email}`), true, 'the menu left the focus in the field');
+    await choose('Bewerken', 'Plakken');
+    await real.until('the address pasted back', () => evaluate<boolean>(`${email}.value === 'ann@example.org'`));
+
+    const zoom = () => evaluate<string>('getComputedStyle(document.documentElement).zoom');
+    await choose('Beeld', 'Inzoomen');
+    await real.until('zoomed in', async () => (await zoom()) === '1.1');
+    await key('ctrl+equal');
+    await real.until('zoomed in by its chord', async () => (await zoom()) === '1.25');
+    await shot('zoomed');
+    await choose('Beeld', 'Werkelijke grootte');
+    await real.until('actual size', async () => (await zoom()) === '1');
+
+    const height = await evaluate<number>('innerHeight');
+    await choose('Beeld', 'Volledig scherm');
+    await real.until('full screen (no window frame left)', async () => (await evaluate<number>('innerHeight')) > height);
+    await shot('full-screen');
+    await choose('Beeld', 'Volledig scherm');
+    await real.until('the window again', async () => (await evaluate<number>('innerHeight')) === height);
+
+    await choose('Help', 'Over Zentalo');
+    const about = await real.until('the About box', async () => (await display.windows()).find((w) => w.title === 'Zentalo' && w.id !== app.id));
+    await shot('about');
+    await display.xdotool('windowactivate', '--sync', about.id, 'key', 'Return');
+    await real.until('the About box to close', async () => !(await display.windows()).some((w) => w.id === about.id));
+  });
+
+  it('locks from the File menu, and Ctrl+Shift+L locks while typing in the editor frame', async () => {
+    // Signed in, with a PIN and the app lock on, the way the security settings leave it.
+    await clickElement('the e-mail field', 'document.querySelector("input:not([type=password])")');
+    await evaluate('document.querySelector("input:not([type=password])").select()');
+    await type(DEMO_EMAIL);
+    await clickElement('the password field', 'document.querySelector("input[type=password]")');
+    await type(DEMO_PASSWORD);
+    await key('Return');
+    const composeButton = byText('[aria-label="Nieuw bericht schrijven"]', '');
+    await real.until('the mail screen', () => evaluate<boolean>(`!!document.querySelector('[aria-label="Nieuw bericht schrijven"]')`));
+    await evaluate(`(async () => { await zentaloDesktop.appLock.configure('482913', null); await zentaloDesktop.storage.set('zentalo.native.lock.v1', '1'); })()`);
+    const unlock = async () => {
+      await real.until('the lock cover', coverShown);
+      await clickElement('the unlock button', byText('[role=button]', 'Ontgrendelen'));
+      await clickElement('the PIN field', 'document.querySelector("dialog[open] input[type=password]")');
+      await type('482913');
+      await key('Return');
+      await real.until('the unlocked app', async () => !(await coverShown()) && (await evaluate<boolean>('!document.querySelector("dialog[open]")')));
+    };
+    await real.platform.window!.loadURL('zentalo://app/');
+    await unlock();
+
+    await choose('Bestand', 'Zentalo vergrendelen');
+    await real.until('locked by the menu', coverShown);
+    await shot('locked-by-menu');
+    await unlock();
+
+    const frame = 'document.querySelector("iframe[title=Berichttekst]")';
+    // As with the menus: a press during the unlock's redraw is lost, and is simply repeated.
+    let polls = 0;
+    await real.until('the composer', async () => {
+      if (await evaluate<boolean>(`!!${frame}`)) return true;
+      if (polls++ % 30 === 0) await clickElement('the compose button', composeButton);
+      return false;
+    });
+    // The composer slides in; its frame is clicked once it stands still.
+    let last = '';
+    const editor = await real.until('the editor frame to stand still', async () => {
+      const now = await evaluate<Rect | null>(rectOf(frame));
+      const same = now !== null && JSON.stringify(now) === last;
+      last = JSON.stringify(now);
+      return same ? now : null;
+    });
+    // Into the body's text (the signature's first line).
+    await click({ x: editor.x + 20, y: editor.y + 90, width: 40, height: 20 });
+    await type('Hallo');
+    await shot('composing');
+    await real.until('the focus in the editor', () => evaluate<boolean>(`document.activeElement === ${frame}`));
+    // The Edit menu acts inside the editor frame too: its text, copied there, pastes into the subject.
+    await choose('Bewerken', 'Alles selecteren');
+    await choose('Bewerken', 'Kopiëren');
+    assert.equal(await evaluate<boolean>(`document.activeElement === ${frame}`), true, 'the menu left the focus in the editor');
+    const subject = 'document.querySelector("[placeholder=\'Onderwerp van je bericht\']")';
+    await clickElement('the subject field', subject);
+    await choose('Bewerken', 'Plakken');
+    await real.until('the editor text pasted into the subject', () => evaluate<boolean>(`${subject}.value.includes('Hallo') && ${subject}.value.includes('vriendelijke groeten')`));
+
+    await click({ x: editor.x + 20, y: editor.y + 90, width: 40, height: 20 });
+    await real.until('the focus back in the editor', () => evaluate<boolean>(`document.activeElement === ${frame}`));
+    await key('ctrl+shift+l');
+    await real.until('locked by the chord from inside the editor', coverShown);
+    await evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+    await shot('locked-from-editor');
+  });
+});
