@@ -188,7 +188,7 @@ export function CalendarInvitation({ api, identity, attachments }: CalendarInvit
           onPress={() => openPart(attachment.part)}
         />
       ))}
-      <Modal visible={part !== undefined} animationType="slide" onRequestClose={close}>
+      <Modal visible={part !== undefined} animationType="slide" onRequestClose={close} aria-label={t('Vergaderuitnodiging')}>
         <View style={styles.sheet}>
           <ScreenHeader title={t('Vergaderuitnodiging')} onBack={close} />
           <ScrollView contentContainerStyle={styles.body}>

@@ -11,7 +11,7 @@ import { DesktopDateInput } from '../core/desktop-date-input';
 import { useDesktopShortcuts } from '../core/desktop-shortcuts';
 import { t, weekdayLabels } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, Page } from '../core/widgets';
+import { Button, LabelledArea, nameWithText, Page, Spinner, useRovingFocus, webRole } from '../core/widgets';
 import { searchCalendar, uniqueCalendarEvents, type CalendarEvent } from './calendar-model';
 import { CalendarEventEditor, useCalendarEditor } from './calendar-event-editor';
 import {
@@ -81,7 +81,8 @@ const makeStyles = (colors: Palette) =>
     cellSelected: { backgroundColor: colors.accent },
     cellToday: { borderWidth: 2, borderColor: colors.accent },
     cellText: { color: colors.text, fontSize: 15, fontWeight: '600' },
-    cellMuted: { color: colors.muted, opacity: 0.6 },
+    // The muted colour itself, not dimmed further: days outside the month must stay readable (4.5:1).
+    cellMuted: { color: colors.muted },
     cellTextSelected: { color: colors.onAccent },
     dots: { flexDirection: 'row', gap: 3, height: 6 },
     eventDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accent },
@@ -305,6 +306,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   const sections = useMemo(() => (view === 'week' ? weekSections(day, filtered) : []), [view, day, filtered]);
   const listed = useMemo(() => listedEvents(view, day, filtered), [view, day, filtered]);
   const weekdays = useMemo(() => weekdayLabels(), []);
+  const days = useRovingFocus(grid.length, grid.findIndex((cell) => cell.selected), { columns: 7 });
 
   const searchField = useRef<TextInput>(null);
   const busy = loading || refreshing;
@@ -336,13 +338,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   const renderCard = (event: CalendarEvent, sectionDay = '') => {
     const card = eventCard(event);
     return (
-      <Pressable
-        key={`${sectionDay}${card.key}`}
-        accessibilityRole="button"
-        accessibilityLabel={card.label}
-        onPress={() => editor.openCalendarEvent(event)}
-        style={({ pressed }) => [styles.card, pressed && { opacity: 0.8 }]}
-      >
+      <LabelledArea key={`${sectionDay}${card.key}`} label={card.label} onPress={() => editor.openCalendarEvent(event)} style={styles.card}>
         <View style={styles.cardTime}>
           <Text style={styles.cardTimeText}>{card.allDay ? t('Hele') : card.startTime}</Text>
           <Text style={styles.cardTimeEnd}>{card.allDay ? t('dag') : card.endTime}</Text>
@@ -358,7 +354,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
           ) : null}
           {card.until ? <Text style={styles.cardMeta}>{card.until}</Text> : null}
         </View>
-      </Pressable>
+      </LabelledArea>
     );
   };
 
@@ -366,7 +362,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   if (loading && serverEvents.length === 0) {
     list = (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.accent} />
+        <Spinner size="large" label={t('Je agenda laden…')} />
         <Text style={styles.emptyText}>{t('Je agenda laden…')}</Text>
       </View>
     );
@@ -377,7 +373,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
         <View key={section.day} style={styles.section}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t('Bekijk {0}', shortDate(section.day))}
+            accessibilityLabel={nameWithText(t('Bekijk {0}', shortDate(section.day)), capitalizeWords(longDay(section.day)))}
             onPress={() => {
               setDay(section.day);
               setView('day');
@@ -448,7 +444,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
               <Pressable
                 key={option.view}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: on }}
+                aria-selected={on}
                 onPress={() => setView(option.view)}
                 style={[styles.tab, on && styles.tabOn]}
               >
@@ -462,7 +458,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('Kies datum, {0}', label)}
-            accessibilityState={{ expanded: datePanel }}
+            aria-expanded={datePanel}
             onPress={() => setDatePanel((open) => !open)}
             style={styles.period}
           >
@@ -494,23 +490,26 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
           </View>
         ) : null}
         {view === 'month' ? (
-          <View style={styles.grid}>
-            <View style={styles.weekRow}>
+          // A grid of day cells (WAI-ARIA allows aria-selected there), one Tab stop, arrows inside.
+          <View {...webRole('grid')} aria-label={label} {...days.group} style={styles.grid}>
+            <View {...webRole('row')} style={styles.weekRow}>
               {weekdays.map((name, index) => (
-                <Text key={index} style={styles.weekday}>
+                <Text key={index} {...webRole('columnheader')} style={styles.weekday}>
                   {name}
                 </Text>
               ))}
             </View>
             {[0, 1, 2, 3, 4, 5].map((row) => (
-              <View key={row} style={styles.weekRow}>
-                {grid.slice(row * 7, row * 7 + 7).map((cell) => (
+              <View key={row} {...webRole('row')} style={styles.weekRow}>
+                {grid.slice(row * 7, row * 7 + 7).map((cell, column) => (
                   <Pressable
                     key={cell.key}
-                    accessibilityRole="button"
+                    {...webRole('gridcell')}
+                    {...days.item}
                     accessibilityLabel={cell.label}
-                    accessibilityState={{ selected: cell.selected }}
                     aria-selected={cell.selected}
+                    tabIndex={days.tabIndex(row * 7 + column)}
+                    onFocus={() => days.focused(row * 7 + column)}
                     onPress={() => setDay(cell.key)}
                     style={[styles.cell, cell.today && styles.cellToday, cell.selected && styles.cellSelected]}
                   >

@@ -8,7 +8,7 @@ import { queueDialog } from '../core/desktop-dialogs';
 import { t } from '../core/i18n';
 import { useSession } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, ErrorNotice, Page, ScreenHeader } from '../core/widgets';
+import { ariaStates, Button, ErrorNotice, Page, ScreenHeader } from '../core/widgets';
 import { failureText } from './calendar-screen-model';
 import { allServerEvents, AVAILABILITY_DAYS as DAYS, busyEvents, checkedCalendarsLine, MAX_DEVICE_ROWS, slotLabel, TOO_LARGE_TEXT } from './calendar-tools-model';
 import {
@@ -231,7 +231,7 @@ export function CalendarToolsScreen() {
               <Pressable
                 key={minutes}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: on }}
+                {...ariaStates({ checked: on })}
                 onPress={() => {
                   setDuration(minutes);
                   setProposals(undefined);

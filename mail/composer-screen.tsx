@@ -17,6 +17,7 @@ import { appLanguage, t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-controller';
 import { useTheme, useThemedStyles } from '../core/theme';
+import { LabelledArea, nameWithText, useFocusOnMount, useFocusReturnWhile } from '../core/widgets';
 import { setDesktopWork } from '../settings/desktop-work';
 import type { PickedComposeFile } from './compose-attachments';
 import {
@@ -202,6 +203,11 @@ export function ComposerScreen(props: ComposerScreenProps) {
     else router.replace('/(tabs)/mail');
   }, [router]);
 
+  // The keyboard focus lands in the composer, and goes back to a sheet's trigger when it closes.
+  const screenRef = useRef<View>(null);
+  useFocusOnMount(screenRef);
+  useFocusReturnWhile(state.sheet !== null);
+
   useDesktopShortcuts({
     save: () => controller.saveShortcut(),
     attachment: () => controller.attachmentShortcut(),
@@ -216,7 +222,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
   const senderText = noSender ? t('Geen mailbox gekoppeld') : state.sender;
 
   return (
-    <View style={styles.screen}>
+    <View ref={screenRef} tabIndex={-1} style={styles.screen}>
       <View style={styles.toolbar}>
         <MailIconButton icon="close" label={t('Bericht sluiten')} onPress={goBack} disabled={running} />
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
@@ -253,10 +259,8 @@ export function ComposerScreen(props: ComposerScreenProps) {
             </View>
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Afzender kiezen')}
-          aria-disabled={locked || fixedSender}
+        <LabelledArea
+          label={nameWithText(t('Afzender kiezen'), `${t('Van')} ${senderText}`)}
           disabled={locked || fixedSender}
           onPress={() => controller.openSheet('sender')}
           style={styles.senderRow}
@@ -266,11 +270,11 @@ export function ComposerScreen(props: ComposerScreenProps) {
             {senderText}
           </Text>
           {fixedSender ? null : <Ionicons name="chevron-down" size={18} color={colors.muted} />}
-        </Pressable>
+        </LabelledArea>
         <ComposeField label={t('Aan')} value={state.to} onChange={(value) => controller.setField('to', value)} editable={!locked} email />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={state.copiesShown ? t('Cc en Bcc verbergen') : t('Cc en Bcc tonen')}
+          accessibilityLabel={nameWithText(state.copiesShown ? t('Cc en Bcc verbergen') : t('Cc en Bcc tonen'), state.copiesShown ? t('Cc / Bcc verbergen') : t('+ Cc / Bcc'))}
           onPress={() => controller.toggleCopies()}
           style={styles.toggle}
         >
@@ -338,7 +342,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
         onSelect={(key) => controller.chooseSendOption(key)}
         onClose={() => controller.closeSheet('options')}
       />
-      <SheetFrame visible={state.sheet === 'schedule'} onClose={() => controller.closeSheet('schedule')} closeLabel={t('Planning sluiten')} maxHeight={0.9}>
+      <SheetFrame visible={state.sheet === 'schedule'} onClose={() => controller.closeSheet('schedule')} closeLabel={t('Planning sluiten')} maxHeight={0.9} label={t('Later verzenden')}>
         <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
           <View style={styles.sheetHeader}>
             <Text accessibilityRole="header" style={styles.sheetTitle}>

@@ -7,8 +7,9 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import type { MobileApi } from '../core/api/mobile-api';
 import type { InlineImageRef } from '../core/api/private-images';
 import { useDisplayPreferences } from '../core/display-preferences';
-import { t } from '../core/i18n';
+import { appLanguage, t } from '../core/i18n';
 import { useTheme, type Palette } from '../core/theme';
+import { frameFocusRing } from '../core/widgets';
 import { isolatedMailHtml, mailTextScale } from './isolated-mail-html';
 import { resolveInlineMailImages } from './inline-mail-images';
 import {
@@ -89,7 +90,9 @@ function MailHtmlView({ html, text, api, inlineContext }: MailHtmlProps) {
   const reader = useMemo<ReaderHtml>(() => (formatted ? prepareReaderHtml(shown) : { html: '', links: [] }), [formatted, shown]);
   const scale = mailTextScale(preferences.textSize);
   const remoteImages = preferences.remoteImages === 'allowed';
-  const frameDocument = useMemo(() => isolatedMailHtml(reader.html, scale, remoteImages), [reader.html, scale, remoteImages]);
+  const language = appLanguage();
+  const frameDocument = useMemo(() => isolatedMailHtml(reader.html, scale, remoteImages, language), [reader.html, scale, remoteImages, language]);
+  const [frameFocused, setFrameFocused] = useState(false);
 
   if (!formatted) {
     return (
@@ -143,7 +146,11 @@ function MailHtmlView({ html, text, api, inlineContext }: MailHtmlProps) {
           srcDoc={frameDocument}
           sandbox=""
           referrerPolicy="no-referrer"
-          style={FRAME_STYLE}
+          // A stop of its own, so a long mail can be scrolled with the keyboard.
+          tabIndex={0}
+          onFocus={() => setFrameFocused(true)}
+          onBlur={() => setFrameFocused(false)}
+          style={{ ...FRAME_STYLE, ...frameFocusRing(frameFocused, colors.accent) }}
         />
       </View>
     </View>

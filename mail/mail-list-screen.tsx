@@ -3,9 +3,8 @@
  * list, with search and, on wide desktop windows, a reading pane beside it. Loading and
  * staleness live in `MailListLoader`; this file draws and routes.
  */
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   ScrollView,
@@ -28,7 +27,7 @@ import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, Page } from '../core/widgets';
+import { Button, FocusReturn, nameWithText, Page, SkipLink, Spinner, webRole } from '../core/widgets';
 import { hasMorePages, MailListLoader, type LoaderState } from './mail-list-loading';
 import { mailLists, mailListKey, realMailIdentity } from './mail-list-store';
 import {
@@ -52,7 +51,7 @@ import type { FolderChoice } from './folder-picker-model';
 import { useMailboxSelection } from './mailbox-selection';
 import { hasViewPrefix, mailKey, type MailListRow } from './mail-model';
 import { MailActionButton, MailChoiceSheet, MailIconButton } from './mail-widgets';
-import { MailRow } from './message-row';
+import { MailRow, mailRowCell } from './message-row';
 import { MailSwipeRow } from './mail-swipe';
 import { mailRowActions, isMailRowAction, type MailRowActionKey } from './mail-swipe-model';
 import { BULK_BUTTONS, selectLoadedLabel } from './mail-selection';
@@ -224,6 +223,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const bulkRunning = actions.state.bulkRunning;
 
   const listRef = useRef<FlatList<MailListRow>>(null);
+  // The row that opened the reader, or the control that opened the composer, takes the focus back.
+  const focusReturn = useMemo(() => new FocusReturn(), []);
   const searchRef = useRef<TextInput>(null);
   const scopeRef = useRef(viewScope);
   scopeRef.current = viewScope;
@@ -352,6 +353,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         loader.setError(t(NO_ORIGIN_TEXT));
         return;
       }
+      focusReturn.remember(mailRowCell(mailKey(row, acct, folder)));
       if (readingPane) {
         setReadingSelection({ owner: token, viewKey: key, message: identity });
         return;
@@ -361,7 +363,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         params: { uid: String(identity.uid), acct: identity.acct, folder: identity.folder, flagged: row.flagged === true ? '1' : '0' },
       });
     },
-    [sessionReady, api, acct, folder, loader, readingPane, token, key, router],
+    [sessionReady, api, acct, folder, loader, readingPane, token, key, router, focusReturn],
   );
 
   const onRead = useCallback((row: MailListRow) => openMessage(row, viewScope), [openMessage, viewScope]);
@@ -378,7 +380,15 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   // One clock for all rows, so they agree on "today"; a new list takes a new reading.
   const renderedAt = useMemo(() => Date.now(), [list]);
 
-  const compose = useCallback(() => router.push({ pathname: '/compose', params: { acct } }), [router, acct]);
+  const compose = useCallback(() => {
+    focusReturn.remember();
+    router.push({ pathname: '/compose', params: { acct } });
+  }, [router, acct, focusReturn]);
+  useFocusEffect(useCallback(() => focusReturn.restore(), [focusReturn]));
+  const closeReading = useCallback(() => {
+    setReadingSelection(null);
+    focusReturn.restore();
+  }, [focusReturn]);
 
   useDesktopShortcuts(
     {
@@ -396,7 +406,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         if (sheetOpen) pickers.closeSheet();
         else if (menuOpen) actions.closeMenu();
         else if (inSelection && !bulkRunning) actions.endSelection();
-        else setReadingSelection(null);
+        else closeReading();
       },
     },
     // While the pane shows a message its reader takes the keys, unless a sheet, the row menu or a selection stands over it.
@@ -418,13 +428,13 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const composeButton = <MailIconButton label={t('Nieuw bericht schrijven')} icon="add" active onPress={compose} />;
   const mailboxName = account?.display_name || acct || (selection.ready ? t('Geen mailbox') : t('Mailbox laden…'));
   const mailboxButton = (
-    <Pressable accessibilityRole="button" accessibilityLabel={t('Mailbox kiezen')} onPress={pickers.openMailboxSheet} style={styles.chip}>
+    <Pressable accessibilityRole="button" accessibilityLabel={nameWithText(t('Mailbox kiezen'), mailboxName)} onPress={pickers.openMailboxSheet} style={styles.chip}>
       <View style={[styles.dot, { backgroundColor: account?.color || colors.accent }]} />
       <Text numberOfLines={1} style={styles.chipText}>{mailboxName}</Text>
     </Pressable>
   );
   const folderButton = (
-    <Pressable accessibilityRole="button" accessibilityLabel={t('Map kiezen')} onPress={pickers.openFolderSheet} style={styles.chip}>
+    <Pressable accessibilityRole="button" accessibilityLabel={nameWithText(t('Map kiezen'), title)} onPress={pickers.openFolderSheet} style={styles.chip}>
       <Ionicons name="folder-outline" size={16} color={colors.accent} />
       <Text numberOfLines={1} style={styles.chipText}>{title}</Text>
     </Pressable>
@@ -601,15 +611,27 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
     ) : (
       <EmptyList styles={styles} icon="checkmark-done-outline" title="Alles opgeruimd" text="Deze map bevat geen berichten. Trek omlaag om te vernieuwen." />
     );
+  // The rows form a grid (their cells report selection); what follows them is a row of its own.
+  const gridShown = list.rows.length > 0;
+  const footerRow = (content: ReactElement) =>
+    gridShown ? (
+      <View {...webRole('row')}>
+        <View {...webRole('gridcell')}>{content}</View>
+      </View>
+    ) : (
+      content
+    );
   let footer = <View style={styles.footerBlank} />;
-  if (state.loadingMore) footer = <ActivityIndicator style={styles.footer} color={colors.accent} />;
+  if (state.loadingMore) footer = footerRow(<Spinner style={styles.footer} />);
   else if (list.rows.length > 0 && hasMorePages(list) && state.error === '') {
-    footer = (
+    footer = footerRow(
       <View style={styles.footer}>
         <Button title="Meer berichten laden" secondary onPress={() => loader.loadMore()} />
-      </View>
+      </View>,
     );
   }
+  const firstRow = list.rows[0];
+  const skipToMessages = () => (firstRow ? mailRowCell(mailKey(firstRow, acct, folder)) : null) ?? searchRef.current;
 
   const listColumn = (
     <View style={[styles.column, readingPane ? [styles.paneColumn, { flex: 0, width: listColumnWidth(width) }] : null]}>
@@ -618,10 +640,13 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
       {selection.error ? <Text style={styles.muted}>{t(selection.error)}</Text> : null}
       {state.error ? <MailErrorBox text={state.error} onRetry={() => loader.refresh()} /> : null}
       {state.loading && list.rows.length === 0 ? (
-        <ActivityIndicator style={styles.spinner} size="large" color={colors.accent} />
+        <Spinner style={styles.spinner} size="large" />
       ) : (
         <FlatList
           ref={listRef}
+          {...(gridShown ? webRole('grid') : {})}
+          aria-label={t('Berichten')}
+          aria-multiselectable={gridShown && inSelection ? true : undefined}
           data={list.rows}
           keyExtractor={(row) => mailKey(row, acct, folder)}
           renderItem={renderItem}
@@ -669,6 +694,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
 
   return (
     <Page bottom={false}>
+      <SkipLink label={t('Naar de berichten')} target={skipToMessages} />
       <View style={styles.workspace}>
         {panelShown ? (
           <MailNavigationPanel
@@ -679,7 +705,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         ) : null}
         {listColumn}
         {readingPane ? (
-          <View accessibilityLabel={t('Leesvenster')} style={styles.pane}>
+          <View {...webRole('region')} accessibilityLabel={t('Leesvenster')} style={styles.pane}>
             {shownMessage ? (
               <MessageScreen
                 key={`${token}\n${mailKey(shownMessage)}`}
@@ -689,7 +715,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
                 folder={shownMessage.folder}
                 flagged={paneRow?.flagged}
                 onFolders={pickers.openFolderSheet}
-                onClose={forgetReading}
+                onClose={closeReading}
                 onSearch={() => searchRef.current?.focus()}
                 shortcutsEnabled={!sheetOpen && !menuOpen && !inSelection}
               />

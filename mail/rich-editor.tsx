@@ -9,7 +9,7 @@ import { pageURL } from '../core/app-origin';
 import { useDisplayPreferences } from '../core/display-preferences';
 import { appLocale, t } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, TextField } from '../core/widgets';
+import { Button, frameFocusRing, TextField } from '../core/widgets';
 import {
   EDITOR_PAGE_URL,
   linkCommandValue,
@@ -61,6 +61,7 @@ function RichEditorView(props: RichEditorProps) {
   latest.current = props;
   const [view, setView] = useState<EditorView>({ height: MIN_FRAME_HEIGHT, formats: NO_FORMATS });
   const [linkText, setLinkText] = useState<string | null>(null);
+  const [frameFocused, setFrameFocused] = useState(false);
 
   const appearance: EditorAppearance = {
     dark: scheme === 'dark',
@@ -130,7 +131,7 @@ function RichEditorView(props: RichEditorProps) {
     setLinkText(null);
   };
 
-  const frameStyle: CSSProperties = { width: '100%', border: 0, display: 'block', background: colors.bg, height: view.height };
+  const frameStyle: CSSProperties = { width: '100%', border: 0, display: 'block', background: colors.bg, height: view.height, ...frameFocusRing(frameFocused, colors.accent) };
 
   return (
     <View style={styles.box}>
@@ -146,10 +147,12 @@ function RichEditorView(props: RichEditorProps) {
         sandbox="allow-scripts"
         referrerPolicy="no-referrer"
         style={frameStyle}
+        onFocus={() => setFrameFocused(true)}
+        onBlur={() => setFrameFocused(false)}
         onLoad={() => controller.loaded(appearanceRef.current)}
       />
       {linkText !== null ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setLinkText(null)}>
+        <Modal transparent visible animationType="fade" onRequestClose={() => setLinkText(null)} aria-label={t('Link invoegen')}>
           <View style={styles.scrim}>
             <View role="dialog" aria-modal aria-label={t('Link invoegen')} style={styles.dialog}>
               <Text role="heading" style={styles.dialogTitle}>

@@ -258,7 +258,7 @@ export function Choice({ label, value, options, onChange, disabled = false }: Ch
         <Text style={styles.choiceText}>{shown}</Text>
         <Ionicons name="chevron-down" size={18} color={colors.muted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)} aria-label={t(label)}>
         <View style={styles.backdrop}>
           <View style={styles.sheet}>
             <ScreenHeader title={t(label)} onBack={() => setOpen(false)} />
@@ -464,7 +464,7 @@ export function Editor({ model, onClose, onSave }: EditorProps) {
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={requestClose}>
+    <Modal visible animationType="slide" onRequestClose={requestClose} aria-label={t(model.title)}>
       <View style={styles.screen}>
         <ScreenHeader title={model.title} onBack={requestClose} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

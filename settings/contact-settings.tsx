@@ -187,7 +187,7 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
         </View>
       </View>
 
-      <Modal visible={editor !== null} animationType="slide" onRequestClose={close} transparent={false}>
+      <Modal visible={editor !== null} animationType="slide" onRequestClose={close} transparent={false} aria-label={t(existing ? TEXTS.edit : TEXTS.create)}>
         {editor ? (
           <SettingsBusyContext.Provider value={operation.busy}>
             <View style={styles.sheet}>

@@ -72,13 +72,12 @@ export function LegalScreen() {
     <Page>
       <ScreenHeader title={document ? document.title : textKey('Over Zentalo')} onBack={() => router.back()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.tabs}>
+        <View style={styles.tabs} accessibilityRole="tablist">
           {LEGAL_TABS.map((tab) => (
             <Pressable
               key={tab.section}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={t(tab.label)}
-              accessibilityState={{ selected: tab.section === section }}
               aria-selected={tab.section === section}
               onPress={() => router.setParams({ section: tab.section })}
               style={[styles.tab, tab.section === section && styles.tabCurrent]}

@@ -29,6 +29,7 @@ import calendarScreens from './calendar-screens';
 import mailActions from './mail-actions';
 import ai from './ai';
 import compose from './compose';
+import accessibility from './accessibility';
 
 /**
  * Every fragment of the dictionaries; a key may appear in one fragment only.
@@ -66,4 +67,5 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   mailActions,
   ai,
   compose,
+  accessibility,
 ];

@@ -1,0 +1,107 @@
+// Every main screen, checked with axe-core in the real window: none may have a critical or
+// serious violation (missing names, states on roles that do not allow them, contrast, …).
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
+import { blockingViolations, describeViolations } from '../desktop/test-support/axe';
+import { exportedApp } from '../desktop/test-support/real-host';
+import { realHostSuite, submitLogin } from '../desktop/test-support/page-actions';
+import { SETTINGS_SECTIONS } from '../settings/settings-detail-model';
+import { ACTIONS } from '../test-server/actions';
+import { withOutboxView } from '../test-server/actions/outbox';
+
+const WEB_ROOT = exportedApp();
+const ACCT = 'lotte@vandenbroeck-architecten.test';
+const SUBJECT = 'Omgevingsvergunning: aanvullende stukken';
+
+const HELPERS = `({
+  // The last match: a sheet's controls come after the screen beneath it. A name may go on
+  // after its label with what the control shows.
+  press(label) {
+    const named = (el) => el.getAttribute('aria-label') === label || el.getAttribute('aria-label').startsWith(label + ', ');
+    const target = [...document.querySelectorAll('[aria-label]')].filter((el) => named(el) && el.getAttribute('aria-disabled') !== 'true').pop();
+    return target ? (target.click(), true) : false;
+  },
+  // Not the tab bar's "Agenda", which is a link.
+  tab(text) {
+    const target = [...document.querySelectorAll('[role="tab"]')].find((el) => el.tagName !== 'A' && el.textContent.trim() === text);
+    return target ? (target.click(), true) : false;
+  },
+  openRow(part) {
+    const row = [...document.querySelectorAll('[aria-label]')].find((el) => (el.getAttribute('aria-label') || '').includes(part) && el.tabIndex >= 0);
+    return row ? (row.click(), true) : false;
+  },
+})`;
+
+describe('every main screen with assistive technology', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
+  const suite = realHostSuite(() => ({
+    webRoot: WEB_ROOT!,
+    // The Outbox is the OUTBOX view of list_messages in front of the mail folders.
+    server: { actions: { list_messages: withOutboxView(ACTIONS.list_messages!) } },
+  }));
+  const { page, shot } = suite;
+  const helpers = (call: string) => suite.real.evaluate<boolean>(`${HELPERS}.${call}`);
+  const found: string[] = [];
+
+  const check = async (screen: string) => {
+    // A sheet becomes a dialog once it has slid in; before that it is a bare aria-modal layer.
+    await suite.real.until(`${screen} at rest`, () => suite.real.evaluate<boolean>(`!document.querySelector('[aria-modal="true"]:not([role])')`));
+    await suite.real.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
+    const violations = await blockingViolations(suite.real.evaluate);
+    if (violations.length) found.push(describeViolations(screen, violations));
+    await shot(`axe-${screen}`);
+  };
+
+  it('has no critical or serious violation on any of them', async () => {
+    const { real } = suite;
+    await real.until('the login form', () => page.hasField('E-mailadres'));
+    await check('login');
+    assert.ok(await submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD));
+    await real.until('the inbox rows', () => page.shows(SUBJECT));
+    await check('mail-list');
+
+    await real.until('the row opened', () => helpers(`openRow(${JSON.stringify(SUBJECT)})`));
+    await real.until('the reader', () => page.shows('Allen beantwoorden'));
+    await check('reader');
+
+    await page.go(`/compose?acct=${encodeURIComponent(ACCT)}`);
+    await real.until('the composer', () => page.shows('Nieuw bericht'));
+    await check('composer');
+
+    await page.go('/mail');
+    await real.until('the Outbox in the folder list', () => helpers(`press('Outbox')`));
+    await real.until('the Outbox', () => page.shows('Voor later.'));
+    await check('outbox');
+
+    await page.go('/search');
+    await real.until('the search screen', () => page.hasField('Zoek in mail en documenten'));
+    await check('search');
+
+    await page.go('/calendar');
+    await real.until('the month', async () => !(await page.shows('Je agenda laden…')) && (await page.shows('Maand')));
+    await check('calendar-month');
+    for (const [tab, heading, screen] of [['Week', 'Week Van', 'calendar-week'], ['Agenda', 'Komende 90 dagen', 'calendar-agenda']] as const) {
+      assert.ok(await helpers(`tab(${JSON.stringify(tab)})`));
+      await real.until(screen, () => page.shows(heading));
+      await check(screen);
+    }
+    assert.ok(await helpers(`press('Nieuwe afspraak')`));
+    await real.until('the event editor', () => page.hasField('Titel van de afspraak'));
+    await check('event-editor');
+
+    await page.go('/settings');
+    await real.until('the settings tab', () => page.shows('Jouw Zentalo'));
+    await check('settings');
+    for (const section of SETTINGS_SECTIONS) {
+      await page.go(`/settings-detail?section=${section}`);
+      await real.until(`the ${section} section loaded`, async () => !(await page.shows('Laden…')));
+      await check(`settings-${section}`);
+    }
+
+    await page.go('/workspace');
+    await real.until('the workspace', () => page.shows('Je vertrouwde hulpmiddelen, rechtstreeks bij je mail.'));
+    await check('workspace');
+
+    assert.equal(found.length, 0, `\n${found.join('\n')}`);
+  });
+});
