@@ -11,7 +11,7 @@ import { DesktopDateInput } from '../core/desktop-date-input';
 import { useDesktopShortcuts } from '../core/desktop-shortcuts';
 import { t, weekdayLabels } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, LabelledArea, nameWithText, Page, Spinner, useRovingFocus, webRole } from '../core/widgets';
+import { Button, LabelledArea, nameWithText, Page, Spinner, useFocusReturnWhile, useRovingFocus, webRole } from '../core/widgets';
 import { searchCalendar, uniqueCalendarEvents, type CalendarEvent } from './calendar-model';
 import { CalendarEventEditor, useCalendarEditor } from './calendar-event-editor';
 import {
@@ -315,6 +315,9 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
     void loadRef.current('refresh');
   }, []);
 
+  // The editor's trigger (the add button, an event card) takes the focus back when it closes.
+  useFocusReturnWhile(editor.open);
+
   useDesktopShortcuts({
     new: () => {
       if (!editor.open && !writing) editor.openCalendarEvent();
@@ -406,7 +409,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   }
 
   return (
-    <Page bottom={false}>
+    <Page bottom={false} focusOnShow>
       <View style={styles.top}>
         <Pressable accessibilityRole="button" onPress={() => router.push('/calendar-tools')} style={styles.toolsLink}>
           <Text style={styles.toolsText}>{t('Externe agenda’s en beschikbaarheid')}</Text>

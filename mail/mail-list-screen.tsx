@@ -27,7 +27,7 @@ import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, FocusReturn, nameWithText, Page, SkipLink, Spinner, webRole } from '../core/widgets';
+import { Button, FocusReturn, moveRovingFocus, nameWithText, Page, SkipLink, Spinner, webRole } from '../core/widgets';
 import { hasMorePages, MailListLoader, type LoaderState } from './mail-list-loading';
 import { mailLists, mailListKey, realMailIdentity } from './mail-list-store';
 import {
@@ -379,6 +379,11 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const rowMenuItems = mailRowActions.map((entry) => ({ key: entry.key, title: t(entry.title), subtitle: t(entry.detail) }));
   // One clock for all rows, so they agree on "today"; a new list takes a new reading.
   const renderedAt = useMemo(() => Date.now(), [list]);
+  // The grid is one Tab stop: the row that had the focus last, else the pane's row, else the
+  // first; the arrow keys move between the rows and their buttons.
+  const [focusedRow, setFocusedRow] = useState('');
+  const rowKeys = useMemo(() => list.rows.map((row) => mailKey(row, acct, folder)), [list, acct, folder]);
+  const gridKeys = useMemo(() => ({ onKeyDown: (event: Parameters<typeof moveRovingFocus>[0]) => moveRovingFocus(event, { columns: 3 }) }), []);
 
   const compose = useCallback(() => {
     focusReturn.remember();
@@ -579,6 +584,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   }
 
   const shownKey = shownMessage ? mailKey(shownMessage) : '';
+  const stopKey = rowKeys.includes(focusedRow) ? focusedRow : rowKeys.includes(shownKey) ? shownKey : (rowKeys[0] ?? '');
   const renderItem: ListRenderItem<MailListRow> = ({ item }) => {
     const rowKey = mailKey(item, acct, folder);
     return (
@@ -602,6 +608,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         onSwipeClose={onSwipeClose}
         SwipeRow={MailSwipeRow}
         now={renderedAt}
+        tabStop={rowKey === stopKey}
+        onCellFocus={setFocusedRow}
       />
     );
   };
@@ -630,11 +638,10 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
       </View>,
     );
   }
-  const firstRow = list.rows[0];
-  const skipToMessages = () => (firstRow ? mailRowCell(mailKey(firstRow, acct, folder)) : null) ?? searchRef.current;
+  const skipToMessages = () => (stopKey ? mailRowCell(stopKey) : null) ?? searchRef.current;
 
   const listColumn = (
-    <View style={[styles.column, readingPane ? [styles.paneColumn, { flex: 0, width: listColumnWidth(width) }] : null]}>
+    <View style={[styles.column, readingPane ? [styles.paneColumn, { flex: 0, width: listColumnWidth(width) }] : null]} {...gridKeys}>
       {header}
       {selectionTools}
       {selection.error ? <Text style={styles.muted}>{t(selection.error)}</Text> : null}
@@ -650,7 +657,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
           data={list.rows}
           keyExtractor={(row) => mailKey(row, acct, folder)}
           renderItem={renderItem}
-          extraData={[pendingWrite, shownKey, onRead, preferences.density, scale, acting.selection, acting.starBusy, acting.actionBusy, bulkRunning]}
+          extraData={[pendingWrite, shownKey, stopKey, onRead, preferences.density, scale, acting.selection, acting.starBusy, acting.actionBusy, bulkRunning]}
           initialNumToRender={10}
           maxToRenderPerBatch={8}
           windowSize={7}
@@ -693,7 +700,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   );
 
   return (
-    <Page bottom={false}>
+    <Page bottom={false} focusOnShow>
       <SkipLink label={t('Naar de berichten')} target={skipToMessages} />
       <View style={styles.workspace}>
         {panelShown ? (

@@ -60,14 +60,17 @@ export interface MailIconButtonProps {
   readonly onPress: () => void;
   readonly disabled?: boolean;
   readonly active?: boolean;
+  /** Focus props of a roving group the button belongs to (its tab index, its marker, a focus handler). */
+  readonly focus?: object;
 }
 
-export const MailIconButton = memo(function MailIconButton({ icon, label, onPress, disabled = false, active = false }: MailIconButtonProps) {
+export const MailIconButton = memo(function MailIconButton({ icon, label, onPress, disabled = false, active = false, focus }: MailIconButtonProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   return (
     <Pressable
       {...buttonProps(label, disabled, onPress)}
+      {...focus}
       hitSlop={2}
       style={({ pressed }) => [
         styles.iconButton,

@@ -7,7 +7,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { mailDateLabel, t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { webRole } from '../core/widgets';
+import { ROVING_ITEM, webRole } from '../core/widgets';
 import type { MailListRow } from './mail-model';
 import { MailIconButton } from './mail-widgets';
 import { subjectText } from './mail-widgets-model';
@@ -50,6 +50,13 @@ export interface MailRowProps {
   readonly SwipeRow?: ComponentType<MailRowSwipeProps>;
   /** The clock of the date label; the list passes one shared value so rows agree on "today". */
   readonly now?: number;
+  /**
+   * Whether the row's cell is the list's one Tab stop (the arrow keys walk the rest); a row
+   * drawn on its own is a stop.
+   */
+  readonly tabStop?: boolean;
+  /** One of the row's controls took the focus. */
+  readonly onCellFocus?: (key: string) => void;
 }
 
 const makeStyles = (colors: Palette) =>
@@ -86,6 +93,7 @@ function MailRowView(props: MailRowProps) {
   const subject = subjectText(row.subject);
   const Swipe = props.SwipeRow ?? NoSwipe;
   const background = reading ? colors.panel2 : unseen ? colors.unread : colors.bg;
+  const cellFocus = { ...ROVING_ITEM, tabIndex: -1, onFocus: () => props.onCellFocus?.(facts.key) };
   return (
     <Swipe
       disabled={facts.swipeDisabled}
@@ -154,6 +162,8 @@ function MailRowView(props: MailRowProps) {
             disabled={!facts.canPress}
             focusable
             {...mailRowMark(facts.key)}
+            tabIndex={props.tabStop === false ? -1 : 0}
+            onFocus={() => props.onCellFocus?.(facts.key)}
             onPress={() => (selecting ? props.onSelect(row) : props.onRead(row))}
             onLongPress={facts.real ? () => props.onSelect(row) : undefined}
             style={styles.cell}
@@ -166,10 +176,17 @@ function MailRowView(props: MailRowProps) {
               label={t(row.flagged ? 'Ster verwijderen' : 'Ster toevoegen')}
               disabled={!facts.canAct}
               onPress={() => props.onFlag(row)}
+              focus={cellFocus}
             />
           </View>
           <View {...webRole('gridcell')}>
-            <MailIconButton icon="ellipsis-horizontal" label={t('Acties voor {0}', subject)} disabled={!facts.canAct} onPress={() => props.onMenu(row)} />
+            <MailIconButton
+              icon="ellipsis-horizontal"
+              label={t('Acties voor {0}', subject)}
+              disabled={!facts.canAct}
+              onPress={() => props.onMenu(row)}
+              focus={cellFocus}
+            />
           </View>
         </View>
       </View>
@@ -179,7 +196,8 @@ function MailRowView(props: MailRowProps) {
 
 /** Marks the row's cell, so the list can give it the focus back when the reader closes. */
 export function mailRowMark(key: string): object {
-  return { dataSet: { mailRow: key } };
+  // With the roving group's marker: a view takes one set of data attributes.
+  return { dataSet: { mailRow: key, roving: 'item' } };
 }
 
 /** The cell of the row with `key`, when it is rendered. */

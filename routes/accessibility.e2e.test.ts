@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
 import { blockingViolations, describeViolations } from '../desktop/test-support/axe';
 import { exportedApp } from '../desktop/test-support/real-host';
+import { MemoryPower } from '../desktop/platform/memory';
 import { realHostSuite, submitLogin } from '../desktop/test-support/page-actions';
 import { SETTINGS_SECTIONS } from '../settings/settings-detail-model';
 import { ACTIONS } from '../test-server/actions';
@@ -27,6 +28,16 @@ const HELPERS = `({
     const target = [...document.querySelectorAll('[role="tab"]')].find((el) => el.tagName !== 'A' && el.textContent.trim() === text);
     return target ? (target.click(), true) : false;
   },
+  // The PIN dialog is the page's own <dialog>: its fields are plain inputs inside labels.
+  pin(value) {
+    const inputs = [...document.querySelectorAll('dialog[open] input')];
+    for (const input of inputs) {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    const confirm = [...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Bevestigen');
+    return inputs.length > 0 ? (confirm.click(), true) : false;
+  },
   openRow(part) {
     const row = [...document.querySelectorAll('[aria-label]')].find((el) => (el.getAttribute('aria-label') || '').includes(part) && el.tabIndex >= 0);
     return row ? (row.click(), true) : false;
@@ -34,8 +45,11 @@ const HELPERS = `({
 })`;
 
 describe('every main screen with assistive technology', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
+  // Screen lock of the OS: the host then locks the app, whose lock is on.
+  const power = new MemoryPower();
   const suite = realHostSuite(() => ({
     webRoot: WEB_ROOT!,
+    platform: { power },
     // The Outbox is the OUTBOX view of list_messages in front of the mail folders.
     server: { actions: { list_messages: withOutboxView(ACTIONS.list_messages!) } },
   }));
@@ -101,6 +115,20 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     await page.go('/workspace');
     await real.until('the workspace', () => page.shows('Je vertrouwde hulpmiddelen, rechtstreeks bij je mail.'));
     await check('workspace');
+
+    // The lock: switched on with a PIN, then the OS screen lock hides the app behind the cover.
+    await page.go('/settings');
+    await real.until('the lock switch', () => real.evaluate<boolean>(`(() => { const s = document.querySelector('[role="switch"][aria-label="App vergrendelen"]'); return s ? (s.click(), true) : false; })()`));
+    await real.until('the PIN set-up', () => real.evaluate<boolean>(`!!document.querySelector('dialog[open] input')`));
+    await check('lock-pin-setup');
+    assert.ok(await helpers(`pin('246810')`));
+    await real.until('the lock on', () => real.evaluate<boolean>(`document.querySelector('[role="switch"][aria-label="App vergrendelen"]')?.checked === true`));
+    power.emit('lock-screen');
+    await real.until('the lock cover', () => page.shows('Je mail blijft privé.'));
+    await check('lock');
+    assert.ok(await page.press('Ontgrendelen'));
+    await real.until('the PIN prompt', () => real.evaluate<boolean>(`!!document.querySelector('dialog[open] input')`));
+    await check('lock-pin');
 
     assert.equal(found.length, 0, `\n${found.join('\n')}`);
   });

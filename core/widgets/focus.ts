@@ -63,6 +63,35 @@ export function nameWithText(label: string, ...shown: string[]): string {
   return `${label}, ${text}`;
 }
 
+function modalOver(element: unknown): boolean {
+  if (typeof document === 'undefined' || !(element instanceof Node)) return false;
+  return [...document.querySelectorAll('[aria-modal="true"]')].some((layer) => !layer.contains(element));
+}
+
+let lastFocused: Element | null = null;
+// From the start, so the first trigger pressed is known too.
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof Element) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
+/**
+ * The focused element, or the one focused last when the focus has just fallen to the page's
+ * body: a trigger that disables itself while its sheet opens (a busy button) drops the focus
+ * before the sheet can remember it.
+ */
+function focusedElement(): Element | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  if (active && active !== document.body) return active;
+  return lastFocused?.isConnected ? lastFocused : null;
+}
+
 /**
  * Where the focus goes back to when something that was opened closes: the row that opened the
  * reader, the control that opened a sheet. `remember` keeps an element (the focused one when
@@ -73,7 +102,7 @@ export class FocusReturn {
   private element: unknown = null;
 
   remember(element?: unknown): void {
-    this.element = element ?? (typeof document === 'undefined' ? null : document.activeElement);
+    this.element = element ?? focusedElement();
   }
 
   forget(): void {
@@ -91,8 +120,19 @@ export class FocusReturn {
     const run = () => {
       if (!focusElement(element) && fallback) focusElement(fallback());
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else run();
+    if (typeof requestAnimationFrame !== 'function') {
+      run();
+      return;
+    }
+    // A closing sheet keeps its focus trap while it slides out, and would pull the focus back
+    // into itself: wait (a second at most) until no modal layer stands over the element.
+    let frames = 0;
+    const wait = () => {
+      frames += 1;
+      if (frames < 60 && modalOver(element)) requestAnimationFrame(wait);
+      else run();
+    };
+    requestAnimationFrame(wait);
   }
 }
 

@@ -3,7 +3,7 @@
  * change of colour mode restyles them at once; all but `TextField` translate their own texts,
  * and handing them an already translated text is harmless (no translation is itself a key).
  */
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
@@ -11,10 +11,10 @@ import { t } from '../i18n';
 import type { Palette } from '../palette';
 import { useTheme, useThemedStyles } from '../theme';
 import { buttonAccessibilityState, buttonColors, buttonOpacity } from './looks';
-import { focusElement, headingProps, webRole } from './focus';
+import { focusElement, headingProps, useFocusOnMount, webRole } from './focus';
 
 export { buttonAccessibilityState, buttonColors, buttonOpacity } from './looks';
-export { rovingIndex, useRovingFocus, type RovingFocus, type RovingOptions } from './roving';
+export { moveRovingFocus, ROVING_ITEM, rovingIndex, useRovingFocus, type RovingFocus, type RovingOptions } from './roving';
 export { ariaStates, FocusReturn, focusElement, frameFocusRing, headingProps, nameWithText, useFocusOnMount, useFocusReturnWhile, webRole, type AriaStates, type WebRole } from './focus';
 
 const makeStyles = (colors: Palette) =>
@@ -62,22 +62,38 @@ export interface PageProps {
   readonly scroll?: boolean;
   /** False leaves the bottom edge to the screen, which draws there itself. */
   readonly bottom?: boolean;
+  /** Moves the keyboard focus into the page when it first appears (a tab's screen, reached from the tab bar). */
+  readonly focusOnShow?: boolean;
 }
 
-export function Page({ children, scroll = false, bottom = true }: PageProps) {
+export function Page({ children, scroll = false, bottom = true, focusOnShow = false }: PageProps) {
   const styles = useThemedStyles(makeStyles);
+  const content = scroll ? (
+    <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  ) : (
+    children
+  );
   return (
     <SafeAreaView style={styles.screen} edges={bottom ? EDGES_WITH_BOTTOM : EDGES_WITHOUT_BOTTOM}>
-      {scroll ? (
-        <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      ) : (
-        children
-      )}
+      {focusOnShow ? <FocusRoot>{content}</FocusRoot> : content}
     </SafeAreaView>
   );
 }
+
+/** The screen's own focus target, focused once when it appears (not a Tab stop itself). */
+function FocusRoot({ children }: { readonly children?: ReactNode }) {
+  const ref = useRef<View>(null);
+  useFocusOnMount(ref);
+  return (
+    <View ref={ref} tabIndex={-1} style={focusRootStyles.fill}>
+      {children}
+    </View>
+  );
+}
+
+const focusRootStyles = StyleSheet.create({ fill: { flex: 1 } });
 
 export interface ScreenHeaderProps {
   readonly title: string;
@@ -165,15 +181,23 @@ export function TextField({ label, style, ...input }: TextFieldProps) {
 export function SkipLink({ label, target }: { readonly label: string; readonly target: () => unknown }) {
   const styles = useThemedStyles(makeStyles);
   const [shown, setShown] = useState(false);
+  const go = () => {
+    setShown(false);
+    focusElement(target());
+  };
+  // A link follows on Enter; the framework leaves that to a real anchor, which this is not.
+  const keys = { onKeyDown: (event: { key: string; preventDefault(): void }) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    go();
+  } };
   return (
     <Pressable
       {...webRole('link')}
+      {...keys}
       onFocus={() => setShown(true)}
       onBlur={() => setShown(false)}
-      onPress={() => {
-        setShown(false);
-        focusElement(target());
-      }}
+      onPress={go}
       style={[styles.skip, shown ? styles.skipShown : styles.skipHidden]}
     >
       <Text style={styles.skipText}>{label}</Text>

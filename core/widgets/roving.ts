@@ -46,11 +46,33 @@ export function rovingIndex(key: string, index: number, count: number, options: 
 
 const ITEM = '[data-roving="item"]';
 
+/**
+ * Moves the focus among the marked items inside the element that took the key event; true
+ * when the key was the group's (the event is then consumed). The items tell their group where
+ * the focus is through their own focus handlers.
+ */
+export function moveRovingFocus(event: { key: string; target: unknown; currentTarget: unknown; preventDefault(): void }, options: RovingOptions = {}): number | null {
+  const container = event.currentTarget as HTMLElement | null;
+  const target = event.target as HTMLElement | null;
+  if (!container || !target || typeof container.querySelectorAll !== 'function') return null;
+  const items = [...container.querySelectorAll<HTMLElement>(ITEM)];
+  const from = items.findIndex((item) => item === target || item.contains(target));
+  if (from < 0) return null;
+  const to = rovingIndex(event.key, from, items.length, options);
+  if (to === null) return null;
+  event.preventDefault();
+  items[to]?.focus();
+  return to;
+}
+
+/** Marks an item of a roving group: spread onto it. */
+export const ROVING_ITEM: object = { dataSet: { roving: 'item' } };
+
 export interface RovingFocus {
   /** 0 for the group's one Tab stop, -1 for the others. */
   tabIndex(index: number): 0 | -1;
   /** Marks an item of the group: spread onto each item. */
-  readonly item: { readonly dataSet: { readonly roving: 'item' } };
+  readonly item: object;
   /** Spread onto the element that holds the items (it takes the arrow keys). */
   readonly group: object;
   onKeyDown(event: { key: string; target: unknown; currentTarget: unknown; preventDefault(): void }): void;
@@ -70,17 +92,8 @@ export function useRovingFocus(count: number, preferred: number, options: Roving
   const { columns, wrap } = options;
   const onKeyDown = useCallback<RovingFocus['onKeyDown']>(
     (event) => {
-      const container = event.currentTarget as HTMLElement | null;
-      const target = event.target as HTMLElement | null;
-      if (!container || !target || typeof container.querySelectorAll !== 'function') return;
-      const items = [...container.querySelectorAll<HTMLElement>(ITEM)];
-      const from = items.findIndex((item) => item === target || item.contains(target));
-      if (from < 0) return;
-      const to = rovingIndex(event.key, from, items.length, { columns, wrap });
-      if (to === null) return;
-      event.preventDefault();
-      setActive(to);
-      items[to]?.focus();
+      const to = moveRovingFocus(event, { columns, wrap });
+      if (to !== null) setActive(to);
     },
     [columns, wrap],
   );
@@ -92,5 +105,3 @@ export function useRovingFocus(count: number, preferred: number, options: Roving
     focused: setActive,
   };
 }
-
-const ROVING_ITEM = { dataSet: { roving: 'item' } } as const;

@@ -1,0 +1,208 @@
+// The keyboard alone, through real key events in the real window: sign in, open a message,
+// reply and send, open the calendar and add an event. After every step the focus must be in
+// the screen that step opened (or back on the control that opened what just closed), never on
+// the page's body.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
+import { exportedApp } from '../desktop/test-support/real-host';
+import { realHostSuite } from '../desktop/test-support/page-actions';
+
+const WEB_ROOT = exportedApp();
+const SUBJECT = 'Omgevingsvergunning: aanvullende stukken';
+
+interface Cdp {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+}
+
+const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
+  Tab: { code: 'Tab', keyCode: 9 },
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Escape: { code: 'Escape', keyCode: 27 },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  n: { code: 'KeyN', keyCode: 78 },
+  s: { code: 'KeyS', keyCode: 83 },
+};
+
+// What has the focus, in words a failure message can show.
+const FOCUS = `(() => {
+  const el = document.activeElement;
+  if (!el || el === document.body) return { body: true, label: '', text: '', role: '', tag: '' };
+  return { body: false, label: el.getAttribute('aria-label') || '', text: (el.textContent || '').trim().slice(0, 80), role: el.getAttribute('role') || '', tag: el.tagName };
+})()`;
+
+interface Focused {
+  readonly body: boolean;
+  readonly label: string;
+  readonly text: string;
+  readonly role: string;
+  readonly tag: string;
+}
+
+describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
+  const suite = realHostSuite(() => ({ webRoot: WEB_ROOT! }));
+  const { page } = suite;
+  const cdp = () => (suite.real.platform.window as unknown as { session: Cdp }).session;
+  const focused = () => suite.real.evaluate<Focused>(FOCUS);
+  /** The focused element holds, or lies inside an element that holds, a control named `label`. */
+  const focusIn = (label: string) =>
+    suite.real.evaluate<boolean>(`(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return false;
+      const marker = [...document.querySelectorAll('[aria-label]')].find((m) => m.getAttribute('aria-label') === ${JSON.stringify(label)} && m.getClientRects().length > 0);
+      return !!marker && (el === marker || el.contains(marker));
+    })()`);
+
+  const press = async (key: string, modifiers = 0) => {
+    const spec = KEYS[key]!;
+    const base = { key, code: spec.code, windowsVirtualKeyCode: spec.keyCode, nativeVirtualKeyCode: spec.keyCode, modifiers };
+    await cdp().send('Input.dispatchKeyEvent', { type: spec.text && !modifiers ? 'keyDown' : 'rawKeyDown', ...base, ...(spec.text && !modifiers ? { text: spec.text } : {}) });
+    await cdp().send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+  };
+  const type = (text: string) => cdp().send('Input.insertText', { text });
+  /** Tabs forward until `wanted` holds for the focused element; fails after `limit` stops. */
+  const tabTo = async (what: string, wanted: (focus: Focused) => boolean, limit = 120) => {
+    for (let stop = 0; stop < limit; stop += 1) {
+      await press('Tab');
+      if (wanted(await focused())) return stop + 1;
+    }
+    assert.fail(`${what} is not reached within ${limit} Tab stops; the focus is on ${JSON.stringify(await focused())}`);
+  };
+
+  it('signs in, reads, replies, sends, and adds an event without a pointer', async () => {
+    const { real } = suite;
+    await real.until('the login form', () => page.hasField('E-mailadres'));
+    await tabTo('the e-mail field', (f) => f.label === 'E-mailadres');
+    await type(DEMO_EMAIL);
+    await tabTo('the password field', (f) => f.label === 'Wachtwoord');
+    await type(DEMO_PASSWORD);
+    await press('Enter');
+
+    // The list takes the focus; its first stop skips to the messages.
+    await real.until('the inbox rows', () => page.shows(SUBJECT));
+    await real.until('the focus in the mail screen', () => focusIn('Nieuw bericht schrijven'));
+    await press('Tab');
+    assert.equal((await focused()).text, 'Naar de berichten', 'the first Tab stop is the skip link');
+    await press('Enter');
+    const first = await focused();
+    assert.equal(first.role, 'gridcell', `the skip link lands on the first message, not on ${JSON.stringify(first)}`);
+    // The list is one stop: the arrows walk it (right to a row's buttons, down to the next row).
+    await press('ArrowRight');
+    assert.match((await focused()).label, /^Ster /, 'the right arrow reaches the row\'s star');
+    await press('ArrowDown');
+    assert.match((await focused()).label, /^Ster /, 'down keeps the column');
+    await press('ArrowUp');
+    const rowCell = async () => {
+      for (let step = 0; step < 3; step += 1) {
+        if ((await focused()).role === 'gridcell') return;
+        await press('ArrowLeft');
+      }
+    };
+    await rowCell();
+    for (let step = 0; step < 40 && !(await focused()).label.includes(SUBJECT); step += 1) await press('ArrowDown');
+    assert.ok((await focused()).label.includes(SUBJECT), 'the arrows reach the message');
+
+    // Open it: the reader takes the focus; Escape gives it back to the row.
+    await press('Enter');
+    await real.until('the reader with the focus', async () => (await page.shows('Allen beantwoorden')) && focusIn('Terug naar mailbox'));
+    await press('Escape');
+    await real.until('the row again', async () => {
+      const f = await focused();
+      return f.role === 'gridcell' && f.label.includes(SUBJECT);
+    });
+
+    // Ctrl+N writes a new message, Escape leaves it unchanged and back on the row.
+    await press('n', 2);
+    await real.until('the composer with the focus', () => focusIn('Bericht sluiten'));
+    await press('Escape');
+    await real.until('the row after the composer', async () => {
+      const f = await focused();
+      return f.role === 'gridcell' && f.label.includes(SUBJECT);
+    });
+
+    // Reply from the reader and send it.
+    await press('Enter');
+    await real.until('the reader again', () => focusIn('Terug naar mailbox'));
+    await tabTo('the reply button', (f) => f.label === 'Antwoord');
+    await press('Enter');
+    await real.until('the reply composer', async () => (await page.shows('Beantwoorden')) && focusIn('Bericht sluiten'));
+    await real.until('the reply filled in', async () => ((await real.evaluate<string | null>(`document.querySelector('textarea[aria-label="Aan"]')?.value ?? null`)) ?? '') !== '');
+
+    // The send options sheet gives the focus back to its trigger when Escape closes it.
+    await tabTo('the send options', (f) => f.label === 'Verzendopties en later verzenden');
+    await press('Enter');
+    await real.until('the options sheet with the focus', async () => (await page.shows('Verzendopties')) && real.evaluate<boolean>(`!!document.activeElement?.closest('[role="dialog"]')`));
+    await press('Escape');
+    await real.until('the focus back on the options trigger', async () => {
+      const f = await focused();
+      if (f.label === 'Verzendopties en later verzenden') return true;
+      throw new Error(JSON.stringify(f));
+    });
+
+    await tabTo('the send button', (f) => f.label === 'Bericht verzenden');
+    await press('Enter');
+    const sent = await real.until('the send reaching the server', () =>
+      real.server.requests.find((r) => r.action === 'send' || r.action === 'send_with_undo'),
+    );
+    assert.ok(sent);
+    // The composer confirms the send (or offers the undo time) and leaves on "Gereed".
+    await real.until('the send confirmed', async () => (await page.shows('Je bericht is onderweg.')) || (await page.shows('Even bedenktijd.')) || (await page.pathname()) === '/message');
+    if ((await page.pathname()) === '/compose') {
+      await tabTo('the done button', (f) => f.text.endsWith('Gereed'));
+      await press('Enter');
+      await real.until('the reader after the composer', async () => (await page.pathname()) === '/message');
+    }
+    await real.until('the reply button again', async () => {
+      const f = await focused();
+      if (f.label === 'Antwoord') return true;
+      throw new Error(`${JSON.stringify(f)} ${await real.evaluate<string>('location.pathname')}`);
+    });
+
+    // To the calendar through the tab bar, and a new event.
+    await press('Escape');
+    await real.until('the list again', async () => (await focused()).role === 'gridcell');
+    await tabTo('the calendar tab', (f) => f.tag === 'A' && (f.label === 'Agenda' || f.text.endsWith('Agenda')), 30);
+    await press('Enter');
+    await real.until('the calendar with the focus', async () => (await page.pathname()) === '/calendar' && focusIn('Nieuwe afspraak'));
+
+    // The month: one stop for the 42 days, arrows inside it.
+    await tabTo('the selected day', (f) => f.role === 'gridcell');
+    const day = (await focused()).label;
+    await press('ArrowRight');
+    const next = (await focused()).label;
+    assert.notEqual(next, day, 'the right arrow moves to the next day');
+    await press('Tab');
+    assert.notEqual((await focused()).role, 'gridcell', 'one Tab leaves the month');
+
+    await real.evaluate('window.scrollTo(0, 0)');
+    await press('n', 2);
+    await real.until('the event editor with the focus', async () => (await page.hasField('Titel van de afspraak')) && real.evaluate<boolean>(`!!document.activeElement?.closest('[role="dialog"]')`));
+    await tabTo('the title field', (f) => f.label === 'Titel van de afspraak');
+    await type('Werfbezoek Gentbrugge');
+    await tabTo('the add button', (f) => f.text === 'Afspraak toevoegen' || f.label === 'Afspraak toevoegen', 60);
+    await press('Enter');
+    const created = await real.until('the create request', async () => {
+      const request = real.server.requests.find((r) => r.action === 'calendar_create');
+      if (request) return request;
+      throw new Error(await real.evaluate<string>(`document.querySelector('[role="dialog"]')?.innerText.slice(0, 500) ?? 'no dialog'`));
+    });
+    assert.ok(created);
+    // The seeded day may already hold an event at that hour: the question takes the focus.
+    await real.until('the save answered', async () => !(await page.hasField('Titel van de afspraak')) || (await page.shows('Deze afspraak overlapt')));
+    if (await page.shows('Deze afspraak overlapt')) {
+      await real.until('the question with the focus', () => real.evaluate<boolean>(`!!document.activeElement?.closest('dialog[open]')`));
+      await tabTo('the overlap button', (f) => f.text === 'Overlap toestaan', 5);
+      await press('Enter');
+    }
+    await real.until('the editor closed, the focus back in the calendar', async () => {
+      if (await page.hasField('Titel van de afspraak')) return false;
+      const f = await focused();
+      if (f.body) throw new Error('the focus fell to the body');
+      return f;
+    });
+    await real.until('the new event listed', () => page.shows('Werfbezoek Gentbrugge'));
+  });
+});
