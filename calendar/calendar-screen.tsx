@@ -11,7 +11,7 @@ import { DesktopDateInput } from '../core/desktop-date-input';
 import { useDesktopShortcuts } from '../core/desktop-shortcuts';
 import { t, weekdayLabels } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, LabelledArea, nameWithText, Page, Spinner, useFocusReturnWhile, useRovingFocus, webRole } from '../core/widgets';
+import { Button, headingProps, LabelledArea, nameWithText, Page, Spinner, useFocusReturnWhile, useRovingFocus, webRole } from '../core/widgets';
 import { searchCalendar, uniqueCalendarEvents, type CalendarEvent } from './calendar-model';
 import { CalendarEventEditor, useCalendarEditor } from './calendar-event-editor';
 import {
@@ -539,7 +539,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
           style={styles.search}
         />
         <View style={styles.listHead}>
-          <Text accessibilityRole="header" style={styles.listTitle}>
+          <Text {...headingProps(2)} style={styles.listTitle}>
             {listHeading(view, day)}
           </Text>
           {loading ? (

@@ -8,7 +8,7 @@ import { queueDialog } from '../core/desktop-dialogs';
 import { t } from '../core/i18n';
 import { useSession } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { ariaStates, Button, ErrorNotice, Page, ScreenHeader } from '../core/widgets';
+import { ariaStates, Button, ErrorNotice, headingProps, Page, ScreenHeader } from '../core/widgets';
 import { failureText } from './calendar-screen-model';
 import { allServerEvents, AVAILABILITY_DAYS as DAYS, busyEvents, checkedCalendarsLine, MAX_DEVICE_ROWS, slotLabel, TOO_LARGE_TEXT } from './calendar-tools-model';
 import {
@@ -203,7 +203,7 @@ export function CalendarToolsScreen() {
             {t('Een geselecteerde agenda is niet bereikbaar. Herstel agendatoegang voordat je beschikbaarheid controleert.')}
           </Text>
         ) : null}
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text {...headingProps(2)} style={styles.heading}>
           {t('Beschikbaarheid vergelijken')}
         </Text>
         <Text style={styles.muted}>

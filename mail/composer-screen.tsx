@@ -17,7 +17,7 @@ import { appLanguage, t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-controller';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { LabelledArea, nameWithText, useFocusOnMount, useFocusReturnWhile } from '../core/widgets';
+import { headingProps, LabelledArea, nameWithText, useFocusOnMount, useFocusReturnWhile } from '../core/widgets';
 import { setDesktopWork } from '../settings/desktop-work';
 import type { PickedComposeFile } from './compose-attachments';
 import {
@@ -247,7 +247,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
         {state.error !== '' ? <MailErrorBox text={state.error} /> : null}
         {state.undoJob ? (
           <View style={styles.card}>
-            <Text accessibilityRole="header" style={styles.cardTitle}>
+            <Text {...headingProps(2)} style={styles.cardTitle}>
               {t('Even bedenktijd.')}
             </Text>
             <Text style={styles.cardText}>

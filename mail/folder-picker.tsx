@@ -27,7 +27,7 @@ import {
   type SmartOverview,
 } from './folder-picker-model';
 import { MailActionButton, MailChoiceSheet, MailIconButton, SheetFrame, type IconName } from './mail-widgets';
-import { Spinner, useRovingFocus, webRole } from '../core/widgets';
+import { headingProps, Spinner, useRovingFocus, webRole } from '../core/widgets';
 
 export interface MailNavigationProps {
   readonly sections: readonly MailDestinationSection[];
@@ -269,7 +269,7 @@ export function FolderChooser(props: FolderChooserProps) {
   return (
     <View style={styles.chooser}>
       <View style={styles.headingRow}>
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text {...headingProps(2)} style={styles.heading}>
           {t('Mappen en labels')}
         </Text>
         {onClose ? <MailIconButton icon="close" label={t('Mapkiezer sluiten')} onPress={onClose} /> : null}
@@ -369,7 +369,7 @@ export function MailNavigationPanel({ compact, mailboxes, ...navigation }: MailN
     <View {...webRole('navigation')} style={[styles.panel, { width: compact ? 224 : 286 }]} aria-label={t('Mappen en labels')}>
       {mailboxes ? (
         <>
-          <Text accessibilityRole="header" style={[styles.sectionTitle, { paddingHorizontal: 18 }]}>
+          <Text {...headingProps(2)} style={[styles.sectionTitle, { paddingHorizontal: 18 }]}>
             {t('Mailboxen')}
           </Text>
           <ScrollView style={styles.mailboxes}>

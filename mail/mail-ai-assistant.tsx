@@ -10,7 +10,7 @@ import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { ariaStates, Button, ErrorNotice, NativeScreen, ScreenHeader } from '../core/widgets';
+import { ariaStates, Button, ErrorNotice, headingProps, NativeScreen, ScreenHeader } from '../core/widgets';
 import { aiLanguages, aiTasks, aiTasksFor, aiTemplateLabel, aiTones, type AiContext, type AiResult, type AiSource } from './mail-ai-tasks';
 import { AiAssistantModel, type AiApplyMode } from './mail-ai-tasks-assistant';
 
@@ -173,7 +173,7 @@ export function MailAiAssistant({ api, context, source, onClose, onApply }: Mail
 
           {result ? (
             <View style={styles.panel}>
-              <Text accessibilityRole="header" style={styles.heading}>
+              <Text {...headingProps(2)} style={styles.heading}>
                 {t(resultTitle)}
               </Text>
               {result.cached ? <Text style={styles.muted}>{t('Eerder resultaat voor dit ongewijzigde bericht.')}</Text> : null}

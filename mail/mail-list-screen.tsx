@@ -27,7 +27,7 @@ import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, FocusReturn, moveRovingFocus, nameWithText, Page, SkipLink, Spinner, webRole } from '../core/widgets';
+import { Button, FocusReturn, headingProps, moveRovingFocus, nameWithText, Page, SkipLink, Spinner, webRole } from '../core/widgets';
 import { hasMorePages, MailListLoader, type LoaderState } from './mail-list-loading';
 import { mailLists, mailListKey, realMailIdentity } from './mail-list-store';
 import {
@@ -729,7 +729,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
             ) : (
               <View style={styles.paneEmpty}>
                 <Ionicons name="mail-open-outline" size={44} color={colors.muted} />
-                <Text accessibilityRole="header" style={styles.emptyTitle}>{t('Kies een bericht')}</Text>
+                <Text {...headingProps(2)} style={styles.emptyTitle}>{t('Kies een bericht')}</Text>
                 <Text style={styles.emptyText}>{t('Klik op een e-mail om die hier te lezen.')}</Text>
               </View>
             )}

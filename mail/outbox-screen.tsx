@@ -11,7 +11,7 @@ import type { MobileApi } from '../core/api/mobile-api';
 import { useDesktopShortcuts } from '../core/desktop-shortcuts';
 import { t } from '../core/i18n';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { LabelledArea, NativeScreen, Page, Spinner } from '../core/widgets';
+import { headingProps, LabelledArea, NativeScreen, Page, Spinner } from '../core/widgets';
 import { chooseAttachmentAction, offerAttachmentShareFallback } from './attachment-actions';
 import { MailHtml } from './mail-html';
 import { htmlToText, scheduledMailState, type MailAttachment, type ScheduledMailRow } from './mail-model';
@@ -131,7 +131,7 @@ export function OutboxScreen({ api, acct, onBack }: OutboxScreenProps) {
           <MailIconButton icon="refresh-outline" label={t('Outbox vernieuwen')} onPress={() => void outbox.loadOutbox(1, true)} />
         </View>
         <View style={styles.intro}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text {...headingProps(2)} style={styles.heading}>
             {t('Voor later.')}
           </Text>
           <Text style={styles.muted}>{t('Geplande berichten en verzendingen met bedenktijd, veilig op de server.')}</Text>

@@ -10,7 +10,7 @@ import type { MobileApi } from '../core/api/mobile-api';
 import { appLanguage, t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, NativeScreen, ScreenHeader, Spinner } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, NativeScreen, ScreenHeader, Spinner } from '../core/widgets';
 import { MailHtml } from '../mail/mail-html';
 import { Card, ChipGroup, LabelledSwitch, makePartStyles } from './productivity-screen-parts';
 import { failureText, ProductivitySearch } from './productivity-screen-model';
@@ -245,7 +245,7 @@ function IndexCard(props: {
   const documentsLabel = t('Ook PDF-, Office- en tekstbijlagen doorzoeken');
   return (
     <Card>
-      <Text accessibilityRole="header" style={parts.heading}>
+      <Text {...headingProps(2)} style={parts.heading}>
         {coverage.enabled ? t('Zoekindex actief') : t('Zoekindex nog niet ingeschakeld')}
       </Text>
       <Text style={parts.muted}>{t('{0} berichten geïndexeerd · {1} mappen wachten · {2} fouten', coverage.indexed_messages, coverage.pending_folders, coverage.errors)}</Text>

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
-import { Button, ErrorNotice, Spinner } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, Spinner } from '../core/widgets';
 import { Card, confirm, Editor, Empty, Metric, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
 import { useSectionWrite, type SectionFields } from './workspace-sections';
 import { positiveId, text } from './workspace-values';
@@ -24,7 +24,7 @@ function AuditLog({ api }: { readonly api: MobileApi }) {
   const audit = useRemote(api, 'team_audit');
   return (
     <View style={{ gap: 6 }}>
-      <Text accessibilityRole="header" style={styles.itemTitle}>
+      <Text {...headingProps(2)} style={styles.itemTitle}>
         {t('Activiteit')}
       </Text>
       <ErrorNotice message={audit.error} />

@@ -10,7 +10,7 @@ import type { ApiReply, MobileApi } from '../core/api/mobile-api';
 import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, ScreenHeader } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, ScreenHeader } from '../core/widgets';
 import {
   checkEditorValues,
   editorBody,
@@ -178,7 +178,7 @@ export function Card({ title, subtitle, children }: { readonly title: string; re
   const styles = useWorkspaceStyles();
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardTitle}>
+      <Text {...headingProps(2)} style={styles.cardTitle}>
         {title}
       </Text>
       {subtitle ? <Text style={styles.copy}>{subtitle}</Text> : null}

@@ -39,7 +39,7 @@ const HELPERS = `({
     return inputs.length > 0 ? (confirm.click(), true) : false;
   },
   openRow(part) {
-    const row = [...document.querySelectorAll('[aria-label]')].find((el) => (el.getAttribute('aria-label') || '').includes(part) && el.tabIndex >= 0);
+    const row = [...document.querySelectorAll('[role="gridcell"][aria-label]')].find((el) => el.getAttribute('aria-label').includes(part));
     return row ? (row.click(), true) : false;
   },
 })`;
@@ -73,6 +73,15 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     assert.ok(await submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD));
     await real.until('the inbox rows', () => page.shows(SUBJECT));
     await check('mail-list');
+    // Landmarks and heading levels a screen reader navigates by.
+    const outline = await real.evaluate<{ main: number; navigation: number; levels: number[] }>(`({
+      main: document.querySelectorAll('main, [role="main"]').length,
+      navigation: document.querySelectorAll('nav, [role="navigation"]').length,
+      levels: [...new Set([...document.querySelectorAll('h1, h2, h3, [role="heading"]')].filter((h) => h.getClientRects().length > 0).map((h) => Number(h.getAttribute('aria-level') || h.tagName.slice(1) || 2)))].sort(),
+    })`);
+    assert.equal(outline.main, 1, 'one main landmark');
+    assert.ok(outline.navigation >= 1, 'the folders are a navigation landmark');
+    assert.deepEqual(outline.levels, [1, 2], 'the title is level 1, the panel\'s sections level 2');
 
     await real.until('the row opened', () => helpers(`openRow(${JSON.stringify(SUBJECT)})`));
     await real.until('the reader', () => page.shows('Allen beantwoorden'));

@@ -9,7 +9,7 @@ import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
 import { useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, Page, ScreenHeader } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, Page, ScreenHeader } from '../core/widgets';
 import {
   CONTACT_ADDRESS,
   CONTACT_FAILED_TEXT,
@@ -92,7 +92,7 @@ export function LegalScreen() {
             <Text style={styles.version}>{`${t('Versie')} ${legalVersion(reply)}`}</Text>
             {document.sections.map((entry, index) => (
               <View key={index} style={styles.section}>
-                <Text accessibilityRole="header" style={styles.heading}>
+                <Text {...headingProps(2)} style={styles.heading}>
                   {t(entry.title)}
                 </Text>
                 <Text selectable style={styles.body}>

@@ -13,7 +13,7 @@ import { desktopBridge } from '../core/desktop-bridge';
 import { t } from '../core/i18n';
 import { useSession } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, ErrorNotice, LabelledArea, nameWithText, Page } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, LabelledArea, nameWithText, Page } from '../core/widgets';
 import { AccountAvatar } from './account-avatar';
 import {
   accountSettingsItems,
@@ -91,7 +91,7 @@ function LinkCard({ items }: { readonly items: readonly SettingsLinkItem[] }) {
 function Caption({ text }: { readonly text: string }) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <Text style={styles.caption} accessibilityRole="header">
+    <Text style={styles.caption} {...headingProps(2)}>
       {t(text)}
     </Text>
   );

@@ -82,12 +82,15 @@ export function Page({ children, scroll = false, bottom = true, focusOnShow = fa
   );
 }
 
-/** The screen's own focus target, focused once when it appears (not a Tab stop itself). */
+/**
+ * The screen's own focus target, focused once when it appears (not a Tab stop itself), and its
+ * main landmark, so a screen reader can jump past the tab bar to it.
+ */
 function FocusRoot({ children }: { readonly children?: ReactNode }) {
   const ref = useRef<View>(null);
   useFocusOnMount(ref);
   return (
-    <View ref={ref} tabIndex={-1} style={focusRootStyles.fill}>
+    <View ref={ref} {...webRole('main')} tabIndex={-1} style={focusRootStyles.fill}>
       {children}
     </View>
   );
