@@ -23,6 +23,22 @@ const shows = (text: string) => `document.body.innerText.includes(${JSON.stringi
 const press = (text: string) =>
   `(() => { const el = [...document.querySelectorAll('dialog button'), ...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === ${JSON.stringify(text)} || b.getAttribute('aria-label') === ${JSON.stringify(text)}); if (!el) return false; el.click(); return true; })()`;
 const noDialog = `!document.querySelector('dialog[open]')`;
+// The way the web view reports typing: the input's own value setter, then an input event.
+const typeInto = (label: string, text: string) => `(() => {
+  const el = document.querySelector('input[aria-label="${label}"]');
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${JSON.stringify(text)});
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  return true;
+})()`;
+// Where the editor's message and its save button stand in the window.
+const errorBeside = (button: string) => `(() => {
+  const alert = [...document.querySelectorAll('[role="alert"]')].find((el) => el.textContent.trim() !== '');
+  const save = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === ${JSON.stringify(button)});
+  if (!alert || !save) return null;
+  const a = alert.getBoundingClientRect();
+  const b = save.getBoundingClientRect();
+  return { text: alert.textContent.trim(), gap: Math.round(b.top - a.bottom), inView: a.top >= 0 && b.bottom <= innerHeight };
+})()`;
 // Lets pending promise callbacks and React's rendering run before the page is inspected.
 const settled = `new Promise((done) => setTimeout(() => requestAnimationFrame(() => setTimeout(() => done(true), 0)), 0))`;
 
@@ -135,5 +151,50 @@ describe('calendar event editor in the engine', () => {
     assert.equal(write!.params.revision, 5);
     // No reminder was chosen, so no desktop hint follows the save.
     assert.equal(await h.evaluate<boolean>(shows('hint:Afspraak bewaard.')), false);
+  });
+
+  it('shows why a save was refused beside the save button, in view, and drops the reason once it is fixed', async () => {
+    const h = harness!;
+    const before = (await posts()).length;
+    assert.ok(await h.evaluate<boolean>(press('Open afspraak')));
+    await waitFor(h, shows('Afspraak bewerken'));
+    // The sheet slides in; what stands where is measured once it stands still.
+    await waitFor(h, `(() => { const top = document.querySelector('[aria-label="Afspraak sluiten"]').getBoundingClientRect().top; const still = top === window.__lastTop; window.__lastTop = top; return still; })()`);
+
+    const refusals: [string, string, string, string][] = [
+      // field, refused text, message, fixed text
+      ['Titel van de afspraak', '   ', 'Vul een titel in van maximaal 180 tekens.', 'Werfbezoek Gent'],
+      ['Eindtijd', '09:30', 'De eindtijd moet na de starttijd liggen.', '11:30'],
+    ];
+    for (const [field, refused, message, fixed] of refusals) {
+      if (field === 'Eindtijd') assert.ok(await h.evaluate<boolean>(press('Eindtijd kiezen')));
+      await waitFor(h, `!!document.querySelector('input[aria-label="${field}"]')`);
+      assert.ok(await h.evaluate<boolean>(typeInto(field, refused)));
+      assert.ok(await h.evaluate<boolean>(press('Wijzigingen bewaren')));
+      await waitFor(h, shows(message));
+      await h.evaluate(settled);
+      const where = await h.evaluate<{ text: string; gap: number; inView: boolean } | null>(errorBeside('Wijzigingen bewaren'));
+      assert.ok(where, 'the message and the save button are both shown');
+      assert.equal(where.text, message);
+      // Only the "Laatste versie herladen" button of an existing event stands between them.
+      assert.ok(where.gap >= 0 && where.gap <= 100, `the message stands just above the save button (gap ${where.gap})`);
+      assert.ok(where.inView, `both are scrolled into view ${JSON.stringify(where)}`);
+      assert.ok(await h.evaluate<boolean>(typeInto(field, fixed)));
+      await h.evaluate(settled);
+      assert.equal(await h.evaluate<boolean>(shows(message)), false, `fixing ${field} clears its message`);
+    }
+    assert.equal((await posts()).length, before, 'a refused save sends nothing');
+
+    // The server's refusal is no check the editor can repeat: it stays until the next attempt.
+    await h.evaluate(`window.editorTest.control.outcomes = ['revision']`);
+    assert.ok(await h.evaluate<boolean>(press('Wijzigingen bewaren')));
+    await waitFor(h, shows('Deze afspraak is ondertussen gewijzigd.'));
+    assert.ok(await h.evaluate<boolean>(typeInto('Titel van de afspraak', 'Werfbezoek Gent-Zuid')));
+    await h.evaluate(settled);
+    assert.ok(await h.evaluate<boolean>(shows('Deze afspraak is ondertussen gewijzigd.')));
+    assert.ok(await h.evaluate<boolean>(press('Afspraak sluiten')));
+    await waitFor(h, shows('Je hebt wijzigingen die nog niet zijn bewaard.'));
+    assert.ok(await h.evaluate<boolean>(press('Verwerpen')));
+    await waitFor(h, `!${shows('Afspraak bewerken')}`);
   });
 });

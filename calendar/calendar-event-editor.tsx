@@ -9,7 +9,8 @@ import { queueDialog } from '../core/desktop-dialogs';
 import { dateKey, validateCalendarDraft } from '../core/calendar-time';
 import { t, textKey } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, ErrorNotice, nameWithText } from '../core/widgets';
+import { FormActions, recheckedError } from '../core/form-error';
+import { Button, nameWithText } from '../core/widgets';
 import { calendarDraftTimes, calendarOptionsError, draftForEvent, REMINDER_OPTIONS, REPEAT_OPTIONS, type CalendarDraft, type CalendarEvent } from './calendar-model';
 import { refreshCalendarReminders } from './calendar-reminders';
 import {
@@ -46,6 +47,8 @@ export interface CalendarEditorState {
   readonly occurrence: boolean;
   readonly saving: boolean;
   readonly error: string;
+  /** The error came from the editor's own check, so it follows the draft until the check passes. */
+  readonly errorFromCheck: boolean;
   readonly picker: EditorPicker | undefined;
   readonly valid: boolean;
 }
@@ -83,9 +86,21 @@ const CLOSED: CalendarEditorState = {
   occurrence: false,
   saving: false,
   error: '',
+  errorFromCheck: false,
   picker: undefined,
   valid: true,
 };
+
+/** Why the draft may not be saved, or null: an open time field that holds no valid time, then the draft's own rules. */
+function draftProblem(draft: CalendarDraft, valid: boolean): string | null {
+  if (!valid) return t(INVALID_TIME_TEXT);
+  try {
+    const times = calendarDraftTimes(draft);
+    return validateCalendarDraft(draft.title, times.start, validatedEnd(draft)) ?? calendarOptionsError(draft) ?? null;
+  } catch (failure) {
+    return failureText(failure);
+  }
+}
 
 interface ReadReply extends ApiReply {
   readonly event?: CalendarEvent;
@@ -110,7 +125,14 @@ export function useCalendarEditor(host: CalendarEditorHost): CalendarEditor {
 
   const update = useCallback((patch: Partial<CalendarEditorState>) => {
     setState((previous) => {
-      const next = { ...previous, ...patch };
+      let next = { ...previous, ...patch };
+      if ('error' in patch) {
+        next = { ...next, errorFromCheck: patch.errorFromCheck ?? false };
+      } else if (next.errorFromCheck && next.draft && (next.draft !== previous.draft || next.valid !== previous.valid)) {
+        // A check's message goes once its cause is fixed, and names the next reason if there is one.
+        const error = recheckedError({ text: next.error, fromCheck: true }, () => draftProblem(next.draft!, next.valid));
+        next = { ...next, error: error.text, errorFromCheck: error.fromCheck };
+      }
       current.current = next;
       return next;
     });
@@ -198,19 +220,9 @@ export function useCalendarEditor(host: CalendarEditorHost): CalendarEditor {
     async (allowOverlap = false) => {
       const { draft, edited, occurrence, valid } = current.current;
       if (!draft || writeLock.current) return;
-      if (!valid) {
-        update({ error: t(INVALID_TIME_TEXT) });
-        return;
-      }
-      let problem: string | null | undefined;
-      try {
-        const times = calendarDraftTimes(draft);
-        problem = validateCalendarDraft(draft.title, times.start, validatedEnd(draft)) ?? calendarOptionsError(draft);
-      } catch (failure) {
-        problem = failureText(failure);
-      }
+      const problem = draftProblem(draft, valid);
       if (problem) {
-        update({ error: problem });
+        update({ error: problem, errorFromCheck: true });
         return;
       }
       writeLock.current = true;
@@ -517,12 +529,6 @@ export function CalendarEventEditor({ editor }: { readonly editor: CalendarEdito
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          {error ? (
-            <View style={styles.section}>
-              <ErrorNotice message={error} />
-              {existing ? <Button title={t('Laatste versie herladen')} secondary disabled={saving} onPress={() => void editor.reloadLatestEvent()} /> : null}
-            </View>
-          ) : null}
           {repeating ? (
             <Text style={styles.hint}>
               {occurrence
@@ -651,13 +657,18 @@ export function CalendarEventEditor({ editor }: { readonly editor: CalendarEdito
           {edited && typeof edited.source_mailbox === 'string' && edited.source_mailbox !== '' ? (
             <Text style={styles.note}>{`${t('Gebaseerd op een e-mail uit')} ${edited.source_mailbox}.`}</Text>
           ) : null}
-          <Button
-            title={existing ? t('Wijzigingen bewaren') : t('Afspraak toevoegen')}
-            busy={saving}
-            disabled={saving || !valid}
-            onPress={() => void editor.saveCalendarDraft(false)}
-          />
-          {existing ? <Button title={t('Afspraak verwijderen')} danger secondary disabled={saving} onPress={editor.deleteCalendarEvent} /> : null}
+          <FormActions
+            error={error}
+            errorAction={existing ? <Button title={t('Laatste versie herladen')} secondary disabled={saving} onPress={() => void editor.reloadLatestEvent()} /> : null}
+          >
+            <Button
+              title={existing ? t('Wijzigingen bewaren') : t('Afspraak toevoegen')}
+              busy={saving}
+              disabled={saving || !valid}
+              onPress={() => void editor.saveCalendarDraft(false)}
+            />
+            {existing ? <Button title={t('Afspraak verwijderen')} danger secondary disabled={saving} onPress={editor.deleteCalendarEvent} /> : null}
+          </FormActions>
         </ScrollView>
       </View>
     </Modal>

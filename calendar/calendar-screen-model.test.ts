@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { calendarRange, zonedDateTime } from '../core/calendar-time';
+import { calendarRange, eventsOnDay, monthCells, shiftDateKey, zonedDateTime } from '../core/calendar-time';
 import { draftForEvent, type CalendarEvent } from './calendar-model';
 import {
   calendarMount,
@@ -9,6 +9,8 @@ import {
   calendarDelete,
   draftBaseline,
   eventCard,
+  listWindow,
+  monthDayCounts,
   monthGrid,
   needsRangeLoad,
   nextPageOffset,
@@ -100,6 +102,42 @@ describe('calendar screen: periods, cache and paging', () => {
     );
     assert.ok(grid[1].today && grid[9].selected);
     assert.match(grid[1].label, /^2 .+ 2027, 1 afspraken, vandaag$/);
+  });
+});
+
+describe('calendar screen: the month index', () => {
+  it('counts per day exactly what eventsOnDay finds, also across the clock changes', () => {
+    // October 2026 holds the change back from summer time; the grid runs into November.
+    const cells = monthCells('2026-10-15');
+    const first = Date.parse(at(cells[0].key, 0));
+    const span = Date.parse(at(shiftDateKey(cells[41].key, 1), 0)) - first;
+    let seed = 12345;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+    const events: CalendarEvent[] = [];
+    for (let id = 1; id <= 400; id++) {
+      const start = first - 3 * 86_400_000 + Math.floor(random() * (span + 6 * 86_400_000) / 900_000) * 900_000;
+      const kind = id % 5;
+      const length = kind === 0 ? 0 : kind === 1 ? 86_400_000 * (1 + Math.floor(random() * 3)) : kind === 2 ? -3_600_000 : Math.floor(random() * 8) * 1_800_000;
+      events.push(event(id, new Date(start).toISOString(), new Date(start + length).toISOString()));
+    }
+    events.push(event(401, 'not a time', at('2026-10-10', 12)), event(402, at(cells[0].key, 0), at(cells[0].key, 0)));
+    const counts = monthDayCounts('2026-10-15', events);
+    for (const cell of cells) assert.equal(counts.get(cell.key), eventsOnDay(events, cell.key).length, cell.key);
+    assert.ok([...counts.values()].some((count) => count > 5));
+  });
+
+  it('draws only the cards around the visible part of a long list, keeping room for the rest', () => {
+    const heights = (index: number) => (index % 2 === 0 ? 100 : 50);
+    // 7,800 cards, 150 points a pair; the part from 30,000 to 31,000 points is drawn.
+    const window = listWindow(7800, heights, 30_000, 31_000);
+    assert.deepEqual(window, { first: 400, last: 412, before: 30_000, after: (7800 / 2) * 150 - 31_000 });
+    const top = listWindow(7800, heights, -500, 800);
+    assert.equal(top.first, 0);
+    assert.equal(top.before, 0);
+    assert.equal(top.last, 10);
+    // Beyond the end: the last card, with all the room above it.
+    assert.deepEqual(listWindow(3, () => 100, 5000, 6000), { first: 2, last: 2, before: 200, after: 0 });
+    assert.deepEqual(listWindow(0, () => 100, 0, 800), { first: 0, last: -1, before: 0, after: 0 });
   });
 });
 

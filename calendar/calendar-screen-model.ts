@@ -219,10 +219,45 @@ export interface GridCell {
   readonly label: string;
 }
 
+/**
+ * How many events overlap each of the given consecutive days, by one pass over the events:
+ * each is placed among the days' midnights by binary search, so a month of 20,000 rows costs
+ * as much as reading them once (42 passes of `eventsOnDay` took 1.1 s).
+ */
+export function dayCounts(days: readonly string[], events: readonly { readonly start_at: unknown; readonly end_at: unknown }[]): Map<string, number> {
+  const counts = new Map<string, number>(days.map((key) => [key, 0]));
+  if (days.length === 0) return counts;
+  // bounds[i] is the midnight that starts days[i]; the last one ends the last day.
+  const bounds = [...days.map((key) => zonedDateTime(key).getTime()), zonedDateTime(shiftDateKey(days[days.length - 1], 1)).getTime()];
+  const tally = new Array<number>(days.length).fill(0);
+  for (const event of events) {
+    const start = typeof event.start_at === 'string' || typeof event.start_at === 'number' ? new Date(event.start_at).getTime() : Number.NaN;
+    const end = typeof event.end_at === 'string' || typeof event.end_at === 'number' ? new Date(event.end_at).getTime() : Number.NaN;
+    // An event whose times do not parse is on no day, as with eventsOnDay.
+    if (!(start < bounds[days.length]) || !(end > bounds[0])) continue;
+    let low = 0;
+    let high = days.length - 1;
+    // The first day whose end lies after the start.
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (bounds[middle + 1] > start) high = middle;
+      else low = middle + 1;
+    }
+    for (let index = low; index < days.length && bounds[index] < end; index++) tally[index]++;
+  }
+  days.forEach((key, index) => counts.set(key, tally[index]));
+  return counts;
+}
+
+/** The dot counts of a month's grid; the screen keeps them per load and month, not per selected day. */
+export function monthDayCounts(day: string, events: readonly CalendarEvent[]): Map<string, number> {
+  return dayCounts(monthCells(day).map((cell) => cell.key), events);
+}
+
 /** Dots count every event of the period, before the search filter. */
-export function monthGrid(day: string, today: string, events: readonly CalendarEvent[]): GridCell[] {
+export function monthGrid(day: string, today: string, events: readonly CalendarEvent[], counts: ReadonlyMap<string, number> = monthDayCounts(day, events)): GridCell[] {
   return monthCells(day).map((cell) => {
-    const count = eventsOnDay(events, cell.key).length;
+    const count = counts.get(cell.key) ?? eventsOnDay(events, cell.key).length;
     const isToday = cell.key === today;
     return {
       ...cell,
@@ -247,6 +282,47 @@ export function weekSections(day: string, events: readonly CalendarEvent[]): Wee
     return { day: key, events: eventsOnDay(events, key) };
   });
   return sections.some((section) => section.events.length > 0) ? sections : [];
+}
+
+/** Lists up to this long are drawn whole; longer ones only around the visible part. */
+export const WINDOWED_FROM = 150;
+/** Height a card is taken to have until it has been drawn and measured (points, gap included). */
+export const CARD_ESTIMATE = 96;
+/** Space between two cards of a list. */
+export const CARD_GAP = 14;
+
+export interface ListWindow {
+  /** First and last index drawn (last < first: none). */
+  readonly first: number;
+  readonly last: number;
+  /** Room kept for the cards above and below those drawn. */
+  readonly before: number;
+  readonly after: number;
+}
+
+/**
+ * The cards of a long list to draw for the part of it between `top` and `bottom` (in the list's
+ * own coordinates), like the mail list's window: the others are stood in for by their measured
+ * heights, or an estimate for cards not drawn yet. Each height includes the gap above a card.
+ */
+export function listWindow(count: number, heightOf: (index: number) => number, top: number, bottom: number): ListWindow {
+  let y = 0;
+  let first = count;
+  let last = -1;
+  let before = 0;
+  for (let index = 0; index < count; index++) {
+    const height = heightOf(index);
+    if (first === count && y + height > top) {
+      first = index;
+      before = y;
+    }
+    if (first !== count && y < bottom) last = index;
+    y += height;
+  }
+  if (first === count) return { first: Math.max(0, count - 1), last: count - 1, before: Math.max(0, y - (count > 0 ? heightOf(count - 1) : 0)), after: 0 };
+  let drawnEnd = before;
+  for (let index = first; index <= last; index++) drawnEnd += heightOf(index);
+  return { first, last, before, after: y - drawnEnd };
 }
 
 export function listedEvents(view: CalendarView, day: string, events: readonly CalendarEvent[]): CalendarEvent[] {

@@ -70,15 +70,15 @@ describe('the calendar in the real window', { skip: WEB_ROOT === undefined ? 'no
   it('keeps a fresh period on return, reloads a changed one, and keeps the events when a reload fails', async () => {
     const { real } = suite;
     const lists = () => real.server.requests.filter((request) => request.action === 'calendar_list').length;
-    const tab = (href: string) =>
-      real.evaluate<boolean>(`(() => { const el = document.querySelector('a[href=${JSON.stringify(href)}]'); if (!el) return false; el.click(); return true; })()`);
+    const tab = (name: string) =>
+      real.evaluate<boolean>(`(() => { const el = document.querySelector('[role="tab"][aria-label=${JSON.stringify(name)}]'); if (!el) return false; el.click(); return true; })()`);
     await real.until('the agenda of the first test', () => page.shows('Beurs Batibouw'));
     const before = lists();
 
     // Leaving the tab and coming back within 30 s shows the period without reading it again.
-    assert.ok(await tab('/mail'));
+    assert.ok(await tab('Mail'));
     await real.until('the mail tab', async () => (await page.pathname()) === '/mail');
-    assert.ok(await tab('/calendar'));
+    assert.ok(await tab('Agenda'));
     await real.until('the calendar again', async () => (await page.pathname()) === '/calendar' && (await page.shows('Komende 90 dagen')));
     // A change of period always loads; by the time its read has arrived, a read of the return would have too.
     assert.ok(await real.evaluate<boolean>(view('Week')));

@@ -1,8 +1,8 @@
 // The calendar tab: the server calendar with the selected imported calendars, in a month,
 // week, day or agenda view, with period navigation, a search within the loaded period,
 // paging, and the event editor.
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import type { ApiReply, MobileApi } from '../core/api/mobile-api';
@@ -12,17 +12,22 @@ import { useDesktopShortcuts } from '../core/desktop-shortcuts';
 import { t, weekdayLabels } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
 import { Button, headingProps, LabelledArea, nameWithText, Page, Spinner, useFocusReturnWhile, useRovingFocus, webRole } from '../core/widgets';
-import { searchCalendar, uniqueCalendarEvents, type CalendarEvent } from './calendar-model';
+import { occurrenceKey, searchCalendar, uniqueCalendarEvents, type CalendarEvent } from './calendar-model';
 import { CalendarEventEditor, useCalendarEditor } from './calendar-event-editor';
 import {
   CALENDAR_VIEWS,
   calendarMount,
   capitalizeWords,
+  CARD_ESTIMATE,
+  CARD_GAP,
   eventCard,
   failureText,
   listedEvents,
   listHeading,
+  listWindow,
+  WINDOWED_FROM,
   longDay,
+  monthDayCounts,
   monthGrid,
   needsRangeLoad,
   nextPageOffset,
@@ -148,6 +153,40 @@ export function CalendarIconButton({
     </Pressable>
   );
 }
+
+/** One event of a list; drawn again only when its event or view changes. */
+const CalendarCard = memo(function CalendarCard({
+  event,
+  agenda,
+  styles,
+  onOpen,
+}: {
+  readonly event: CalendarEvent;
+  readonly agenda: boolean;
+  readonly styles: ReturnType<typeof makeStyles>;
+  readonly onOpen: (event: CalendarEvent) => void;
+}) {
+  const card = useMemo(() => eventCard(event), [event]);
+  return (
+    <LabelledArea label={card.label} onPress={() => onOpen(event)} style={styles.card}>
+      <View style={styles.cardTime}>
+        <Text style={styles.cardTimeText}>{card.allDay ? t('Hele') : card.startTime}</Text>
+        <Text style={styles.cardTimeEnd}>{card.allDay ? t('dag') : card.endTime}</Text>
+      </View>
+      <View style={styles.cardBody}>
+        {agenda ? <Text style={styles.cardDate}>{capitalizeWords(card.agendaDate)}</Text> : null}
+        <Text style={styles.cardTitle}>{card.title}</Text>
+        {card.repeat ? <Text style={styles.cardMeta}>{card.repeat}</Text> : null}
+        {card.location ? (
+          <Text numberOfLines={1} style={styles.cardMeta}>
+            {card.location}
+          </Text>
+        ) : null}
+        {card.until ? <Text style={styles.cardMeta}>{card.until}</Text> : null}
+      </View>
+    </LabelledArea>
+  );
+});
 
 /** The tab's screen: reads the route and mounts a body per reminder, day and prefilled start. */
 export function CalendarScreen({ api }: { readonly api: MobileApi }) {
@@ -302,11 +341,36 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   const merged = useMemo(() => uniqueCalendarEvents([...serverEvents, ...device.events]), [serverEvents, device.events]);
   const filtered = useMemo(() => searchCalendar(merged, search), [merged, search]);
   const today = dateKey();
-  const grid = useMemo(() => (view === 'month' ? monthGrid(day, today, merged) : []), [view, day, today, merged]);
+  // The dots are counted once per load and month, not again for each day selected in it.
+  const month = `${day.slice(0, 7)}-01`;
+  const counts = useMemo(() => (view === 'month' ? monthDayCounts(month, merged) : undefined), [view, month, merged]);
+  const grid = useMemo(() => (view === 'month' ? monthGrid(day, today, merged, counts) : []), [view, day, today, merged, counts]);
   const sections = useMemo(() => (view === 'week' ? weekSections(day, filtered) : []), [view, day, filtered]);
   const listed = useMemo(() => listedEvents(view, day, filtered), [view, day, filtered]);
   const weekdays = useMemo(() => weekdayLabels(), []);
   const days = useRovingFocus(grid.length, grid.findIndex((cell) => cell.selected), { columns: 7 });
+  // Long lists (the agenda holds 90 days) draw only the cards near the visible part, like the
+  // mail list: the others are stood in for by their measured (or estimated) heights.
+  const cardHeights = useRef(new Map<string, number>());
+  const listTop = useRef(0);
+  const [scrollArea, setScrollArea] = useState({ offset: 0, viewport: 900 });
+  const onListScroll = useCallback((scroll: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = scroll.nativeEvent.contentOffset.y;
+    const viewport = scroll.nativeEvent.layoutMeasurement.height;
+    // A new window every quarter screen of scrolling, not at every scroll event.
+    setScrollArea((area) => (Math.abs(area.offset - offset) < viewport / 4 && area.viewport === viewport ? area : { offset, viewport }));
+  }, []);
+  const onScrollLayout = useCallback((layout: LayoutChangeEvent) => {
+    const viewport = layout.nativeEvent.layout.height;
+    setScrollArea((area) => (area.viewport === viewport ? area : { ...area, viewport }));
+  }, []);
+  const listedKeys = useMemo(() => listed.map(occurrenceKey), [listed]);
+  const listPart = useMemo(() => {
+    if (view === 'week' || listedKeys.length <= WINDOWED_FROM) return undefined;
+    const top = scrollArea.offset - listTop.current;
+    const heights = cardHeights.current;
+    return listWindow(listedKeys.length, (index) => heights.get(listedKeys[index]) ?? CARD_ESTIMATE, top - scrollArea.viewport, top + 2 * scrollArea.viewport);
+  }, [view, listedKeys, scrollArea]);
 
   const searchField = useRef<TextInput>(null);
   const busy = loading || refreshing;
@@ -338,28 +402,12 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   });
 
   const label = periodLabel(view, day);
-  const renderCard = (event: CalendarEvent, sectionDay = '') => {
-    const card = eventCard(event);
-    return (
-      <LabelledArea key={`${sectionDay}${card.key}`} label={card.label} onPress={() => editor.openCalendarEvent(event)} style={styles.card}>
-        <View style={styles.cardTime}>
-          <Text style={styles.cardTimeText}>{card.allDay ? t('Hele') : card.startTime}</Text>
-          <Text style={styles.cardTimeEnd}>{card.allDay ? t('dag') : card.endTime}</Text>
-        </View>
-        <View style={styles.cardBody}>
-          {view === 'agenda' ? <Text style={styles.cardDate}>{capitalizeWords(card.agendaDate)}</Text> : null}
-          <Text style={styles.cardTitle}>{card.title}</Text>
-          {card.repeat ? <Text style={styles.cardMeta}>{card.repeat}</Text> : null}
-          {card.location ? (
-            <Text numberOfLines={1} style={styles.cardMeta}>
-              {card.location}
-            </Text>
-          ) : null}
-          {card.until ? <Text style={styles.cardMeta}>{card.until}</Text> : null}
-        </View>
-      </LabelledArea>
-    );
-  };
+  const openRef = useRef(editor.openCalendarEvent);
+  openRef.current = editor.openCalendarEvent;
+  const openEvent = useCallback((event: CalendarEvent) => openRef.current(event), []);
+  const renderCard = (event: CalendarEvent, sectionDay = '') => (
+    <CalendarCard key={`${sectionDay}${occurrenceKey(event)}`} event={event} agenda={view === 'agenda'} styles={styles} onOpen={openEvent} />
+  );
 
   let list;
   if (loading && serverEvents.length === 0) {
@@ -389,8 +437,34 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
         </View>
       );
     });
-  } else if (view !== 'week' && listed.length > 0) {
+  } else if (view !== 'week' && listed.length > 0 && !listPart) {
     list = listed.map((event) => renderCard(event));
+  } else if (view !== 'week' && listed.length > 0 && listPart) {
+    list = (
+      <View
+        onLayout={(layout) => {
+          listTop.current = layout.nativeEvent.layout.y;
+        }}
+        style={{ marginTop: -CARD_GAP }}
+      >
+        {listPart.before > 0 ? <View style={{ height: listPart.before }} /> : null}
+        {listed.slice(listPart.first, listPart.last + 1).map((event, index) => {
+          const key = listedKeys[listPart.first + index];
+          return (
+            <View
+              key={key}
+              onLayout={(layout) => {
+                cardHeights.current.set(key, layout.nativeEvent.layout.height);
+              }}
+              style={{ paddingTop: CARD_GAP }}
+            >
+              {renderCard(event)}
+            </View>
+          );
+        })}
+        {listPart.after > 0 ? <View style={{ height: listPart.after }} /> : null}
+      </View>
+    );
   } else if (error) {
     list = (
       <View style={styles.empty}>
@@ -430,6 +504,9 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        onScroll={onListScroll}
+        onLayout={onScrollLayout}
+        scrollEventThrottle={50}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

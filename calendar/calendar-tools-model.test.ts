@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ApiReply } from '../core/api/mobile-api';
 import type { CalendarEvent } from './calendar-model';
-import { allServerEvents, busyEvents, checkedCalendarsLine } from './calendar-tools-model';
+import { allServerEvents, busyEvents, checkedCalendarsLine, ComparisonTurn } from './calendar-tools-model';
 
 const row = (id: number): CalendarEvent => ({ id, start_at: '2027-03-10T08:00:00.000Z', end_at: '2027-03-10T09:00:00.000Z' });
 
@@ -54,5 +54,30 @@ describe('calendar tools: reading the whole period', () => {
     ];
     assert.equal(checkedCalendarsLine(calendars, ['b', 'a']), 'Gecontroleerde agenda’s: Orvika, Werk, Thuis');
     assert.equal(checkedCalendarsLine(calendars, []), 'Gecontroleerde agenda’s: Orvika');
+  });
+});
+
+describe('ComparisonTurn', () => {
+  it('discards the result and the failure of a comparison whose duration or start day changed meanwhile', async () => {
+    const turn = new ComparisonTurn();
+    let finish: (slots: string[]) => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const running = turn.run(() => new Promise<string[]>((resolve) => (finish = resolve)));
+    turn.invalidate();
+    finish(['09:00 for 30 minutes']);
+    assert.equal(await running, undefined);
+
+    const failing = turn.run(() => new Promise<string[]>((_resolve, reject) => (fail = reject)));
+    turn.invalidate();
+    fail(new Error('too large'));
+    assert.equal(await failing, undefined);
+
+    // A comparison nothing interrupted gives its result, and a newer run makes an older one stale.
+    assert.deepEqual(await turn.run(async () => ['10:00']), ['10:00']);
+    const older = turn.run(() => new Promise<string[]>((resolve) => (finish = resolve)));
+    const finishOlder = finish;
+    const newer = turn.run(async () => ['11:00']);
+    finishOlder(['old']);
+    assert.deepEqual([await older, await newer], [undefined, ['11:00']]);
   });
 });

@@ -50,3 +50,30 @@ export function checkedCalendarsLine(calendars: readonly DeviceCalendar[], selec
 export function slotLabel(slot: FreeSlot): string {
   return formatCalendarDate(slot.start, { weekday: 'long', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
+
+/**
+ * The comparison whose proposals may still be shown: choosing another duration or start day
+ * while one runs makes its result stale, so that no proposal of the old choice appears under
+ * the new one.
+ */
+export class ComparisonTurn {
+  private turn = 0;
+
+  /** Every earlier comparison is stale from now on. */
+  invalidate(): void {
+    this.turn += 1;
+  }
+
+  /** The comparison's result, or undefined when the choice changed while it ran (its failure too). */
+  async run<T>(compare: () => Promise<T>): Promise<T | undefined> {
+    this.turn += 1;
+    const mine = this.turn;
+    try {
+      const result = await compare();
+      return this.turn === mine ? result : undefined;
+    } catch (failure) {
+      if (this.turn !== mine) return undefined;
+      throw failure;
+    }
+  }
+}

@@ -10,7 +10,7 @@ import { useSession } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
 import { ariaStates, Button, ErrorNotice, headingProps, Page, ScreenHeader } from '../core/widgets';
 import { failureText } from './calendar-screen-model';
-import { allServerEvents, AVAILABILITY_DAYS as DAYS, busyEvents, checkedCalendarsLine, MAX_DEVICE_ROWS, slotLabel, TOO_LARGE_TEXT } from './calendar-tools-model';
+import { allServerEvents, AVAILABILITY_DAYS as DAYS, busyEvents, checkedCalendarsLine, ComparisonTurn, MAX_DEVICE_ROWS, slotLabel, TOO_LARGE_TEXT } from './calendar-tools-model';
 import {
   calendarOwner,
   deviceCalendarList,
@@ -66,6 +66,7 @@ export function CalendarToolsScreen() {
   const mounted = useRef(true);
   const token = useRef(api.token);
   const busyRef = useRef(false);
+  const comparison = useRef(new ComparisonTurn());
 
   const live = useCallback(() => mounted.current && api.token === token.current, [api]);
 
@@ -138,15 +139,18 @@ export function CalendarToolsScreen() {
   const compareAvailability = () => {
     setProposals(undefined);
     return exclusive(async () => {
-      if (!validAvailabilityDay(startDay)) throw new Error(t('Kies een geldige kalenderdatum.'));
-      const from = zonedDateTime(startDay).toISOString();
-      const to = zonedDateTime(shiftDateKey(startDay, DAYS)).toISOString();
-      const server = await allServerEvents(api, from, to, live);
-      if (server === undefined) return;
-      const imported = await deviceEvents(selected, from, to, owner);
-      if (!live()) return;
-      if (imported.length > MAX_DEVICE_ROWS) throw new Error(t(TOO_LARGE_TEXT));
-      setProposals(freeCalendarSlots(busyEvents(server, imported), startDay, duration, DAYS));
+      const slots = await comparison.current.run(async () => {
+        if (!validAvailabilityDay(startDay)) throw new Error(t('Kies een geldige kalenderdatum.'));
+        const from = zonedDateTime(startDay).toISOString();
+        const to = zonedDateTime(shiftDateKey(startDay, DAYS)).toISOString();
+        const server = await allServerEvents(api, from, to, live);
+        if (server === undefined) return undefined;
+        const imported = await deviceEvents(selected, from, to, owner);
+        if (!live()) return undefined;
+        if (imported.length > MAX_DEVICE_ROWS) throw new Error(t(TOO_LARGE_TEXT));
+        return freeCalendarSlots(busyEvents(server, imported), startDay, duration, DAYS);
+      });
+      if (slots !== undefined && live()) setProposals(slots);
     });
   };
 
@@ -220,6 +224,7 @@ export function CalendarToolsScreen() {
           value={startDay}
           onChangeText={(value) => {
             setStartDay(value);
+            comparison.current.invalidate();
             setProposals(undefined);
           }}
           style={styles.input}
@@ -234,6 +239,7 @@ export function CalendarToolsScreen() {
                 {...ariaStates({ checked: on })}
                 onPress={() => {
                   setDuration(minutes);
+                  comparison.current.invalidate();
                   setProposals(undefined);
                 }}
                 style={[styles.chip, on && styles.chipOn]}

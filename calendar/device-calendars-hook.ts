@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIsFocused } from 'expo-router';
 import { useSession } from '../core/session-provider';
 import type { CalendarEvent } from './calendar-model';
-import { calendarOwner, deviceEvents, selectedCalendars } from './device-calendars';
+import { calendarOwner, deviceEvents, LatestLoad, selectedCalendars } from './device-calendars';
 
 export interface DeviceCalendarsState {
   readonly events: readonly CalendarEvent[];
@@ -21,22 +21,27 @@ export function useDeviceCalendars(from: string, to: string): DeviceCalendarsSta
   const [events, setEvents] = useState<readonly CalendarEvent[]>(NO_EVENTS);
   const [error, setError] = useState('');
   const request = useRef(0);
+  // The host parses one calendar at a time; a period left while its load waits is not read.
+  const loads = useRef(new LatestLoad());
 
-  const load = useCallback(async () => {
+  const load = useCallback(() => {
     request.current += 1;
     const mine = request.current;
     const current = () => request.current === mine && api.token === token;
-    try {
-      const ids = await selectedCalendars(owner);
-      const rows = await deviceEvents(ids, from, to, owner);
+    return loads.current.run(async () => {
       if (!current()) return;
-      setEvents(rows);
-      setError('');
-    } catch (failure) {
-      if (!current()) return;
-      setEvents(NO_EVENTS);
-      setError(failure instanceof Error ? failure.message : String(failure));
-    }
+      try {
+        const ids = await selectedCalendars(owner);
+        const rows = await deviceEvents(ids, from, to, owner);
+        if (!current()) return;
+        setEvents(rows);
+        setError('');
+      } catch (failure) {
+        if (!current()) return;
+        setEvents(NO_EVENTS);
+        setError(failure instanceof Error ? failure.message : String(failure));
+      }
+    });
   }, [api, owner, token, from, to]);
 
   useEffect(() => {

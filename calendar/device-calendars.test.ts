@@ -8,6 +8,7 @@ import {
   calendarOwner,
   deviceCalendarList,
   deviceEvents,
+  LatestLoad,
   openDeviceEvent,
   removeDeviceCalendar,
   selectCalendars,
@@ -105,5 +106,30 @@ describe('imported device calendars', () => {
     const [dialog] = dialogQueue();
     assert.ok(dialog && 'title' in dialog && dialog.title === 'Tandarts');
     assert.match((dialog as { message: string }).message, /ICS-momentopname[^\n]*\n.*2027/);
+  });
+});
+
+describe('LatestLoad', () => {
+  it('runs one load at a time and, of those asked for meanwhile, only the last', async () => {
+    const ran: string[] = [];
+    let finish: () => void = () => undefined;
+    const loads = new LatestLoad();
+    const slow = (name: string) => () => {
+      ran.push(name);
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    const first = loads.run(slow('january'));
+    const skipped = loads.run(slow('february'));
+    const last = loads.run(slow('march'));
+    assert.deepEqual(ran, ['january']);
+    finish();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(ran, ['january', 'march']);
+    finish();
+    await Promise.all([first, skipped, last]);
+    // A failed load does not stop the ones after it.
+    await loads.run(() => Promise.reject(new Error('host')));
+    await loads.run(async () => void ran.push('april'));
+    assert.deepEqual(ran, ['january', 'march', 'april']);
   });
 });

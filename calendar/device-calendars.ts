@@ -137,3 +137,31 @@ export function openDeviceEvent(event: CalendarEvent, visible: () => boolean): v
   if (!visible()) return;
   queueDialog({ title: typeof event.title === 'string' ? event.title : '', message: deviceEventMessage(event) });
 }
+
+/**
+ * Runs loads one at a time, and of the loads asked for meanwhile only the last: a period the
+ * screen has already left is never read from the host. Every caller's promise settles once
+ * the loads that were asked for up to its own have run.
+ */
+export class LatestLoad {
+  private queued: (() => Promise<void>) | undefined;
+  private running: Promise<void> | undefined;
+
+  run(load: () => Promise<void>): Promise<void> {
+    if (this.running) {
+      this.queued = load;
+      return this.running;
+    }
+    const drain = async () => {
+      let next: (() => Promise<void>) | undefined = load;
+      while (next) {
+        this.queued = undefined;
+        await next().catch(() => undefined);
+        next = this.queued;
+      }
+      this.running = undefined;
+    };
+    this.running = drain();
+    return this.running;
+  }
+}

@@ -1,10 +1,11 @@
 // A page with two date inputs and one shortcut listener, for the end-to-end test of both in
-// the real window.
+// the real window; the app language can be switched from the test.
 import { useState } from 'react';
 import { AppRegistry, View } from 'react-native';
 import type { DesktopCommand } from '../protocol/bridge';
 import { DesktopDateInput } from './desktop-date-input';
 import { useShortcutListener } from './desktop-shortcuts-listener';
+import { applyAppLanguage, type AppLanguage } from './i18n';
 
 const log: string[] = [];
 const commandListeners = new Set<(command: DesktopCommand) => void>();
@@ -26,6 +27,7 @@ Object.assign(window, {
     setValue: (iso: string) => setters?.value(iso),
     setActive: (on: boolean) => setters?.active(on),
     rerender: () => setters?.rerender(),
+    setLanguage: (language: AppLanguage) => applyAppLanguage(language),
     menuCommand: (command: DesktopCommand) => commandListeners.forEach((listener) => listener(command)),
   },
 });

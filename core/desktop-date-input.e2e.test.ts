@@ -1,14 +1,16 @@
-// The date inputs and the shortcut listener in the real window: typed values, the error
-// line, outside values, and which keys reach the screen.
+// The date inputs and the shortcut listener in the real window (headed when a display can be
+// made): typed values in the app language's format, the pickers, the error line, outside
+// values, and which keys reach the screen.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
+import { headedAvailable, startHeadedDisplay, type HeadedDisplay } from '../desktop/test-support/headed';
+import { shotsFolder } from '../desktop/test-support/shots';
 
-const SHOTS = process.env.DATE_INPUT_SHOTS_DIR ?? join(tmpdir(), 'date-input-shots');
+const SHOTS = shotsFolder('DATE_INPUT_SHOTS_DIR', 'date-input-shots');
 
 interface Field {
   value: string;
@@ -19,7 +21,7 @@ interface Field {
 const input = (label: string) => `document.querySelector('input[aria-label="${label}"]')`;
 const readField = (label: string) => `(() => {
   const el = ${input(label)};
-  const alert = el.parentElement.querySelector('[role=alert]');
+  const alert = el.parentElement.parentElement.querySelector('[role=alert]');
   return { value: el.value, invalid: el.getAttribute('aria-invalid'), alert: alert ? alert.textContent : null };
 })()`;
 // The way the web view reports an edit: the input's own value setter, then an input event.
@@ -27,6 +29,12 @@ const typeInto = (label: string, text: string) => `(() => {
   const el = ${input(label)};
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${JSON.stringify(text)});
   el.dispatchEvent(new Event('input', { bubbles: true }));
+})()`;
+// Clicks the button with that accessible name; false when there is none.
+const pressLabelled = (label: string) => `(() => {
+  const found = [...document.querySelectorAll('[role=button]')].find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)});
+  if (found) found.click();
+  return !!found;
 })()`;
 const settle = 'new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))';
 const press = (init: KeyboardEventInit) => `(() => {
@@ -37,6 +45,7 @@ const press = (init: KeyboardEventInit) => `(() => {
 
 describe('desktop date inputs and shortcuts', () => {
   let harness: Harness;
+  let display: HeadedDisplay | undefined;
   let webRoot = '';
   const evaluate = <T>(expression: string) => harness.evaluate<T>(expression);
   const takeLog = () => evaluate<string[]>('window.dateTest.log.splice(0)');
@@ -48,24 +57,27 @@ describe('desktop date inputs and shortcuts', () => {
   };
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     webRoot = await bundleTestPage(join(__dirname, 'desktop-date-input-test-page.tsx'), {
       title: 'Zentalo',
       react: true,
       bodyStyle: 'margin:0;background:#101418;font-family:sans-serif',
     });
-    harness = await startHarness({ webRoot });
+    // Headed when the tools are there (CI has them): the locale of the web view's own inputs
+    // only ever showed in a headed window.
+    if (headedAvailable()) display = await startHeadedDisplay();
+    harness = await startHarness({ webRoot, ...(display ? { platform: { headless: false } } : {}) });
     await evaluate(`new Promise((done) => { const look = () => (${input('Tijd')} ? done() : setTimeout(look, 20)); look(); })`);
   });
 
   after(async () => {
     await harness?.stop();
+    await display?.stop();
     if (webRoot) rmSync(webRoot, { recursive: true, force: true });
   });
 
   it('refuses a time in the spring gap, keeps the value, and takes a later time', async () => {
     assert.deepEqual(await field('Tijd'), { value: '01:30', invalid: null, alert: null });
-    assert.deepEqual(await field('Datum'), { value: '2026-03-29', invalid: null, alert: null });
+    assert.deepEqual(await field('Datum'), { value: '29/03/2026', invalid: null, alert: null });
     await takeLog();
 
     await evaluate(typeInto('Tijd', '02:30'));
@@ -89,8 +101,8 @@ describe('desktop date inputs and shortcuts', () => {
     await evaluate(`window.dateTest.setValue('2026-10-24T00:30:00Z')`);
     assert.equal((await field('Tijd')).value, '02:30');
     await takeLog();
-    await evaluate(typeInto('Datum', '2026-10-25'));
-    assert.equal((await field('Datum')).value, '2026-10-25');
+    await evaluate(typeInto('Datum', '25/10/2026'));
+    assert.equal((await field('Datum')).value, '25/10/2026');
     assert.ok((await takeLog()).includes('change:2026-10-25T01:30:00.000Z'));
   });
 
@@ -102,9 +114,71 @@ describe('desktop date inputs and shortcuts', () => {
     await harness.screenshot(join(SHOTS, 'cleared.png'));
 
     await evaluate(`window.dateTest.setValue('2026-12-31T23:05:00Z')`);
-    assert.deepEqual(await field('Datum'), { value: '2027-01-01', invalid: null, alert: null });
+    assert.deepEqual(await field('Datum'), { value: '01/01/2027', invalid: null, alert: null });
     assert.deepEqual(await field('Tijd'), { value: '00:05', invalid: null, alert: null });
     assert.ok((await takeLog()).includes('date:true'));
+  });
+
+  it('shows and reads dates day first and times on the 24-hour clock in every app language', async () => {
+    // The web view's own inputs are gone: they showed the browser's locale, not the app's.
+    assert.equal(await evaluate<number>(`document.querySelectorAll('input[type=date], input[type=time], input[type=datetime-local]').length`), 0);
+    // In the app's own font (the label's), not the browser's serif one.
+    const fonts = await evaluate<string[]>(`(() => { const el = ${input('Datum')}; return [getComputedStyle(el).fontFamily, getComputedStyle(el.parentElement.parentElement.firstElementChild).fontFamily]; })()`);
+    assert.equal(fonts[0], fonts[1]);
+    assert.match(fonts[0]!, /sans-serif/);
+    await evaluate(`window.dateTest.setValue('2026-12-27T13:34:00Z')`);
+    assert.deepEqual([(await field('Datum')).value, (await field('Tijd')).value], ['27/12/2026', '14:34']);
+    await takeLog();
+    // 01/02 is the first of February for a Dutch user, not 2 January.
+    await evaluate(typeInto('Datum', '01/02/2026'));
+    assert.ok((await takeLog()).includes('change:2026-02-01T13:34:00.000Z'));
+    if (display) await display.screenshot(join(SHOTS, 'nl.png'));
+
+    const shownIn: [string, string, string][] = [];
+    for (const language of ['en', 'fr', 'de', 'nl']) {
+      await evaluate(`window.dateTest.setLanguage(${JSON.stringify(language)})`);
+      shownIn.push([language, (await field('Datum')).value, (await field('Tijd')).value]);
+      if (display && language === 'en') await display.screenshot(join(SHOTS, 'en.png'));
+    }
+    assert.deepEqual(shownIn, [
+      ['en', '01/02/2026', '14:34'],
+      ['fr', '01/02/2026', '14:34'],
+      ['de', '01.02.2026', '14:34'],
+      ['nl', '01/02/2026', '14:34'],
+    ]);
+
+    // A typed text in another form is taken, then reads back in the language's own form.
+    await evaluate(`window.dateTest.setLanguage('de')`);
+    await evaluate(typeInto('Datum', '3.2.2026'));
+    await evaluate(typeInto('Tijd', '9.05'));
+    assert.deepEqual((await takeLog()).filter((entry) => entry.startsWith('change:')), ['change:2026-02-03T13:34:00.000Z', 'change:2026-02-03T08:05:00.000Z']);
+    await evaluate(`(() => { for (const label of ['Datum', 'Tijd']) { const el = document.querySelector('input[aria-label="' + label + '"]'); el.focus(); el.blur(); } })()`);
+    assert.deepEqual([(await field('Datum')).value, (await field('Tijd')).value], ['03.02.2026', '09:05']);
+    await evaluate(`window.dateTest.setLanguage('nl')`);
+  });
+
+  it('picks a day from the month and an hour and minute from the clock, in the app language', async () => {
+    await evaluate(`window.dateTest.setValue('2026-02-03T08:05:00Z')`);
+    await takeLog();
+    assert.ok(await evaluate<boolean>(pressLabelled('Kalender tonen voor Datum')));
+    await evaluate(settle);
+    assert.match(await evaluate<string>('document.body.innerText'), /februari 2026/);
+    assert.ok(await evaluate<boolean>(pressLabelled('Volgende maand')));
+    await evaluate(settle);
+    assert.ok(await evaluate<boolean>(pressLabelled('dinsdag 17 maart 2026')));
+    assert.equal((await field('Datum')).value, '17/03/2026');
+    assert.ok((await takeLog()).includes('change:2026-03-17T08:05:00.000Z'), 'the day changes, the clock time stays');
+
+    assert.ok(await evaluate<boolean>(pressLabelled('Tijden tonen voor Tijd')));
+    await evaluate(settle);
+    assert.ok(await evaluate<boolean>(pressLabelled('16:05')));
+    await evaluate(settle);
+    assert.ok(await evaluate<boolean>(pressLabelled('16:45')));
+    assert.equal((await field('Tijd')).value, '16:45');
+    const changes = (await takeLog()).filter((entry) => entry.startsWith('change:'));
+    assert.deepEqual(changes, ['change:2026-03-17T15:05:00.000Z', 'change:2026-03-17T15:45:00.000Z']);
+    if (display) await display.screenshot(join(SHOTS, 'pickers.png'));
+    for (const label of ['Kalender tonen voor Datum', 'Tijden tonen voor Tijd']) await evaluate(pressLabelled(label));
   });
 
   it('gives the screen its chords only when nothing else claims the key', async () => {

@@ -1,10 +1,18 @@
 // The field in which the user picks the date or the time of an instant, as calendar-zone
-// wall time, with the web view's own date or time input.
-import { useEffect, useState, type CSSProperties } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// wall time. It is a text field of our own with a picker beside it, not the web view's date
+// or time input: those follow the browser's UI locale whatever the page's language (a Dutch
+// window showed "12/27/2026" and "02:30 PM" in the browser's serif font), while this one
+// shows and reads the app language's format and changes with it at once.
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useAppLanguage } from './app-language-hook';
+import { dateKey, monthCells, shiftMonth } from './calendar-time';
+import { dateKeyText, parseClockText, parseDateText } from './date-field-text';
 import { desktopDateChange, desktopDateValue, type DesktopDateMode } from './desktop-date-value';
-import { appLocale, t } from './i18n';
+import { appLocale, t, weekdayLabels } from './i18n';
 import { useTheme, useThemedStyles, type Palette } from './theme';
+import { borderedFieldFocus, useFieldFocus } from './widgets/field-focus';
 
 export interface DesktopDateInputProps {
   readonly value: Date;
@@ -16,14 +24,16 @@ export interface DesktopDateInputProps {
 }
 
 interface EditState {
-  /** The field text of `value` when the user last typed. */
+  /** The field text of `value` (and the locale) when the user last typed. */
   readonly basis: string;
   readonly typed: string;
   readonly invalid: boolean;
 }
 
-/** The platform picker offers nothing earlier; typed values are not bounded here. */
+/** The picker offers nothing earlier; typed values are not bounded here. */
 const EARLIEST_PICKER_DATE = '2000-01-01';
+const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour).padStart(2, '0'));
+const MINUTES = Array.from({ length: 12 }, (_, step) => String(step * 5).padStart(2, '0'));
 
 function fieldTextOf(value: Date, mode: DesktopDateMode): string {
   try {
@@ -34,37 +44,84 @@ function fieldTextOf(value: Date, mode: DesktopDateMode): string {
   }
 }
 
+/** What the field shows for a field text (a date key or HH:MM) in the locale. */
+function shownText(fieldText: string, mode: DesktopDateMode, locale: string): string {
+  return mode === 'date' ? dateKeyText(fieldText, locale) : fieldText;
+}
+
+/** The field text (date key or HH:MM) a typed text stands for, or null. */
+function typedFieldText(text: string, mode: DesktopDateMode, locale: string): string | null {
+  return mode === 'date' ? parseDateText(text, locale) : parseClockText(text);
+}
+
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
     field: { gap: 6 },
     label: { color: colors.muted, fontSize: 14, fontWeight: '600' },
+    row: { flexDirection: 'row', gap: 8, alignItems: 'stretch' },
+    input: {
+      flex: 1,
+      minHeight: 48,
+      backgroundColor: colors.panel,
+      color: colors.text,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: 12,
+      paddingHorizontal: 14,
+      fontSize: 16,
+      fontVariant: ['tabular-nums'],
+    },
+    invalid: { borderColor: colors.error },
+    toggle: {
+      width: 48,
+      minHeight: 48,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.panel,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    toggleOn: { backgroundColor: colors.panel2, borderColor: colors.accent },
+    panel: { borderRadius: 12, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.panel, padding: 10, gap: 6, maxWidth: 360 },
+    monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+    monthTitle: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+    step: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+    grid: { flexDirection: 'row', flexWrap: 'wrap' },
+    weekday: { width: `${100 / 7}%`, color: colors.muted, fontSize: 11, fontWeight: '700', textAlign: 'center', paddingVertical: 4 },
+    dayCell: { width: `${100 / 7}%`, padding: 2 },
+    sixth: { width: `${100 / 6}%`, padding: 2 },
+    choice: { minHeight: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+    choiceOn: { backgroundColor: colors.accent },
+    choiceText: { color: colors.text, fontSize: 14, fontVariant: ['tabular-nums'] },
+    choiceOutside: { color: colors.muted },
+    choiceTextOn: { color: colors.onAccent, fontWeight: '700' },
+    choiceOff: { opacity: 0.35 },
+    section: { color: colors.muted, fontSize: 12, fontWeight: '700', paddingTop: 4 },
     alert: { color: colors.error, fontSize: 13 },
   });
 
-function inputStyle(colors: Palette, scheme: 'light' | 'dark', invalid: boolean): CSSProperties {
-  return {
-    minHeight: 48,
-    boxSizing: 'border-box',
-    backgroundColor: colors.panel,
-    color: colors.text,
-    border: `1px solid ${invalid ? colors.error : colors.border}`,
-    borderRadius: 12,
-    padding: '0 14px',
-    fontSize: 16,
-    fontFamily: 'inherit',
-    colorScheme: scheme,
-  };
-}
+type Styles = ReturnType<typeof makeStyles>;
 
 export function DesktopDateInput({ value, mode, label, disabled = false, onChange, onValidityChange }: DesktopDateInputProps) {
   const styles = useThemedStyles(makeStyles);
-  const { colors, scheme } = useTheme();
+  const { colors } = useTheme();
+  // A change of language renders the field again in the new format, also outside a theme.
+  const language = useAppLanguage();
+  const locale = appLocale();
   const fieldText = fieldTextOf(value, mode);
-  const [edit, setEdit] = useState<EditState>(() => ({ basis: fieldText, typed: fieldText, invalid: false }));
-  // A new value from outside replaces what was half typed and clears the error.
-  const ownEdit = edit.basis === fieldText;
-  const shown = ownEdit ? edit.typed : fieldText;
+  const basis = `${fieldText}\n${locale}`;
+  const [edit, setEdit] = useState<EditState>(() => ({ basis, typed: shownText(fieldText, mode, locale), invalid: false }));
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [committed, setCommitted] = useState(false);
+  const focus = useFieldFocus(undefined, () => setCommitted(true));
+  // A new value from outside (or a new language) replaces what was half typed and clears the error.
+  const ownEdit = edit.basis === basis;
+  const shown = ownEdit ? edit.typed : shownText(fieldText, mode, locale);
   const invalid = ownEdit && edit.invalid;
+  // While the user is still typing a half date is no error yet; the line shows once the
+  // field is left or Enter is pressed. Its validity is reported at once either way.
+  const alertShown = invalid && (committed || !focus.focused);
 
   // The field's actual validity, not a bare "valid": a parent that passes a new callback on
   // every render would otherwise hear "valid" while the error line still shows, and act on
@@ -73,32 +130,176 @@ export function DesktopDateInput({ value, mode, label, disabled = false, onChang
     onValidityChange?.(!invalid);
   }, [fieldText, mode, onValidityChange, invalid]);
 
-  const change = (text: string) => {
-    const next = desktopDateChange(value, mode, text);
-    setEdit({ basis: fieldText, typed: text, invalid: next === null });
+  useEffect(() => {
+    if (disabled) setPickerOpen(false);
+  }, [disabled]);
+
+  /** Takes a field text (date key or HH:MM) or null for text that means nothing. */
+  const take = (typed: string, meant: string | null) => {
+    const next = meant === null ? null : desktopDateChange(value, mode, meant);
+    // A valid edit is held against the value it gives, so the typed text stays while the
+    // parent takes that value ("1430" is not rewritten under the cursor); a parent that
+    // refuses it shows its own value again.
+    setEdit({ basis: next ? `${fieldTextOf(next, mode)}\n${locale}` : basis, typed, invalid: next === null });
     if (next) onChange(next);
+  };
+
+  const type = (text: string) => {
+    setCommitted(false);
+    take(text, text.trim() === '' ? null : typedFieldText(text, mode, locale));
+  };
+
+  const settle = () => {
+    setCommitted(true);
+    // A valid text reads back in the locale's own form ("1-2-26" becomes "01/02/2026").
+    if (ownEdit && !edit.invalid) setEdit({ ...edit, typed: shownText(fieldText, mode, locale) });
+  };
+
+  const pick = (meant: string) => {
+    setCommitted(true);
+    take(shownText(meant, mode, locale), meant);
   };
 
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <input
-        type={mode}
-        value={shown}
-        aria-label={label}
-        aria-invalid={invalid || undefined}
-        lang={appLocale()}
-        disabled={disabled}
-        min={mode === 'date' ? EARLIEST_PICKER_DATE : undefined}
-        step={mode === 'time' ? 60 : undefined}
-        onChange={(event) => change(event.target.value)}
-        style={inputStyle(colors, scheme, invalid)}
-      />
-      {invalid ? (
+      <View style={styles.row}>
+        <TextInput
+          value={shown}
+          onChangeText={type}
+          onSubmitEditing={settle}
+          onFocus={focus.onFocus}
+          onBlur={(event) => {
+            focus.onBlur(event);
+            settle();
+          }}
+          editable={!disabled}
+          accessibilityLabel={label}
+          aria-label={label}
+          aria-invalid={invalid || undefined}
+          placeholder={mode === 'date' ? t('dd/mm/jjjj') : t('uu:mm')}
+          placeholderTextColor={colors.muted}
+          selectionColor={colors.accent}
+          autoComplete="off"
+          autoCorrect={false}
+          maxLength={16}
+          style={[styles.input, invalid ? styles.invalid : null, borderedFieldFocus(colors, focus.focused)]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={mode === 'date' ? t('Kalender tonen voor {0}', label) : t('Tijden tonen voor {0}', label)}
+          aria-expanded={pickerOpen}
+          disabled={disabled}
+          onPress={() => setPickerOpen((open) => !open)}
+          style={[styles.toggle, pickerOpen ? styles.toggleOn : null, disabled ? styles.choiceOff : null]}
+        >
+          <Ionicons name={mode === 'date' ? 'calendar-outline' : 'time-outline'} size={20} color={colors.accent} />
+        </Pressable>
+      </View>
+      {pickerOpen && !disabled ? (
+        mode === 'date' ? (
+          <MonthPicker key={language} styles={styles} selected={fieldText} locale={locale} onPick={pick} />
+        ) : (
+          <ClockPicker styles={styles} selected={fieldText} onPick={pick} />
+        )
+      ) : null}
+      {alertShown ? (
         <Text role="alert" style={styles.alert}>
           {t('Kies een geldige datum en tijd in Brussel. Een tijd tijdens de overgang naar zomeruur bestaat mogelijk niet.')}
         </Text>
       ) : null}
+    </View>
+  );
+}
+
+interface MonthPickerProps {
+  readonly styles: Styles;
+  /** The date key shown as chosen ('' for none). */
+  readonly selected: string;
+  readonly locale: string;
+  readonly onPick: (key: string) => void;
+}
+
+function firstOfMonth(key: string): string {
+  return `${key.slice(0, 8)}01`;
+}
+
+function MonthPicker({ styles, selected, locale, onPick }: MonthPickerProps) {
+  const { colors } = useTheme();
+  const [month, setMonth] = useState(() => firstOfMonth(/^\d{4}-\d{2}-\d{2}$/.test(selected) ? selected : dateKey()));
+  const cells = useMemo(() => monthCells(month), [month]);
+  const title = useMemo(
+    () => new Intl.DateTimeFormat(locale, { timeZone: 'UTC', month: 'long', year: 'numeric' }).format(new Date(`${month}T12:00:00Z`)),
+    [locale, month],
+  );
+  const dayName = useMemo(() => new Intl.DateTimeFormat(locale, { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }), [locale]);
+  const earliest = month <= firstOfMonth(EARLIEST_PICKER_DATE);
+  const step = (months: number) => setMonth((current) => shiftMonth(current, months));
+  return (
+    <View style={styles.panel}>
+      <View style={styles.monthRow}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('Vorige maand')} disabled={earliest} onPress={() => step(-1)} style={[styles.step, earliest ? styles.choiceOff : null]}>
+          <Ionicons name="chevron-back" size={20} color={colors.accent} />
+        </Pressable>
+        <Text style={styles.monthTitle} aria-live="polite">
+          {title}
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('Volgende maand')} onPress={() => step(1)} style={styles.step}>
+          <Ionicons name="chevron-forward" size={20} color={colors.accent} />
+        </Pressable>
+      </View>
+      <View style={styles.grid}>
+        {weekdayLabels().map((weekday) => (
+          <Text key={weekday} style={styles.weekday}>
+            {weekday}
+          </Text>
+        ))}
+        {cells.map((cell) => {
+          const on = cell.key === selected;
+          const before = cell.key < EARLIEST_PICKER_DATE;
+          return (
+            <View key={cell.key} style={styles.dayCell}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={dayName.format(new Date(`${cell.key}T12:00:00Z`))}
+                aria-current={on ? 'date' : undefined}
+                disabled={before}
+                onPress={() => onPick(cell.key)}
+                style={[styles.choice, on ? styles.choiceOn : null, before ? styles.choiceOff : null]}
+              >
+                <Text style={[styles.choiceText, cell.inMonth ? null : styles.choiceOutside, on ? styles.choiceTextOn : null]}>{String(cell.day)}</Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+interface ClockPickerProps {
+  readonly styles: Styles;
+  /** HH:MM shown as chosen ('' for none). */
+  readonly selected: string;
+  readonly onPick: (time: string) => void;
+}
+
+function ClockPicker({ styles, selected, onPick }: ClockPickerProps) {
+  const hour = /^\d{2}:\d{2}$/.test(selected) ? selected.slice(0, 2) : '09';
+  const minute = /^\d{2}:\d{2}$/.test(selected) ? selected.slice(3, 5) : '00';
+  const choice = (text: string, on: boolean, name: string, onPress: () => void) => (
+    <View key={text} style={styles.sixth}>
+      <Pressable accessibilityRole="button" accessibilityLabel={name} aria-pressed={on} onPress={onPress} style={[styles.choice, on ? styles.choiceOn : null]}>
+        <Text style={[styles.choiceText, on ? styles.choiceTextOn : null]}>{text}</Text>
+      </Pressable>
+    </View>
+  );
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.section}>{t('Uur')}</Text>
+      <View style={styles.grid}>{HOURS.map((h) => choice(h, h === hour, `${h}:${minute}`, () => onPick(`${h}:${minute}`)))}</View>
+      <Text style={styles.section}>{t('Minuten')}</Text>
+      <View style={styles.grid}>{MINUTES.map((m) => choice(`:${m}`, m === minute, `${hour}:${m}`, () => onPick(`${hour}:${m}`)))}</View>
     </View>
   );
 }

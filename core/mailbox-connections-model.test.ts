@@ -624,6 +624,33 @@ describe('the password connection form', () => {
     assert.equal(world.api.sent('provider_detect').length, 0);
   });
 
+  it('drops a check’s message once the form passes it, says which button it answers, and keeps the server’s', async () => {
+    const world = await openOther();
+    const shown = () => [world.screen.snapshot().formError, world.screen.snapshot().formErrorAt];
+    await world.screen.connectPasswordMailbox();
+    assert.deepEqual(shown(), [PASSWORD_FORM_TEXTS.emptyPassword, 'connect']);
+    // The next reason of the same check replaces it; once the check passes nothing is left.
+    world.screen.setPassword('geheim');
+    assert.deepEqual(shown(), [PASSWORD_FORM_TEXTS.hosts, 'connect']);
+    await world.screen.detectServerSettings();
+    assert.deepEqual(shown(), ['', 'detect']);
+
+    world.screen.setField('email', 'geen-adres');
+    await world.screen.detectServerSettings();
+    assert.deepEqual(shown(), [TEXTS.detectFirst, 'detect']);
+    world.screen.setField('email', 'nieuw@example.be');
+    assert.deepEqual(shown(), ['', 'detect']);
+
+    world.api.handlers.provider_connect_password = async () => {
+      throw new Error('De mailserver weigerde de aanmelding.');
+    };
+    world.screen.setPassword('fout');
+    await world.screen.connectPasswordMailbox();
+    world.screen.setPassword('anders');
+    world.screen.setField('displayName', 'Lotte');
+    assert.deepEqual(shown(), ['De mailserver weigerde de aanmelding.', 'connect']);
+  });
+
   it('ignores a detection of another kind of provider; a Google preset points to the sign-in card', async () => {
     const world = await openOther();
     world.api.handlers.provider_detect = async () => ({ ok: true, preset: { provider: 'exchange', imap_host: 'x.example.be' } });

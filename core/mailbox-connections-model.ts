@@ -93,6 +93,8 @@ export interface ConnectionsState {
   readonly formNote: string;
   readonly serverSettingsOpen: boolean;
   readonly formError: string;
+  /** Which of the form's buttons the error answers, so the sheet shows it beside that button. */
+  readonly formErrorAt: 'detect' | 'connect';
 }
 
 export const INITIAL_CONNECTIONS_STATE: ConnectionsState = Object.freeze({
@@ -111,6 +113,7 @@ export const INITIAL_CONNECTIONS_STATE: ConnectionsState = Object.freeze({
   formNote: '',
   serverSettingsOpen: false,
   formError: '',
+  formErrorAt: 'connect',
 });
 
 /** What the screen uses of the session's API client. */
@@ -332,8 +335,12 @@ export class MailboxConnections {
     else this.set({ busy });
   }
 
+  /** Set when the form's error came from its own check, which then runs again on every edit. */
+  private formCheck: (() => string | undefined) | null = null;
+
   private set(change: Partial<ConnectionsState>): void {
     if (change.error !== undefined && change.error !== '') this.errorsShown += 1;
+    if (change.formError !== undefined) this.formCheck = null;
     this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener();
   }
@@ -615,11 +622,28 @@ export class MailboxConnections {
   setField<K extends keyof PasswordForm>(field: K, value: PasswordForm[K]): void {
     if (this.current.busy !== '') return;
     this.set({ form: { ...this.current.form, [field]: value } });
+    this.recheckForm();
   }
 
   setPassword(value: string): void {
     if (this.current.busy !== '') return;
     this.set({ password: value });
+    this.recheckForm();
+  }
+
+  /** A refused check of the form: its message stays only while the check still fails. */
+  private refuseForm(at: 'detect' | 'connect', check: () => string | undefined): void {
+    this.set({ formError: check() ?? '', formErrorAt: at });
+    this.formCheck = check;
+  }
+
+  private recheckForm(): void {
+    const check = this.formCheck;
+    if (!check) return;
+    const problem = check() ?? '';
+    if (problem === this.current.formError) return;
+    this.set({ formError: problem });
+    if (problem !== '') this.formCheck = check;
   }
 
   /** The screen lost focus or the app went to the background. */
@@ -635,11 +659,11 @@ export class MailboxConnections {
     if (this.operationRunning) return;
     const email = this.current.form.email.trim();
     if (!isEmail(email)) {
-      this.set({ formError: t(CONNECTION_TEXTS.detectFirst) });
+      this.refuseForm('detect', () => (isEmail(this.current.form.email.trim()) ? undefined : t(CONNECTION_TEXTS.detectFirst)));
       return;
     }
     this.running += 1;
-    this.set({ busy: 'detect', formError: '' });
+    this.set({ busy: 'detect', formError: '', formErrorAt: 'detect' });
     try {
       const reply = await this.api.get<ApiReply & { preset?: unknown }>('provider_detect', { email });
       const preset = reply.preset;
@@ -662,15 +686,14 @@ export class MailboxConnections {
   async connectPasswordMailbox(): Promise<void> {
     if (this.operationRunning) return;
     const { form, password, replaceAccount } = this.current;
-    const problem = validatePasswordForm(form, password);
-    if (problem !== undefined) {
-      this.set({ formError: problem });
+    if (validatePasswordForm(form, password) !== undefined) {
+      this.refuseForm('connect', () => validatePasswordForm(this.current.form, this.current.password));
       return;
     }
     this.running += 1;
     const token = this.api.token;
     // The password leaves the field before it is sent: a failure must not leave it behind.
-    this.set({ busy: 'password', formError: '', error: '', notice: '', password: '' });
+    this.set({ busy: 'password', formError: '', formErrorAt: 'connect', error: '', notice: '', password: '' });
     let connected = false;
     try {
       const reply = await this.api.post<ProviderExchangeReply>('provider_connect_password', passwordConnectParams(form, password, replaceAccount));

@@ -9,7 +9,8 @@ import type { ConnectionsState, MailboxConnections } from './mailbox-connections
 import type { MailSecurity } from './password-connection-model';
 import type { Palette } from './palette';
 import { useTheme, useThemedStyles } from './theme';
-import { Button, ErrorNotice, NativeScreen, TextField } from './widgets';
+import { FormActions } from './form-error';
+import { Button, NativeScreen, TextField } from './widgets';
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
@@ -114,7 +115,6 @@ export function PasswordConnectionSheet({ state, controller }: PasswordConnectio
               ? t('Maak in je Apple Account een appwachtwoord voor Zentalo aan. Gebruik dat hier, samen met je iCloud Mail-adres.')
               : t('Gebruik de aanmeldgegevens en serverinstellingen van je mailprovider. Voor providers met tweestapsverificatie heb je meestal een appwachtwoord nodig.')}
           </Text>
-          <ErrorNotice message={state.formError} />
           <TextField
             label={t('E-mailadres')}
             value={form.email}
@@ -145,7 +145,9 @@ export function PasswordConnectionSheet({ state, controller }: PasswordConnectio
             autoCapitalize="words"
           />
           {icloud ? null : (
-            <Button title={textKey('Serverinstellingen zoeken')} secondary busy={busy === 'detect'} disabled={!idle} onPress={() => void controller.detectServerSettings()} />
+            <FormActions error={state.formErrorAt === 'detect' ? state.formError : ''}>
+              <Button title={textKey('Serverinstellingen zoeken')} secondary busy={busy === 'detect'} disabled={!idle} onPress={() => void controller.detectServerSettings()} />
+            </FormActions>
           )}
           {state.formNote !== '' ? <Text style={styles.small}>{state.formNote}</Text> : null}
           <Pressable
@@ -182,12 +184,14 @@ export function PasswordConnectionSheet({ state, controller }: PasswordConnectio
               />
             </>
           ) : null}
-          <Button
-            title={replaceAccount !== '' ? textKey('Verbinding herstellen') : textKey('Controleren en koppelen')}
-            busy={busy === 'password'}
-            disabled={!idle}
-            onPress={() => void controller.connectPasswordMailbox()}
-          />
+          <FormActions error={state.formErrorAt === 'detect' && !icloud ? '' : state.formError}>
+            <Button
+              title={replaceAccount !== '' ? textKey('Verbinding herstellen') : textKey('Controleren en koppelen')}
+              busy={busy === 'password'}
+              disabled={!idle}
+              onPress={() => void controller.connectPasswordMailbox()}
+            />
+          </FormActions>
           <Text style={styles.small}>
             {t('Zentalo controleert de verbinding voordat de mailbox wordt toegevoegd. Je wachtwoord wordt na elke poging uit dit formulier gewist.')}
           </Text>

@@ -11,6 +11,7 @@ import { MemoryDialogs, MemoryPower } from './platform/memory';
 import type { Refusal } from './platform/types';
 import { bundleTestPage } from './test-support/bundle-page';
 import { startRealHost, type RealHost } from './test-support/real-host';
+import { runOutboundProbeExpression, startOutboundListeners, writeOutboundProbe, type OutboundListeners, type ProbeReport } from './test-support/outbound-probe';
 import { startRecordingProxy, type RecordingProxy } from './test-support/recording-proxy';
 
 const MB = 1024 * 1024;
@@ -20,6 +21,7 @@ const ECHO_ACTION = 'e2e_echo';
 describe('the real host in headless Chromium', () => {
   let real: RealHost;
   let proxy: RecordingProxy;
+  let listeners: OutboundListeners;
   let webRoot = '';
   let hostFolder = '';
   const dialogs = new MemoryDialogs();
@@ -34,6 +36,8 @@ describe('the real host in headless Chromium', () => {
     proxy = await startRecordingProxy();
     // The page tries every common way out at load (images, preconnects, foreign fetches, a foreign frame).
     webRoot = await bundleTestPage(join(__dirname, 'test-support', 'fixtures', 'outbound-page.js'), 'Zentalo');
+    listeners = await startOutboundListeners();
+    writeOutboundProbe(webRoot, listeners);
     hostFolder = mkdtempSync(join(tmpdir(), 'zentalo-host-folder-'));
     // Stands in for the editor page, a document the app embeds in a child frame. Put in a
     // sandbox (opaque origin, as mail bodies are) it tries the relay with a no-cors GET, the
@@ -68,6 +72,7 @@ describe('the real host in headless Chromium', () => {
   after(async () => {
     await real?.stop();
     await proxy?.close();
+    await listeners?.close();
     for (const dir of [webRoot, hostFolder]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -159,6 +164,11 @@ describe('the real host in headless Chromium', () => {
   });
 
   it('lets nothing the page or Chromium tries reach the network', async () => {
+    // WebRTC, WebTransport, WebSocket, EventSource, beacons, hints and workers, from the page,
+    // a same-origin child frame and a sandbox frame, at listeners on loopback.
+    const reports = await evaluate<ProbeReport[]>(runOutboundProbeExpression(listeners));
+    assert.deepEqual(reports.map((r) => r.where).sort(), ['child', 'page', 'sandbox']);
+    for (const report of reports) assert.equal(report.results.length, 8, JSON.stringify(report));
     const tries = await evaluate<string[]>('window.outboundResults');
     assert.ok(tries.length > 0 && tries.every((line) => line.endsWith(': failed')), tries.join(', '));
     // Images are allowed by the page's policy, so this one reached the host, which has no way out for it.
@@ -168,6 +178,7 @@ describe('the real host in headless Chromium', () => {
     assert.equal(await evaluate<string>('location.origin'), 'https://app.zentalo.invalid');
     assert.equal(real.platform.window?.currentURL(), 'zentalo://app/');
     assert.deepEqual(proxy.connections, [], 'nothing reached the proxy');
+    assert.deepEqual(listeners.arrived, [], `nothing reached the listeners (${JSON.stringify(reports)})`);
   });
 
   it('puts a page confirm() to the user through the dialog service and returns their answer', async () => {

@@ -2,17 +2,17 @@
 // host's PinLock answering the app-lock channels.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { bridgeScriptSource } from './bridge-script';
 import { darkColors } from '../core/palette';
 import { PinLock, type PinStore } from './lib/pin-lock';
 import { bundleTestPage } from './test-support/bundle-page';
 import { startHarness, type Harness } from './test-support/harness';
+import { shotsFolder } from './test-support/shots';
 
 const ROOT = resolve(__dirname, '..');
-const SHOTS = process.env.LOCK_SHOTS_DIR ?? join(tmpdir(), 'lock-shots');
+const SHOTS = shotsFolder('LOCK_SHOTS_DIR', 'lock-shots');
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 
@@ -65,7 +65,6 @@ describe('in-page dialogs in Chromium', () => {
   let statusHold: Promise<void> = Promise.resolve();
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     harness = await startHarness({
       // The page imports the screen framework, which runs on the web as react-native-web.
       webRoot: (webRoot = await bundleTestPage(join(ROOT, 'core/test-support/desktop-dialogs-page.ts'), {

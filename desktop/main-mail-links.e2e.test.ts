@@ -8,20 +8,46 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAIL_FRAME_NAME } from './lib/mail-links';
 import { MemoryDialogs, MemoryShell } from './platform/memory';
+import { headedAvailable, startHeadedDisplay, type HeadedDisplay } from './test-support/headed';
 import { startRealHost, type RealHost } from './test-support/real-host';
 import { startRecordingProxy, type RecordingProxy } from './test-support/recording-proxy';
 
 const TARGET = 'https://example.com/';
 
+/**
+ * Links the body view never lets through, here left in place so that only the host stands
+ * between them and the reader: each one's top edge in the frame, and the navigation it starts.
+ */
+const HOSTILE_LINKS: { label: string; top: number; markup: string; navigation: string | null }[] = [
+  { label: 'a data: page', top: 60, markup: '<a href="data:text/html,<h1>Sign in again</h1>">data</a>', navigation: 'data:text/html,<h1>Sign in again</h1>' },
+  { label: 'a blank page', top: 100, markup: '<a href="about:blank">blank</a>', navigation: 'about:blank' },
+  { label: 'a script address', top: 140, markup: '<a href="javascript:void 0">script</a>', navigation: null },
+  {
+    label: 'a link animated after load',
+    top: 180,
+    markup: '<svg width="200" height="30"><a href="https://ok.example/"><set attributeName="href" to="data:text/html,animated"/><text x="0" y="20">animated</text></a></svg>',
+    navigation: 'data:text/html,animated',
+  },
+];
+
+const escapeAttribute = (html: string) => html.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const READER_DOCUMENT =
+  '<body style="margin:0;font:20px sans-serif">' +
+  `<a href="/_mail/link?url=${encodeURIComponent(TARGET)}" style="position:absolute;left:10px;top:10px">example</a>` +
+  HOSTILE_LINKS.map(({ top, markup }) => `<div style="position:absolute;left:10px;top:${top}px">${markup}</div>`).join('') +
+  '</body>';
+
 // The reader as the mail body puts it: an empty sandbox, a source document, no scripts. The
-// link is the only focusable element, so Tab and Enter follow it as a user would.
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Zentalo</title></head><body>
-<iframe name="${MAIL_FRAME_NAME}" sandbox="" srcdoc="&lt;a href=&quot;/_mail/link?url=${encodeURIComponent(TARGET)}&quot;&gt;example&lt;/a&gt;"></iframe>
+// rewritten link comes first, so Tab and Enter follow it as a user would.
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Zentalo</title></head><body style="margin:0">
+<iframe name="${MAIL_FRAME_NAME}" sandbox="" style="position:absolute;left:0;top:0;width:400px;height:240px;border:0" srcdoc="${escapeAttribute(READER_DOCUMENT)}"></iframe>
 </body></html>`;
 
 describe('mail links in the real host', () => {
   let real: RealHost;
   let proxy: RecordingProxy;
+  // A real window where the machine has a display server to give it; headless otherwise.
+  let display: HeadedDisplay | undefined;
   let webRoot = '';
   const dialogs = new MemoryDialogs();
   const shell = new MemoryShell();
@@ -30,11 +56,13 @@ describe('mail links in the real host', () => {
     proxy = await startRecordingProxy();
     webRoot = mkdtempSync(join(tmpdir(), 'zentalo-links-page-'));
     writeFileSync(join(webRoot, 'index.html'), PAGE);
-    real = await startRealHost({ webRoot, platform: { proxy: proxy.address, dialogs, shell } });
+    if (headedAvailable()) display = await startHeadedDisplay();
+    real = await startRealHost({ webRoot, platform: { proxy: proxy.address, dialogs, shell }, ...(display ? { headed: display } : {}) });
   });
 
   after(async () => {
     await real?.stop();
+    await display?.stop();
     await proxy?.close();
     rmSync(webRoot, { recursive: true, force: true });
   });
@@ -64,6 +92,38 @@ describe('mail links in the real host', () => {
     assert.equal(await real.evaluate<string>(`document.querySelector('iframe').getAttribute('name')`), MAIL_FRAME_NAME);
     assert.ok(real.refusals.some((r) => r.kind === 'navigation' && r.target.startsWith('zentalo://app/_mail/link?')), 'the link navigation was cancelled');
     assert.deepEqual(real.refusals.filter((r) => r.kind === 'external-request'), []);
+    assert.deepEqual(proxy.connections, [], 'nothing reached the network');
+  });
+
+  it('keeps the mail in the reader when a link leads anywhere else, asking nothing and opening nothing', async () => {
+    const window = real.platform.window!;
+    const reader = () => window.childFrames().find((frame) => frame.name === MAIL_FRAME_NAME);
+    const questions = dialogs.shown.length;
+    const opened = shell.opened.length;
+    for (const link of HOSTILE_LINKS) {
+      const refused = real.refusals.length;
+      await window.clickAt(20, link.top + 12);
+      if (link.navigation !== null) {
+        await real.until(`the refusal of ${link.label}`, () => real.refusals.slice(refused).some((r) => r.kind === 'navigation' && r.target === link.navigation));
+      }
+      // A document that slipped in is replaced by the mail again; it must stay the mail.
+      for (let i = 0; i < 10; i += 1) {
+        await real.until(`the mail back in the reader after ${link.label}`, () => reader()?.url === 'about:srcdoc');
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+    }
+    // The refused page is left as a forward entry of the history; stepping to it is refused too.
+    const refused = real.refusals.length;
+    await real.evaluate('history.forward()');
+    await real.until('the refusal of the history step', () => real.refusals.length > refused);
+    for (let i = 0; i < 10; i += 1) {
+      await real.until('the mail back in the reader after the history step', () => reader()?.url === 'about:srcdoc');
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    assert.equal(window.currentURL(), 'zentalo://app/', 'the app itself stayed');
+    if (process.env.ZENTALO_E2E_SHOTS) await (display ?? real).screenshot(join(process.env.ZENTALO_E2E_SHOTS, 'reader-after-hostile-links.png'));
+    assert.equal(dialogs.shown.length, questions, 'no question was asked');
+    assert.equal(shell.opened.length, opened, 'nothing was opened');
     assert.deepEqual(proxy.connections, [], 'nothing reached the network');
   });
 });

@@ -6,9 +6,9 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
 import buildConfig from './build-config';
 import { exportedApp, startRealHost, type RealHost } from './test-support/real-host';
 
-// An exported app when one was built (`npx expo export -p web --output-dir /tmp/main-dist`
-// or `dist/`); otherwise the test has nothing to serve and is skipped.
-const WEB_ROOT = exportedApp('/tmp/main-dist');
+// The exported app this checkout built (`dist/`, or the one ZENTALO_E2E_WEB_ROOT names);
+// without one the test has nothing to serve and is skipped.
+const WEB_ROOT = exportedApp();
 
 describe('the host in Chromium', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
   let real: RealHost;

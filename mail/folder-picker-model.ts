@@ -3,7 +3,7 @@
 // requests (folder names, Smart Inbox) fill in state and errors independently.
 import { t, textKey } from '../core/i18n';
 import type { ApiParams, ApiReply } from '../core/api/mobile-api';
-import { mailErrorMessage } from './mail-list-loading';
+import { mailErrorMessage } from './mail-screens-frame';
 import { folderLabel } from './mail-model';
 import { validColor, validText } from './message-row-model';
 import type { MailChoiceItem } from './mail-widgets-model';

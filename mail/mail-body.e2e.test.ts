@@ -3,16 +3,16 @@
 // the links panel's question, and a hostile mail that must run nothing.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { serveDirectory } from '../desktop/test-support/serve-directory';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
 import type { NavigationRequest, SchemeRequestInfo } from '../desktop/platform/types';
+import { shotsFolder } from '../desktop/test-support/shots';
 
-const SHOTS = process.env.MAIL_BODY_SHOTS_DIR ?? join(tmpdir(), 'mail-body-shots');
+const SHOTS = shotsFolder('MAIL_BODY_SHOTS_DIR', 'mail-body-shots');
 const MESSAGE = { uid: 7, acct: 'ann@example.org', folder: 'INBOX' };
 const ref = (part: string, uid = 7) => `api.php?action=inline_image&amp;uid=${uid}&amp;folder=INBOX&amp;acct=ann%40example.org&amp;part=${part}`;
 
@@ -84,7 +84,6 @@ describe('mail body view in the window', () => {
   const show = (html: string, withApi = true) => evaluate(`window.mailTest.showMail(${JSON.stringify({ html, text: 'plain text', identity: MESSAGE, withApi })})`);
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     webRoot = await bundlePage();
     const files = serveDirectory(webRoot);
     harness = await startHarness({
@@ -189,14 +188,25 @@ describe('mail body view in the window', () => {
       '<svg><a xlink:href="https://svg.example.org/"><text>svg</text></a></svg>' +
       '<noscript><a href="https://hidden.example.com/">verborgen</a><meta http-equiv="refresh" content="0;url=https://evil.example.com/"></noscript>' +
       '<base href="https://evil.example.com/"><link rel="stylesheet" href="https://evil.example.com/a.css">' +
-      '<img src="data:," referrerpolicy="unsafe-url">';
+      '<img src="data:," referrerpolicy="unsafe-url">' +
+      // Markup that adds or changes links once the frame has parsed it, and embedded documents.
+      '<svg><a href="https://ok.example/"><set attributeName="href" to="data:text/html,set"/><animate attributeName="href" values="about:blank"/>' +
+      '<animateMotion dur="1s"><mpath href="#p"/></animateMotion><animateTransform attributeName="transform" type="scale" to="2"/><text>anim</text></a></svg>' +
+      '<div><template shadowrootmode="open"><a href="data:text/html,shadow">schaduw</a></template></div>' +
+      '<iframe src="https://frame.example.com/"></iframe><object data="https://object.example.com/"></object><embed src="https://embed.example.com/">' +
+      '<math><mi href="data:text/html,math">x</mi></math><a href="https://ping.example.com/" ping="https://tracker.example.com/">ping</a>';
     const result = await evaluate<{ html: string; links: { url: string; title: string }[] }>(`window.mailTest.prepare(${JSON.stringify(mail)})`);
     assert.equal(result.links.length, 40);
+    assert.ok(result.html.includes('<math><mi>x</mi></math>'), 'a MathML href is dropped, its content stays');
     assert.deepEqual(result.links[0], { url: 'https://example.com/0', title: 'nieuwe titel' });
     assert.equal((result.html.match(/_mail\/link\?url=https%3A%2F%2Fexample\.com%2F/g) ?? []).length, 42, 'every link rewritten, also beyond the listed 40');
     for (const hidden of ['maps.example.net%2Fa', 'svg.example.org', 'hidden.example.com']) assert.ok(result.html.includes(hidden), hidden);
     assert.ok(result.html.includes('title="eigen titel"') && result.html.includes('title="https://example.com/1"'));
-    for (const gone of ['xlink:href', 'javascript', 'script:', 'target=', 'download', '<meta', '<base', '<link', 'evil.example.com']) {
+    for (const gone of [
+      'xlink:href', 'javascript', 'script:', 'target=', 'download', '<meta', '<base', '<link', 'evil.example.com',
+      '<set', '<animate', '<mpath', 'data:text/html', 'about:blank', '<template', 'shadowrootmode', 'schaduw',
+      '<iframe', '<object', '<embed', 'frame.example.com', 'object.example.com', 'embed.example.com', 'ping=', 'tracker.example.com',
+    ]) {
       assert.ok(!result.html.includes(gone), gone);
     }
     assert.ok(result.html.includes('referrerpolicy="no-referrer"'));

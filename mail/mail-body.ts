@@ -4,7 +4,8 @@
 //
 // Mail HTML is not cleaned tag by tag here; the frame's empty sandbox and the document's
 // policy are the wall. The rewrite only makes a click inside the frame a navigation the host
-// can recognise, and drops what could load or navigate on its own (meta, base, link).
+// can recognise, and drops what could load or navigate on its own, change or add links after
+// the rewrite, or embed another document (see REMOVED_ELEMENTS).
 import { HOST_APP_ORIGIN, pageURL } from '../core/app-origin';
 import { queueDialog } from '../core/desktop-dialogs-queue';
 import { t, textKey } from '../core/i18n';
@@ -54,6 +55,25 @@ export function mailLinkHost(link: string): string {
   }
 }
 
+const MATHML_NAMESPACE = 'http://www.w3.org/1998/Math/MathML';
+
+/**
+ * Removed after the rewrite, beside `meta`, `base` and `link` (which load or navigate on
+ * their own):
+ * - SVG animation elements, which set attributes such as `href` or `target` on a link once
+ *   the document runs, after the rewrite looked at it;
+ * - `template`: with `shadowrootmode` the frame's parser turns it into a shadow root whose
+ *   links the rewrite never saw (a template's content is not part of the parsed tree);
+ * - embedded documents and plug-ins (`iframe`, `frame`, `object`, `embed`, …), which the
+ *   reader never shows and which made the engine open connections for their addresses.
+ */
+const REMOVED_ELEMENTS = [
+  'meta', 'base', 'link',
+  'animate', 'set', 'animateMotion', 'animateTransform', 'animateColor', 'discard', 'mpath',
+  'template',
+  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal', 'fencedframe',
+].join(', ');
+
 function oneLine(text: string | null | undefined): string {
   return (text ?? '').replace(/\s+/g, ' ').trim();
 }
@@ -83,9 +103,11 @@ export function prepareReaderHtml(html: string, parser: DOMParser = new DOMParse
     } else {
       element.removeAttribute('href');
     }
-    for (const name of ['xlink:href', 'target', 'download']) element.removeAttribute(name);
+    for (const name of ['xlink:href', 'target', 'download', 'ping']) element.removeAttribute(name);
   }
-  for (const element of Array.from(body.querySelectorAll('meta, base, link'))) element.remove();
+  for (const element of Array.from(body.querySelectorAll(REMOVED_ELEMENTS))) element.remove();
+  // MathML elements follow an `href` of their own when clicked; only `a` and `area` are links here.
+  for (const element of Array.from(body.getElementsByTagNameNS(MATHML_NAMESPACE, '*'))) element.removeAttribute('href');
   for (const element of Array.from(body.querySelectorAll('[referrerpolicy]'))) element.setAttribute('referrerpolicy', 'no-referrer');
   repairMailColors(body, liveDocument);
   return { html: body.innerHTML, links: [...links].map(([url, title]) => ({ url, title })) };

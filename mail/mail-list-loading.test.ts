@@ -4,6 +4,7 @@ import { ApiError } from '../core/api/mobile-api';
 import { acknowledgedMailRevision, mailListKey, MailListStore, type MailList } from './mail-list-store';
 import { keptRows, MailListLoader, type LoaderApi, type LoaderInputs } from './mail-list-loading';
 import type { MailListRow } from './mail-model';
+import { mailErrorMessage } from './mail-screens-frame';
 
 type Reply = { messages: unknown[]; total: unknown } | Error;
 
@@ -179,6 +180,23 @@ describe('loading pages', () => {
     void loader.loadMailPages(1, true);
     await api.answer(new TypeError('boom'));
     assert.equal(loader.state.error, 'Dit is niet gelukt. Probeer opnieuw.');
+  });
+
+  it('words a failure by the one rule all mail screens share', async () => {
+    // A translated text of any error object is shown (here a session check of the client's own);
+    // engine errors and bare host codes get the general text, as in the reader and composer.
+    const cases: [Error, string][] = [
+      [new ApiError('De server reageert niet.'), 'De server reageert niet.'],
+      [new Error('De leessessie is gewijzigd.'), 'De leessessie is gewijzigd.'],
+      [new RangeError('Invalid time value'), 'Dit is niet gelukt. Probeer opnieuw.'],
+      [new Error('PRINT_FAILED'), 'Dit is niet gelukt. Probeer opnieuw.'],
+    ];
+    for (const [failure, shown] of cases) {
+      const { api, loader } = setup();
+      void loader.loadMailPages(1, true);
+      await api.answer(failure);
+      assert.deepEqual([loader.state.error, mailErrorMessage(failure)], [shown, shown], failure.message);
+    }
   });
 
   it('starts no second load beside a running one and none while a write is pending', async () => {

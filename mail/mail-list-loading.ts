@@ -5,8 +5,6 @@
 //
 // The class holds no React: the screen hands it its current inputs on every render and
 // draws `state` whenever `onChange` fires.
-import { ApiError } from '../core/api/mobile-api';
-import { t, textKey } from '../core/i18n';
 import { mergeMessages, type MailListRow } from './mail-model';
 import {
   emptyMailList,
@@ -16,15 +14,9 @@ import {
   type MailList,
   type MailListStore,
 } from './mail-list-store';
+import { mailErrorMessage } from './mail-screens-frame';
 
 export const PAGE_SIZE = 25;
-const FALLBACK_ERROR_TEXT = textKey('Dit is niet gelukt. Probeer opnieuw.');
-
-/** The text to show for a failed read or write: the client's own (already translated) text, else a general one. */
-export function mailErrorMessage(error: unknown): string {
-  if (error instanceof ApiError && error.message.trim() !== '') return error.message;
-  return t(FALLBACK_ERROR_TEXT);
-}
 
 /** What the loader needs of the session's MobileApi. */
 export interface LoaderApi {

@@ -27,7 +27,7 @@ import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, FocusReturn, headingProps, moveRovingFocus, nameWithText, Page, SkipLink, Spinner, webRole } from '../core/widgets';
+import { Button, FocusReturn, headingProps, moveRovingFocus, nameWithText, NO_BROWSER_RING, Page, SkipLink, Spinner, useFieldFocus, webRole } from '../core/widgets';
 import { hasMorePages, MailListLoader, type LoaderState } from './mail-list-loading';
 import { mailLists, mailListKey, realMailIdentity } from './mail-list-store';
 import {
@@ -50,7 +50,7 @@ import { MailboxSheet, MailNavigationPanel, MailNavigationSheet, useFolderPicker
 import type { FolderChoice } from './folder-picker-model';
 import { useMailboxSelection } from './mailbox-selection';
 import { hasViewPrefix, mailKey, type MailListRow } from './mail-model';
-import { MailActionButton, MailChoiceSheet, MailIconButton } from './mail-widgets';
+import { MailActionButton, MailChoiceSheet, MailIconButton, MIN_TOUCH } from './mail-widgets';
 import { MailRow, mailRowCell } from './message-row';
 import { MailSwipeRow } from './mail-swipe';
 import { mailRowActions, isMailRowAction, type MailRowActionKey } from './mail-swipe-model';
@@ -100,6 +100,7 @@ const makeStyles = (colors: Palette) =>
     chipText: { color: colors.text, fontSize: 14, fontWeight: '600' },
     dot: { width: 10, height: 10, borderRadius: 5 },
     searchRow: {
+      height: MIN_TOUCH,
       flexDirection: 'row',
       alignItems: 'center',
       gap: 6,
@@ -111,6 +112,9 @@ const makeStyles = (colors: Palette) =>
     },
     searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
     captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+    // Holds the "Selecteren" button, and keeps its height while the button is hidden.
+    captionRowFull: { minHeight: MIN_TOUCH },
+    selectionBar: { height: MIN_TOUCH, flexGrow: 0 },
     caption: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
     status: { color: colors.muted, fontSize: 12 },
     primaryChip: { backgroundColor: colors.accent },
@@ -127,7 +131,6 @@ const makeStyles = (colors: Palette) =>
     emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center' },
     emptyText: { color: colors.muted, fontSize: 15, textAlign: 'center' },
     footer: { padding: 16, alignItems: 'center' },
-    tools: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
     toolRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
     toast: {
       position: 'absolute',
@@ -226,6 +229,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   // The row that opened the reader, or the control that opened the composer, takes the focus back.
   const focusReturn = useMemo(() => new FocusReturn(), []);
   const searchRef = useRef<TextInput>(null);
+  const searchFocus = useFieldFocus();
   const scopeRef = useRef(viewScope);
   scopeRef.current = viewScope;
   const loader = useMemo(
@@ -395,13 +399,30 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
     focusReturn.restore();
   }, [focusReturn]);
 
+  // The selection bar stands where the search field was: searching ends the selection first,
+  // as any new search would take it out of effect anyway, and the field takes the focus once shown.
+  const searchAfterSelection = useRef(false);
+  const focusSearch = () => {
+    if (!inSelection) {
+      searchRef.current?.focus();
+    } else if (!bulkRunning) {
+      searchAfterSelection.current = true;
+      actions.endSelection();
+    }
+  };
+  useEffect(() => {
+    if (inSelection || !searchAfterSelection.current) return;
+    searchAfterSelection.current = false;
+    searchRef.current?.focus();
+  }, [inSelection]);
+
   useDesktopShortcuts(
     {
       new: () => {
         if (!sheetOpen && !menuOpen && sessionReady && acct !== '' && !api.hasPendingWrites) compose();
       },
       search: () => {
-        if (!sheetOpen && !menuOpen) searchRef.current?.focus();
+        if (!sheetOpen && !menuOpen) focusSearch();
       },
       refresh: () => {
         if (!bulkRunning) loader.refresh();
@@ -445,7 +466,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
     </Pressable>
   );
   const searchRow = (
-    <View style={styles.searchRow}>
+    <View style={[styles.searchRow, searchFocus.focused ? { borderColor: colors.accent } : null]}>
       <Ionicons name="search" size={18} color={colors.muted} />
       <TextInput
         ref={searchRef}
@@ -460,7 +481,9 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         autoCorrect={false}
         returnKeyType="search"
         enterKeyHint="search"
-        style={styles.searchInput}
+        onFocus={searchFocus.onFocus}
+        onBlur={searchFocus.onBlur}
+        style={[styles.searchInput, NO_BROWSER_RING]}
       />
       {searchText !== '' ? <MailIconButton label={t('Zoekopdracht wissen')} icon="close-circle" onPress={clearSearch} /> : null}
     </View>
@@ -474,30 +497,30 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
       onPress={() => (inSelection ? actions.endSelection() : actions.startSelection())}
     />
   );
-  const selectionTools = inSelection ? (
-    <View style={styles.tools}>
-      <View style={styles.toolRow}>
-        <MailActionButton label={t('Selectie sluiten')} icon="close" disabled={bulkRunning} onPress={() => actions.endSelection()} />
+  // The selection bar takes the search row's place at the same height, so the list never
+  // moves under the pointer when a selection starts or ends (it used to push the rows down
+  // 74 px, and the next click hit the neighbouring message).
+  const selectionBar = (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.selectionBar} contentContainerStyle={styles.toolRow}>
+      <MailActionButton label={t('Selectie sluiten')} icon="close" disabled={bulkRunning} onPress={() => actions.endSelection()} />
+      <MailActionButton
+        label={selectLoadedLabel(list.rows.length)}
+        icon="checkmark-done-outline"
+        disabled={bulkRunning || list.rows.length === 0}
+        onPress={() => actions.selectLoaded()}
+      />
+      {BULK_BUTTONS.map((button) => (
         <MailActionButton
-          label={selectLoadedLabel(list.rows.length)}
-          icon="checkmark-done-outline"
-          disabled={bulkRunning || list.rows.length === 0}
-          onPress={() => actions.selectLoaded()}
+          key={button.operation}
+          label={t(button.label)}
+          icon={button.icon}
+          disabled={bulkRunning || selectedCount === 0}
+          onPress={() => actions.confirmBulkAction(button.operation)}
         />
-      </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.toolRow}>
-        {BULK_BUTTONS.map((button) => (
-          <MailActionButton
-            key={button.operation}
-            label={t(button.label)}
-            icon={button.icon}
-            disabled={bulkRunning || selectedCount === 0}
-            onPress={() => actions.confirmBulkAction(button.operation)}
-          />
-        ))}
-      </ScrollView>
-    </View>
-  ) : null;
+      ))}
+    </ScrollView>
+  );
+  const searchSlot = inSelection ? selectionBar : searchRow;
 
   let header;
   if (form === 'pane') {
@@ -512,7 +535,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
           {composeButton}
         </View>
         <View style={styles.brandRow}>
-          <View style={styles.spacer}>{searchRow}</View>
+          <View style={styles.spacer}>{searchSlot}</View>
           {selectionToggle}
         </View>
         <View style={styles.captionRow}>
@@ -531,7 +554,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
           {composeButton}
         </View>
         <View style={styles.brandRow}>
-          <View style={styles.spacer}>{searchRow}</View>
+          <View style={styles.spacer}>{searchSlot}</View>
           <Text style={styles.status}>{String(inSelection ? selectedCount : list.total)}</Text>
           {selectionToggle}
         </View>
@@ -563,8 +586,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
           {mailboxButton}
           {folderButton}
         </View>
-        {searchRow}
-        <View style={styles.captionRow}>
+        {searchSlot}
+        <View style={[styles.captionRow, styles.captionRowFull]}>
           <Text style={styles.caption}>
             {inSelection ? t('{0} GESELECTEERD', String(selectedCount)) : committedSearch !== '' ? t('ZOEKRESULTATEN') : t('BERICHTEN')}
           </Text>
@@ -641,9 +664,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const skipToMessages = () => (stopKey ? mailRowCell(stopKey) : null) ?? searchRef.current;
 
   const listColumn = (
-    <View style={[styles.column, readingPane ? [styles.paneColumn, { flex: 0, width: listColumnWidth(width) }] : null]} {...gridKeys}>
+    <View style={[styles.column, readingPane ? [styles.paneColumn, { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: listColumnWidth(width) }] : null]} {...gridKeys}>
       {header}
-      {selectionTools}
       {selection.error ? <Text style={styles.muted}>{t(selection.error)}</Text> : null}
       {state.error ? <MailErrorBox text={state.error} onRetry={() => loader.refresh()} /> : null}
       {state.loading && list.rows.length === 0 ? (
@@ -723,7 +745,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
                 flagged={paneRow?.flagged}
                 onFolders={pickers.openFolderSheet}
                 onClose={closeReading}
-                onSearch={() => searchRef.current?.focus()}
+                onSearch={focusSearch}
                 shortcutsEnabled={!sheetOpen && !menuOpen && !inSelection}
               />
             ) : (

@@ -2,10 +2,13 @@
  * The small widgets the mail screens share: the inline error box and the composer's field
  * row and attachment chip.
  */
+import { useRef } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { t } from '../core/i18n';
 import { useTheme, useThemedStyles } from '../core/theme';
+import { useAutoGrow } from '../core/widgets/auto-grow';
+import { NO_BROWSER_RING, rowFieldFocus, useFieldFocus } from '../core/widgets/field-focus';
 import { mailScreenStyles } from './mail-screens-frame';
 import { MailActionButton, MailIconButton } from './mail-widgets';
 
@@ -40,18 +43,25 @@ const EXAMPLE_ADDRESS = 'naam@example.com';
 export function ComposeField({ label, value, onChange, editable, email = false }: ComposeFieldProps) {
   const styles = useThemedStyles(mailScreenStyles);
   const { colors } = useTheme();
+  const input = useRef<TextInput>(null);
+  const focus = useFieldFocus();
+  useAutoGrow(input, value);
   return (
-    <View style={styles.field}>
-      <Text style={styles.fieldLabel}>{label}</Text>
+    <View style={[styles.field, rowFieldFocus(colors, focus.focused)]}>
+      <Text style={[styles.fieldLabel, focus.focused ? { color: colors.accent } : null]}>{label}</Text>
       <TextInput
+        ref={input}
         value={value}
         onChangeText={onChange}
         editable={editable}
         multiline
+        numberOfLines={1}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         accessibilityLabel={label}
         aria-label={label}
         placeholderTextColor={colors.muted}
-        style={styles.fieldInput}
+        style={[styles.fieldInput, NO_BROWSER_RING]}
         {...(email
           ? { placeholder: EXAMPLE_ADDRESS, keyboardType: 'email-address', inputMode: 'email', autoCapitalize: 'none', autoCorrect: false }
           : { placeholder: t('Onderwerp van je bericht'), autoCapitalize: 'sentences', autoCorrect: true })}

@@ -164,7 +164,7 @@ export function mailScreenStyles(colors: Palette) {
     sheet: { maxHeight: '75%' },
     field: { paddingHorizontal: 16, paddingVertical: 6, gap: 4, borderBottomWidth: 1, borderBottomColor: colors.line },
     fieldLabel: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
-    fieldInput: { color: colors.text, fontSize: 16, paddingVertical: 6, minHeight: 32 },
+    fieldInput: { color: colors.text, fontSize: 16, lineHeight: 22, paddingVertical: 6, minHeight: 32 },
     chip: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -3,13 +3,13 @@
 // calls), plus screenshots for a person to look at.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
+import { shotsFolder } from '../desktop/test-support/shots';
 
-const SHOTS = process.env.ZENTALO_SHOTS_DIR ?? join(tmpdir(), 'mail-row-shots');
+const SHOTS = shotsFolder('ZENTALO_SHOTS_DIR', 'mail-row-shots');
 const STYLE = '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>';
 
 async function waitFor(harness: Harness, expression: string): Promise<void> {
@@ -36,7 +36,6 @@ describe('mail rows and pickers in the engine', () => {
   let harness: Harness | null = null;
   before(async () => {
     webRoot = await bundleTestPage(join(__dirname, 'message-row-test-page.tsx'), { react: true, head: STYLE });
-    mkdirSync(SHOTS, { recursive: true });
     harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 1280, height: 1700 } });
     await waitFor(harness, `Boolean(window.rowTest?.ready()) && document.fonts.status === 'loaded' && document.querySelectorAll('[data-testid^="row-"]').length === 12`);
   });
@@ -77,7 +76,7 @@ describe('mail rows and pickers in the engine', () => {
       return {
         initials: rows.slice(0, 3).map((row) => main(row).querySelector('div[dir=auto]').textContent),
         account: rows.map((row) => row.textContent.includes('werk@example.org')),
-        chips: [...rows[0].querySelectorAll('div[dir=auto]')].map((d) => d.textContent).filter((t) => t === 'Nieuwsbrieven' || t === 'Klanten'),
+        chips: [...rows[0].querySelectorAll('div[dir=auto]')].map((d) => d.textContent).filter((t) => t === 'Nieuwsbrieven' || t === 'Newsletters' || t === 'Klanten'),
         heights: [rows[0], rows[4]].map((row) => Math.round(main(row).getBoundingClientRect().height)),
         lines: [subjectLines(rows[0]), subjectLines(rows[4])],
         unreadBg: [rows[0], rows[1], rows[3]].map((row) => getComputedStyle(row.firstElementChild).backgroundColor),
@@ -85,7 +84,8 @@ describe('mail rows and pickers in the engine', () => {
     })()`);
     assert.deepEqual(drawn.initials, ['É', 'B', 'C']);
     assert.deepEqual(drawn.account, [false, false, true, false, false]);
-    assert.deepEqual(drawn.chips, ['Nieuwsbrieven', 'Klanten']);
+    // The server's category name reads in the app language; the user's own label stays as named.
+    assert.deepEqual(drawn.chips, ['Newsletters', 'Klanten']);
     assert.deepEqual(drawn.lines, [2, 1], 'two subject lines normally, one when compact');
     assert.ok(drawn.heights[0]! >= 98 && drawn.heights[1]! >= 78 && drawn.heights[1]! < 98, `heights ${drawn.heights.join(',')}`);
     assert.equal(drawn.unreadBg[0], drawn.unreadBg[2], 'an unseen row keeps its unread background while selecting');

@@ -67,4 +67,27 @@ describe('the message reader in the real window', { skip: WEB_ROOT === undefined
     await until('the starred toolbar', async () => (await evaluate<string>(readerStar)) === 'Ster verwijderen');
     assert.deepEqual(real.server.requests.filter((r) => r.action === 'flag').map((r) => r.method), ['POST']);
   });
+
+  it('shows the inline images of a demo mail, read through the session and embedded in the frame', async () => {
+    const { evaluate, until } = real;
+    assert.ok(await evaluate<boolean>(`__readerE2e.pressLabelled('Terug naar mailbox')`));
+    await until('the mail with inline images', () => evaluate<boolean>(`__readerE2e.openRow('Factuur december')`));
+    const frame = await until('its pictures in the body', async () => {
+      const shown = await evaluate<{ sandbox: string; doc: string } | null>('__readerE2e.frame()');
+      return shown && /Foto van de werf/.test(shown.doc) && (shown.doc.match(/src="data:image\/png;base64,/g) ?? []).length === 2 ? shown : null;
+    });
+    assert.doesNotMatch(frame.doc, /api\.php\?|cid:/, 'no server reference reaches the frame');
+    const read = real.server.requests.filter((r) => r.action === 'read_message').map((r) => Object.fromEntries(r.query)).pop()!;
+    const images = real.server.requests.filter((r) => r.action === 'inline_image').map((r) => Object.fromEntries(r.query));
+    assert.deepEqual(
+      images.map((query) => [query.uid, query.folder, query.acct, query.part]).sort(),
+      [
+        [read.uid, 'INBOX', 'lotte@vandenbroeck-architecten.test', '1.2'],
+        [read.uid, 'INBOX', 'lotte@vandenbroeck-architecten.test', '1.3'],
+      ],
+      'each part read once, through the API with the session',
+    );
+    assert.ok(real.server.requests.filter((r) => r.action === 'inline_image').every((r) => r.headers.authorization?.startsWith('Bearer ')));
+    if (SHOTS) await real.screenshot(join(SHOTS, 'message-reader-inline-images.png'));
+  });
 });

@@ -3,16 +3,16 @@
 // page's own edits are never pushed back into it.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { darkColors } from '../core/palette';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { startRealHost, type RealHost } from '../desktop/test-support/real-host';
 import { zentaloMix, zentaloRGB } from '../desktop/editor/editor-colors';
+import { shotsFolder } from '../desktop/test-support/shots';
 
-const SHOTS = process.env.ZENTALO_E2E_SHOTS ?? join(tmpdir(), 'rich-editor-shots');
+const SHOTS = shotsFolder('ZENTALO_E2E_SHOTS', 'rich-editor-shots');
 const IMAGE_NAME = `zentalo-inline-${'ab'.repeat(16)}.png`;
 
 interface Rect {
@@ -70,7 +70,6 @@ describe('rich editor in the real window', () => {
   };
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     webRoot = await bundleTestPage(join(__dirname, 'rich-editor-test-page.tsx'), { title: 'Zentalo', react: true, bodyStyle: 'margin:0' });
     real = await startRealHost({ webRoot });
     cdp = (real.platform.window as unknown as { session: Cdp }).session;

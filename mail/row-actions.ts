@@ -5,7 +5,7 @@
 // draws `state` whenever `onChange` fires.
 import { t, textKey } from '../core/i18n';
 import { confirmedBulkResults, mailBulkGroups, type BulkGroup, type BulkOperation } from './mail-bulk';
-import { mailErrorMessage } from './mail-list-loading';
+import { mailErrorMessage } from './mail-screens-frame';
 import { acknowledgedMailRevision, realMailIdentity, type MailListStore, type MailPatch } from './mail-list-store';
 import { mailKey, type MailIdentity, type MailListRow } from './mail-model';
 import {
@@ -208,7 +208,7 @@ export class MailListActions {
     try {
       groups = mailBulkGroups(rows, keys, acct, folder);
     } catch (error) {
-      this.deps.setError(error instanceof Error ? error.message : mailErrorMessage(error));
+      this.deps.setError(mailErrorMessage(error));
       return;
     }
     this.bulkRunning = true;
@@ -240,7 +240,7 @@ export class MailListActions {
         try {
           result = confirmedBulkResults(group, reply);
         } catch (error) {
-          errors.push(error instanceof Error ? error.message : mailErrorMessage(error));
+          errors.push(mailErrorMessage(error));
           break;
         }
         const revision = acknowledgedMailRevision(before, this.api.readRevision);

@@ -172,3 +172,34 @@ describe('the search screen model', () => {
     assert.match(read.snapshot().error, /meer dan 500 berichten/);
   });
 });
+
+describe('switching tabs', () => {
+  it('makes a reply of the other tab stale', async () => {
+    const { model, sent, last } = await searchReady();
+    model.setQuery('offerte');
+    model.submitSearch();
+    last('global_search').answer({ results: [hit('h1')], next_offset: 1 });
+    await settle();
+    model.chooseTab('conversations');
+    model.focus();
+    const list = last('conversation_list');
+    // Back on search before the conversation list answers.
+    model.chooseTab('search');
+    list.answer({ threads: [{ thread: 't1', subject: 'S', from: 'x', date: '', count: 1, unread: 0 }], next_offset: 50 });
+    await settle();
+    const state = model.snapshot();
+    assert.equal(state.next, null, 'no offset of the conversation list on the search tab');
+    assert.deepEqual(state.threads, []);
+    assert.equal(state.busy, false);
+    assert.deepEqual(state.hits.map((h) => h.id), ['h1']);
+    // A search reply that arrives after switching to conversations changes nothing either.
+    model.submitSearch();
+    const search = last('global_search');
+    model.chooseTab('conversations');
+    search.answer({ results: [hit('h2')], next_offset: 2 });
+    await settle();
+    assert.equal(model.snapshot().next, null);
+    assert.deepEqual(model.snapshot().hits.map((h) => h.id), ['h1']);
+    assert.ok(sent.length > 0);
+  });
+});

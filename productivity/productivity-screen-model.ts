@@ -150,8 +150,10 @@ export class ProductivitySearch {
     this.set({ documents });
   }
 
+  /** A tab switch makes every earlier reply stale: one for the other tab must not set this tab's offset. */
   chooseTab(value: string): void {
-    this.set({ mode: value === 'conversations' ? 'conversations' : 'search', error: '', next: null });
+    this.requests += 1;
+    this.set({ mode: value === 'conversations' ? 'conversations' : 'search', error: '', next: null, busy: this.indexWork && this.snapshotValue.busy });
   }
 
   async loadIndexStatus(): Promise<void> {

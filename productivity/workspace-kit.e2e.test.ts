@@ -131,6 +131,55 @@ describe('workspace record editor in the engine', () => {
     await waitFor(h, `!${shows('Koppeling bewerken')}`);
     assert.equal(h.dialogsSeen.length, seen + 2);
   });
+
+  it('says why a save was refused right above the save button and drops the reason once the values pass', async () => {
+    const h = harness!;
+    const page = pageActions(h.evaluate.bind(h));
+    const saves = () => h.evaluate<number>('window.kitTest.saves.length');
+    const before = await saves();
+    assert.ok(await page.press('Open editor'));
+    await waitFor(h, shows('Koppeling bewerken'));
+    // The sheet slides in; what stands where is measured once it stands still.
+    await waitFor(h, `(() => { const top = document.querySelector('[aria-label="Terug"]').getBoundingClientRect().top; const still = top === window.__lastTop; window.__lastTop = top; return still; })()`);
+
+    const refusals: [string, string, string | null, string][] = [
+      // field, refused value, message (null: the instant parser's own), value that passes
+      ['Naam', ' ', 'Vul naam in.', 'Boekhouding'],
+      ['Moment', 'morgen', null, ''],
+    ];
+    for (const [field, refused, expected, fixed] of refusals) {
+      assert.ok(await page.type(field, refused));
+      assert.ok(await page.press('Bewaren'));
+      await h.evaluate(settled);
+      const where = await h.evaluate<{ text: string; gap: number; inView: boolean } | null>(`(() => {
+        const alert = [...document.querySelectorAll('[role="alert"]')].find((el) => el.textContent.trim() !== '');
+        const save = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === 'Bewaren');
+        if (!alert || !save) return null;
+        const a = alert.getBoundingClientRect();
+        const b = save.getBoundingClientRect();
+        return { text: alert.textContent.trim(), gap: Math.round(b.top - a.bottom), inView: a.top >= 0 && b.bottom <= innerHeight };
+      })()`);
+      assert.ok(where, `${field}: a message beside the save button`);
+      if (expected !== null) assert.equal(where.text, expected);
+      assert.ok(where.gap >= 0 && where.gap <= 24, `${field}: the message stands right above the save button (gap ${where.gap})`);
+      assert.ok(where.inView, `${field}: both are in view`);
+      assert.ok(await page.type(field, fixed));
+      await h.evaluate(settled);
+      assert.equal(await h.evaluate<boolean>(shows(where.text)), false, `${field}: fixing the value clears its message`);
+    }
+    assert.equal(await saves(), before, 'a refused check sends nothing');
+
+    // The server's refusal stays until the next attempt: the editor cannot check it again.
+    await h.evaluate(`window.kitTest.control.outcomes = ['fail']`);
+    assert.ok(await page.press('Bewaren'));
+    await waitFor(h, shows('De server weigerde de wijziging.'));
+    assert.ok(await page.type('Naam', 'Boekhouding 2028'));
+    await h.evaluate(settled);
+    assert.ok(await h.evaluate<boolean>(shows('De server weigerde de wijziging.')));
+    answer = true;
+    assert.ok(await page.press('Terug'));
+    await waitFor(h, `!${shows('Koppeling bewerken')}`);
+  });
 });
 
 describe('workspace overview hook in the engine', () => {

@@ -10,7 +10,8 @@ import type { ApiReply, MobileApi } from '../core/api/mobile-api';
 import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, headingProps, ScreenHeader } from '../core/widgets';
+import { checkError, failureError, FormActions, NO_FORM_ERROR, recheckedError, type FormError } from '../core/form-error';
+import { Button, headingProps, ScreenHeader } from '../core/widgets';
 import {
   checkEditorValues,
   editorBody,
@@ -363,24 +364,33 @@ export function Editor({ model, onClose, onSave }: EditorProps) {
   const [start] = useState(() => initialFormValues(model));
   const [values, setValues] = useState<Record<string, string>>(() => ({ ...start }));
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState('');
+  const [formError, setFormError] = useState<FormError>(NO_FORM_ERROR);
+  const error = formError.text;
+  const setError = (text: string) => setFormError(failureError(text));
   const busy = useRef(false);
   const valuesRef = useRef(values);
   valuesRef.current = values;
 
-  const change = (key: string, value: string) =>
-    setValues((previous) => {
-      const next = { ...previous };
-      Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
-      return next;
-    });
+  const change = (key: string, value: string) => {
+    const next = { ...valuesRef.current };
+    Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
+    valuesRef.current = next;
+    setValues(next);
+    // A refused check's message goes once the values pass it.
+    setFormError((shown) =>
+      recheckedError(shown, () => {
+        const check = checkEditorValues(model.fields, next);
+        return check.ok ? null : check.message;
+      }),
+    );
+  };
 
   const save = async () => {
     if (busy.current) return;
     busy.current = true;
     const check = checkEditorValues(model.fields, valuesRef.current);
     if (!check.ok) {
-      setError(check.message);
+      setFormError(checkError(check.message));
       busy.current = false;
       return;
     }
@@ -468,14 +478,15 @@ export function Editor({ model, onClose, onSave }: EditorProps) {
       <View style={styles.screen}>
         <ScreenHeader title={model.title} onBack={requestClose} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <ErrorNotice message={error} />
           {model.fields.map((field) => (
             <View key={field.key} style={styles.field}>
               {control(field)}
               {field.hint ? <Text style={styles.meta}>{t(field.hint)}</Text> : null}
             </View>
           ))}
-          <Button title={t('Bewaren')} onPress={() => void save()} busy={saving} disabled={saving} />
+          <FormActions error={error}>
+            <Button title={t('Bewaren')} onPress={() => void save()} busy={saving} disabled={saving} />
+          </FormActions>
         </ScrollView>
       </View>
     </Modal>

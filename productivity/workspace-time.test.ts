@@ -80,6 +80,15 @@ describe('workspace instants', () => {
       [2.5, 'fails'],
       ['abc', 'fails'],
       [null, 'fails'],
+      // A text is read as a decimal number: digits, with an optional sign and fraction.
+      ['1e0', 'fails'],
+      ['+3', 'fails'],
+      ['3.', 'fails'],
+      ['.5', 'fails'],
+      ['0x3', 'fails'],
+      ['3.0', 3],
+      ['-0', 0],
+      ['2.5', 'fails'],
     ];
     for (const [value, expected] of cases) {
       if (expected === 'fails') assert.equal(failure(() => premiumPriority(value)), 'Kies een prioriteit tussen 0 en 5.', String(value));

@@ -91,7 +91,8 @@ export function premiumPriority(value: unknown): number {
   if (typeof value === 'number') number = value;
   else if (typeof value === 'string') {
     const trimmed = value.trim();
-    number = trimmed === '' ? 0 : /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i.test(trimmed) ? Number(trimmed) : Number.NaN;
+    // Decimal notation only: no exponent, no plus sign, no bare point at either end.
+    number = trimmed === '' ? 0 : /^-?\d+(?:\.\d+)?$/.test(trimmed) ? Number(trimmed) : Number.NaN;
   }
   if (!Number.isInteger(number) || number < 0 || number > 5) throw new Error(t('Kies een prioriteit tussen 0 en 5.'));
   return number === 0 ? 0 : number; // no -0 in a request field

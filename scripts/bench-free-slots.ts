@@ -1,6 +1,7 @@
 // Cost of proposing free slots over seven days at the comparison's limits: 20,200 server
 // events and 20,000 imported ones (40,200 busy intervals in all, most of them outside the
-// week). Prints milliseconds per run for each duration.
+// week), beside the same search over 500 events as its anchor. Prints milliseconds per run
+// for each duration.
 import { AVAILABILITY_DURATIONS, freeCalendarSlots, type BusyEvent } from '../calendar/free-slots';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -20,6 +21,14 @@ function busyEvents(count: number, seed: number): BusyEvent[] {
 }
 
 function main(): void {
+  const anchor = busyEvents(500, 7);
+  const anchorTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    freeCalendarSlots(anchor, '2027-01-04', 30);
+    anchorTimes.push(performance.now() - started);
+  }
+  console.log(`${anchor.length} busy events, 30 min (anchor): mean ${(anchorTimes.reduce((a, b) => a + b, 0) / anchorTimes.length).toFixed(1)} ms`);
   const events = [...busyEvents(20_200, 7), ...busyEvents(20_000, 11)];
   for (const minutes of AVAILABILITY_DURATIONS) {
     const times: number[] = [];

@@ -47,8 +47,18 @@ const nesting = '<b>'.repeat(60_000) + '</i>'.repeat(80_000);
 const nestingMs = time(3, () => cleanRichHtml(nesting));
 console.log(`cleanRichHtml: ${nesting.length} chars of open tags and unmatched end tags in ${nestingMs.toFixed(1)} ms`);
 
+// Joining strings only makes a rope that V8 flattens when the text is first read; the frame
+// reads it whole as its srcdoc. So each run encodes the document to UTF-8, as handing it to
+// the browser does, and the figure includes that work instead of a lazy concatenation.
 const mail = newsletter(1_000_000);
 const mailBytes = Buffer.byteLength(mail);
-const offMs = time(20, () => isolatedMailHtml(mail, 1, false));
-const onMs = time(20, () => isolatedMailHtml(mail, 1, true));
-console.log(`isolatedMailHtml: ${mail.length} chars (${(mailBytes / 1e6).toFixed(2)} MB): ${offMs.toFixed(2)} ms with remote images off, ${onMs.toFixed(1)} ms with remote images on (origin scan)`);
+let documentBytes = 0;
+const built = (remoteImages: boolean) => () => {
+  documentBytes = Buffer.byteLength(isolatedMailHtml(mail, 1, remoteImages), 'utf8');
+};
+const offMs = time(20, built(false));
+const offBytes = documentBytes;
+const onMs = time(20, built(true));
+console.log(
+  `isolatedMailHtml: ${mail.length} chars (${(mailBytes / 1e6).toFixed(2)} MB) into a ${(offBytes / 1e6).toFixed(2)} MB document: ${offMs.toFixed(2)} ms with remote images off, ${onMs.toFixed(1)} ms with remote images on (origin scan, ${(documentBytes / 1e6).toFixed(2)} MB)`,
+);

@@ -1,23 +1,29 @@
 #!/usr/bin/env node
 // `npm start`: runs the desktop host against the stand-in server on this machine.
-//   npm start [-- --scenario default|no-mailboxes|outbox-offline] [host arguments…]
+//   npm start [-- --scenario default|no-mailboxes|outbox-offline] [--fresh] [host arguments…]
 // Builds first when the exported app or the compiled host is missing, starts the test server,
 // waits for its origin, then starts the host with that server and its CA. Without a display it
 // starts a private Xvfb. The host keeps its data in "Zentalo Desktop (test server)" under the
 // user's config folder unless --user-data-dir= is given; without a session bus it runs with a
-// private keyring and a temporary data folder. Ctrl+C (or closing the window) stops everything
-// it started.
+// private keyring and a temporary data folder. The stand-in keeps its state (sessions, mail,
+// settings) in a file in the host's data folder, so the next start continues where this one
+// stopped; --fresh (or another scenario) starts from the scenario's seed. Ctrl+C (or closing
+// the window) stops everything it started, the browser first, and removes what it made.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const READY_PREFIX = 'ZENTALO_TEST_SERVER ';
 const READY_TIMEOUT_MS = 60_000;
 const DATA_FOLDER = 'Zentalo Desktop (test server)';
+/** The stand-in's saved state, beside the host's own data in its data folder. */
+const STATE_FILE = 'stand-in-server.state';
+/** How long the host and its browser get to stop before they are killed. */
+const STOP_GRACE_MS = 10_000;
 
 function log(message) {
   process.stderr.write(`[start] ${message}\n`);
@@ -26,12 +32,14 @@ function log(message) {
 function parseArguments(argv) {
   const hostArgs = [];
   let scenario = 'default';
+  let fresh = false;
   for (let i = 0; i < argv.length; i += 1) {
     if (argv[i] === '--scenario') scenario = argv[(i += 1)] ?? '';
     else if (argv[i].startsWith('--scenario=')) scenario = argv[i].slice('--scenario='.length);
+    else if (argv[i] === '--fresh') fresh = true;
     else hostArgs.push(argv[i]);
   }
-  return { scenario, hostArgs };
+  return { scenario, fresh, hostArgs };
 }
 
 function buildIfMissing() {
@@ -45,8 +53,10 @@ function buildIfMissing() {
 }
 
 /** The test server from source through tsx when it is installed, else the compiled copy. */
-function testServerCommand(scenario) {
+function testServerCommand(scenario, stateFile, fresh) {
   const args = ['--scenario', scenario, '--exit-with-stdin'];
+  if (stateFile) args.push('--state-file', stateFile);
+  if (fresh) args.push('--fresh');
   if (existsSync(join(root, 'node_modules', 'tsx'))) {
     return [process.execPath, ['--import', 'tsx', join(root, 'test-server', 'main.ts'), ...args]];
   }
@@ -61,16 +71,38 @@ const PRIVATE_KEYRING_SCRIPT = [
   'exec "$0" "$@"',
 ].join('\n');
 
-let temporaryFolder = null;
-process.on('exit', () => {
-  if (!temporaryFolder) return;
+// Everything this run makes outside the data folder lives in one private folder: the host's
+// (and so the browser's) TMPDIR, and without a session bus the private keyring and data folder.
+// It is removed once every process of the host's tree has gone.
+const runFolder = mkdtempSync(join(tmpdir(), 'zentalo-start-'));
+const runTmp = join(runFolder, 'tmp');
+mkdirSync(runTmp, { mode: 0o700 });
+let runFolderRemoved = false;
+function removeRunFolder() {
+  if (runFolderRemoved) return;
+  runFolderRemoved = true;
+  // A portal of the private bus mounts a FUSE folder in its runtime folder (run/doc); one that
+  // did not stop cleanly leaves the mount, which no removal can pass.
+  let mounts = [];
   try {
-    // The browser may still be writing its profile for a moment after the host has gone.
-    rmSync(temporaryFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  } catch (error) {
-    log(`could not remove ${temporaryFolder}: ${error.message}`);
+    mounts = readFileSync('/proc/self/mounts', 'utf8')
+      .split('\n')
+      .map((line) => (line.split(' ')[1] ?? '').replace(/\\040/g, ' '))
+      .filter((point) => point.startsWith(`${runFolder}/`));
+  } catch {
+    // no /proc: nothing to look at
   }
-});
+  for (const point of mounts) {
+    if (spawnSync('fusermount3', ['-u', point], { stdio: 'ignore' }).status !== 0) spawnSync('fusermount', ['-u', point], { stdio: 'ignore' });
+  }
+  try {
+    rmSync(runFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch (error) {
+    log(`could not remove ${runFolder}: ${error.message}`);
+  }
+}
+// A last resort when this script ends some other way; the normal road removes it in order.
+process.on('exit', removeRunFolder);
 
 function hasCommand(name) {
   return spawnSync('sh', ['-c', 'command -v "$0"', name], { stdio: 'ignore' }).status === 0;
@@ -85,10 +117,14 @@ function track(child, name) {
   return child;
 }
 
-function startTestServer(scenario) {
-  const [command, args] = testServerCommand(scenario);
+function startTestServer(scenario, stateFile, fresh) {
+  const [command, args] = testServerCommand(scenario, stateFile, fresh);
   // stdin stays open as a lifeline: if this script dies, the server sees it close and stops.
-  const child = track(spawn(command, args, { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] }), 'test server');
+  // Its own process group, so a terminal's Ctrl+C reaches only this script, which stops the
+  // server after the host (the server then saves its state).
+  // Its temporary files (certificate, compiler cache) go into the run folder as well.
+  const env = { ...process.env, TMPDIR: runTmp };
+  const child = track(spawn(command, args, { cwd: root, env, stdio: ['pipe', 'pipe', 'inherit'], detached: true }), 'test server');
   return new Promise((resolve, reject) => {
     let buffer = '';
     let ready = false;
@@ -120,7 +156,8 @@ function startTestServer(scenario) {
 
 /** A private X server on a free display (`-displayfd` lets Xvfb pick it). */
 function startXvfb() {
-  const child = track(spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x900x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] }), 'Xvfb');
+  // Its own process group too: the display must outlive the browser that draws on it.
+  const child = track(spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x900x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'], detached: true }), 'Xvfb');
   return new Promise((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('Xvfb did not report a display in time')), 20_000);
@@ -140,21 +177,65 @@ function startXvfb() {
 }
 
 /** Children started `detached` lead their own process group, which is stopped as a whole. */
-function stopAll(signal = 'SIGTERM') {
-  for (const child of children) {
-    try {
-      if (child.detachedGroup) process.kill(-child.pid, signal);
-      else child.kill(signal);
-    } catch {
-      // already gone
-    }
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
   }
 }
 
+/** True while any process of the group that `child` leads is alive (the browser may outlive the host). */
+function groupAlive(child) {
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function stopGroup(child, graceMs) {
+  if (!child || !child.pid) return;
+  signalGroup(child, 'SIGTERM');
+  const deadline = Date.now() + graceMs;
+  while (groupAlive(child) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+  if (groupAlive(child)) {
+    signalGroup(child, 'SIGKILL');
+    while (groupAlive(child)) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const roles = { host: null, server: null, xvfb: null };
+let stopping = null;
+
+/**
+ * Stops in order: the host with its browser, private bus and keyring (and waits until every
+ * one of them has gone, so nothing still writes), then the stand-in (which saves its state),
+ * then the display, and last removes the run's private folder.
+ */
+function stopAll() {
+  stopping ??= (async () => {
+    await stopGroup(roles.host, STOP_GRACE_MS);
+    await stopGroup(roles.server, 5_000);
+    await stopGroup(roles.xvfb, 5_000);
+    for (const child of children) signalGroup(child, 'SIGKILL');
+    removeRunFolder();
+  })();
+  return stopping;
+}
+
 async function main() {
-  const { scenario, hostArgs } = parseArguments(process.argv.slice(2));
+  const { scenario, fresh, hostArgs } = parseArguments(process.argv.slice(2));
   const hostEntry = buildIfMissing();
-  const { child: server, info } = await startTestServer(scenario);
+  const privateKeyring = !process.env.DBUS_SESSION_BUS_ADDRESS && hasCommand('dbus-run-session') && hasCommand('gnome-keyring-daemon');
+  const givenDataFolder = hostArgs.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+  const configHome = process.env.XDG_CONFIG_HOME?.startsWith('/') ? process.env.XDG_CONFIG_HOME : join(homedir(), '.config');
+  const dataFolder = givenDataFolder ?? (privateKeyring ? join(runFolder, 'Zentalo Desktop') : join(configHome, DATA_FOLDER));
+  // A temporary data folder holds a session that nothing can open again: no state to keep then.
+  const stateFile = privateKeyring && !givenDataFolder ? undefined : join(resolve(dataFolder), STATE_FILE);
+  const { child: server, info } = await startTestServer(scenario, stateFile, fresh);
+  roles.server = server;
   const origin = new URL(info.origin);
 
   const env = {
@@ -166,9 +247,12 @@ async function main() {
     // Read by Node at start-up: the host trusts the stand-in's throw-away CA and nothing is
     // ever switched off in the certificate check.
     NODE_EXTRA_CA_CERTS: info.caCertPath,
+    // The browser makes temporary folders of its own (org.chromium.Chromium.*); they go here.
+    TMPDIR: runTmp,
   };
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     const xvfb = await startXvfb();
+    roles.xvfb = xvfb.child;
     env.DISPLAY = xvfb.display;
     log(`no DISPLAY set: running the window on a private Xvfb (${xvfb.display}); it is not visible on screen`);
   }
@@ -179,15 +263,12 @@ async function main() {
   // again later, so its data folder is temporary too; no password is ever kept.
   let command = process.execPath;
   let args = [hostEntry, ...hostArgs];
-  let dataFolder = null;
   if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
-    if (hasCommand('dbus-run-session') && hasCommand('gnome-keyring-daemon')) {
-      temporaryFolder = mkdtempSync(join(tmpdir(), 'zentalo-start-'));
-      mkdirSync(join(temporaryFolder, 'run'), { mode: 0o700 });
-      env.XDG_DATA_HOME = join(temporaryFolder, 'data');
-      env.XDG_RUNTIME_DIR = join(temporaryFolder, 'run');
+    if (privateKeyring) {
+      mkdirSync(join(runFolder, 'run'), { mode: 0o700 });
+      env.XDG_DATA_HOME = join(runFolder, 'data');
+      env.XDG_RUNTIME_DIR = join(runFolder, 'run');
       env.ZENTALO_KEYRING_PASSWORD = randomBytes(24).toString('hex');
-      dataFolder = join(temporaryFolder, 'Zentalo Desktop');
       command = 'dbus-run-session';
       args = ['--', 'sh', '-c', PRIVATE_KEYRING_SCRIPT, process.execPath, hostEntry, ...hostArgs];
       log('no session bus: running the host with a private keyring; its data folder is removed when it stops');
@@ -197,9 +278,7 @@ async function main() {
   }
   // Otherwise a data folder of its own, so sessions of the stand-in (whose CA and tokens change
   // at every start) never mix with those of a real server, and a running real client is not in the way.
-  if (!hostArgs.some((a) => a.startsWith('--user-data-dir='))) {
-    const configHome = process.env.XDG_CONFIG_HOME?.startsWith('/') ? process.env.XDG_CONFIG_HOME : join(homedir(), '.config');
-    dataFolder ??= join(configHome, DATA_FOLDER);
+  if (!givenDataFolder) {
     args.push(`--user-data-dir=${dataFolder}`);
     log(`data folder: ${dataFolder}`);
   }
@@ -208,16 +287,16 @@ async function main() {
 
   // Its own process group: the host's whole tree (private bus, keyring, browser) stops together.
   const host = track(spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], detached: true }), 'host');
-  host.detachedGroup = true;
+  roles.host = host;
   server.on('exit', (code) => {
-    if (children.has(host)) {
+    if (children.has(host) && !stopping) {
       log(`the test server stopped (${code}); stopping the host`);
-      stopAll();
+      void stopAll();
     }
   });
   host.on('exit', (code, signal) => {
-    stopAll();
     process.exitCode = interrupted ? 0 : code ?? (signal ? 1 : 0);
+    void stopAll();
   });
 }
 
@@ -225,17 +304,18 @@ let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     if (interrupted) {
-      stopAll('SIGKILL');
+      for (const child of children) signalGroup(child, 'SIGKILL');
+      removeRunFolder();
       process.exit(130);
     }
     interrupted = true;
     log('stopping…');
-    stopAll();
+    void stopAll();
   });
 }
 
 main().catch((error) => {
   log(error.message);
-  stopAll();
   process.exitCode = 1;
+  void stopAll();
 });

@@ -3,14 +3,14 @@
 // leaves screenshots for a person to look at.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
+import { shotsFolder } from '../desktop/test-support/shots';
 
 const root = join(__dirname, '..');
-const SHOTS = process.env.ZENTALO_SHOTS_DIR ?? join(tmpdir(), 'ui-shots');
+const SHOTS = shotsFolder('ZENTALO_SHOTS_DIR', 'ui-shots');
 
 const waitFor = async (harness: Harness, expression: string) => {
   for (let i = 0; i < 200; i += 1) {
@@ -29,7 +29,6 @@ describe('shared widgets in the engine', () => {
       react: true,
       head: '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>',
     });
-    mkdirSync(SHOTS, { recursive: true });
     harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 1280, height: 1500 } });
     // Both columns loaded their stored colour mode and the icon font is in.
     await waitFor(harness, `document.querySelectorAll('[role=alert]').length === 2 && document.fonts.status === 'loaded'`);

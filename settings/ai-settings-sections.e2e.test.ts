@@ -72,7 +72,16 @@ describe('the AI settings sections in the real window', { skip: WEB_ROOT === und
     assert.ok(await page.type('Instructies voor de AI', 'te kort'));
     assert.ok(await page.press('Sjabloon opslaan'));
     await real.until('the refusal', () => page.shows('Vul een naam en minimaal 10 tekens instructies in.'));
+    // The reason stands just above the save button, and goes once the instructions are long enough.
+    const gap = await real.evaluate<number>(`(() => {
+      const alert = [...document.querySelectorAll('[role="alert"]')].find((el) => el.textContent.includes('minimaal 10 tekens'));
+      const save = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === 'Sjabloon opslaan');
+      return Math.round(save.getBoundingClientRect().top - alert.getBoundingClientRect().bottom);
+    })()`);
+    assert.ok(gap >= 0 && gap <= 24, `the reason stands right above the save button (gap ${gap})`);
+    assert.equal(real.server.requests.filter((request) => request.action === 'ai_template_save').length, 0, 'a refused check sends nothing');
     assert.ok(await page.type('Instructies voor de AI', 'Bevestig de afspraak in één zin.'));
+    await real.until('the reason gone', async () => !(await page.shows('Vul een naam en minimaal 10 tekens instructies in.')));
     assert.ok(await page.press('Sjabloon opslaan'));
     await real.until('the saved notice', () => page.shows('Opgeslagen en bevestigd.'));
     assert.ok(await page.shows('Korte bevestiging'));

@@ -10,6 +10,7 @@ import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-provider';
+import { FormActions, thrownMessage, useFormCheck } from '../core/form-error';
 import { sameSettings } from '../core/settings-model';
 import { useThemedStyles } from '../core/theme';
 import { Button } from '../core/widgets';
@@ -178,15 +179,22 @@ export function AiTemplateSettings({ api }: { readonly api: MobileApi }) {
   const dirty = editor !== null && !sameSettings(editor.draft, editor.loaded);
   useLeaveGuard(dirty, operation.busy);
   const locked = operation.busy || editor !== null;
+  const check = useFormCheck((draft: AiTemplate) => thrownMessage(() => aiTemplateSaveParams(draft)));
 
   const open = (template: AiTemplate) => {
     operation.reset();
+    check.reset();
     setEditor({ loaded: template, draft: { ...template } });
   };
-  const edit = (change: Partial<AiTemplate>) => setEditor((previous) => (previous ? { ...previous, draft: { ...previous.draft, ...change } } : previous));
+  const edit = (change: Partial<AiTemplate>) => {
+    if (!editor) return;
+    const draft = { ...editor.draft, ...change };
+    setEditor({ ...editor, draft });
+    check.edited(draft);
+  };
 
   const save = async () => {
-    if (!editor) return;
+    if (!editor || operation.busy || !check.passes(editor.draft)) return;
     await operation.run(async () => {
       const reply = await api.post('ai_template_save', aiTemplateSaveParams(editor.draft));
       load.setData(confirmedAiTemplates(reply));
@@ -215,7 +223,7 @@ export function AiTemplateSettings({ api }: { readonly api: MobileApi }) {
   return (
     <SettingsPage title={t('AI-sjablonen')} busy={operation.busy}>
       <SettingsNote>{t('Herbruikbare instructies voor antwoorden, nieuwe berichten en opvolgingen. Bewaren voert geen AI-taak uit en verstuurt geen mail.')}</SettingsNote>
-      <SettingsStatus loading={load.loading} error={load.error || operation.error} notice={operation.notice} />
+      <SettingsStatus loading={load.loading} error={load.error || (editor ? '' : operation.error)} notice={operation.notice} />
       {editor ? (
         <SettingsCard>
           <SettingsTextField label={t('Naam')} value={editor.draft.name} onChangeText={(name) => edit({ name })} maxLength={MAX_TEMPLATE_NAME} />
@@ -229,7 +237,9 @@ export function AiTemplateSettings({ api }: { readonly api: MobileApi }) {
             maxLength={MAX_TEMPLATE_INSTRUCTIONS}
             style={{ minHeight: 140, paddingVertical: 10, textAlignVertical: 'top' }}
           />
-          <Button title={textKey('Sjabloon opslaan')} onPress={() => void save()} busy={operation.busy} disabled={!dirty} />
+          <FormActions error={check.error || operation.error}>
+            <Button title={textKey('Sjabloon opslaan')} onPress={() => void save()} busy={operation.busy} disabled={!dirty} />
+          </FormActions>
           <Button secondary title={textKey('Bewerken sluiten')} onPress={() => void close()} disabled={operation.busy} />
         </SettingsCard>
       ) : (

@@ -8,6 +8,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t } from '../core/i18n';
+import { FormActions, thrownMessage, useFormCheck } from '../core/form-error';
 import { contactParams, emptyContact, sameSettings, type ContactForm } from '../core/settings-model';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
 import { Button } from '../core/widgets';
@@ -58,6 +59,7 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
   const loader = useCallback(async (): Promise<ContactPage> => contactPage(await api.get('contacts_list', { q: query.q, page: query.page })), [api, query]);
   const load = useSettingsLoad(api, loader);
   const operation = useSettingsOperation(api);
+  const check = useFormCheck((draft: ContactForm) => thrownMessage(() => contactParams(draft)));
   const dirty = editor !== null && !sameSettings(editor.draft, editor.loaded);
   useLeaveGuard(dirty, operation.busy);
 
@@ -68,19 +70,25 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
     void operation
       .run(async () => openedContact(await api.get('contact_context', { email })), false)
       .then((contact) => {
-        if (contact) setEditor({ loaded: contact, draft: { ...contact } });
+        if (!contact) return;
+        check.reset();
+        setEditor({ loaded: contact, draft: { ...contact } });
       });
   };
 
   const create = () => {
     operation.reset();
+    check.reset();
     const blank = emptyContact();
     setEditor({ loaded: blank, draft: { ...blank } });
   };
 
   const save = () => {
-    if (!editor) return;
+    if (!editor || operation.busy) return;
     const draft = editor.draft;
+    // The form's own check first: its message stands beside the save button and goes once the
+    // contact passes it; the operation reports only what the server said.
+    if (!check.passes(draft)) return;
     void operation
       .run(async () => {
         const fields = contactParams(draft);
@@ -124,7 +132,12 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
     router.push({ pathname: '/compose', params: { to } });
   };
 
-  const edit = (change: Partial<ContactForm>) => setEditor((current) => (current ? { ...current, draft: { ...current.draft, ...change } } : current));
+  const edit = (change: Partial<ContactForm>) => {
+    if (!editor) return;
+    const draft = { ...editor.draft, ...change };
+    setEditor({ ...editor, draft });
+    check.edited(draft);
+  };
   const page = load.data;
 
   return (
@@ -200,7 +213,7 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
                 </Text>
               </View>
               <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled" style={{ pointerEvents: operation.busy ? 'none' : 'auto' }}>
-                <SettingsStatus loading={false} error={operation.error} notice={operation.notice} />
+                <SettingsStatus loading={false} error="" notice={operation.notice} />
                 <SettingsTextField
                   label={t(TEXTS.email)}
                   value={editor.draft.email}
@@ -226,7 +239,9 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
                 <SettingsCard>
                   <SwitchRow label={TEXTS.vip} value={editor.draft.is_vip} onChange={(is_vip) => edit({ is_vip })} disabled={operation.busy} />
                 </SettingsCard>
-                <Button title={TEXTS.save} busy={operation.busy} disabled={!dirty} onPress={save} />
+                <FormActions error={check.error || operation.error}>
+                  <Button title={TEXTS.save} busy={operation.busy} disabled={!dirty} onPress={save} />
+                </FormActions>
                 {existing ? (
                   <>
                     <Button title={TEXTS.write} secondary disabled={operation.busy || dirty} onPress={write} />

@@ -38,6 +38,15 @@ describe('the legal information in the real window', { skip: WEB_ROOT === undefi
     await real.until('the signed-in tabs', () => real.server.requests.some((request) => request.action === 'login'));
     await real.until('a stored session', async () => (await page.pathname()) !== '/login');
 
+    // A page loaded while signed in: the session restores (and swaps its client) meanwhile.
+    const bootstraps = () => real.server.requests.filter((request) => request.action === 'bootstrap').length;
+    const readsBefore = reads();
+    const bootstrapsBefore = bootstraps();
+    await page.go('/legal?section=terms');
+    await real.until('the terms of use, signed in', () => page.shows('Gebruik van de dienst'));
+    await real.until('the restored session', () => bootstraps() > bootstrapsBefore);
+    assert.equal(reads() - readsBefore, 1, 'the documents are read once');
+
     await page.go('/delete-account');
     await real.until('the preview', () => page.shows('lotte@vandenbroeck-architecten.test'));
     assert.equal(await page.disabled('Verder naar bevestigen'), true, 'nothing before the acknowledgement');
@@ -56,15 +65,14 @@ describe('the legal information in the real window', { skip: WEB_ROOT === undefi
     const receipt = await real.evaluate<string>(`new URLSearchParams(location.search).get('receipt')`);
     assert.match(receipt, /^[0-9a-f]{48}$/);
     assert.equal(real.server.requests.filter((request) => request.action === 'account_delete_request').length, 1);
-    // The window reads the status through the host; until the host serves that path the read
-    // fails, and the screen must say so rather than keep waiting.
     const outcomes = ['Je verwijderingsaanvraag is ontvangen. De automatische verwijdering start binnenkort.', 'De status kon niet worden opgehaald.'];
     const outcome = await real.until('the status outcome', async () => {
       const shown = await page.text();
       return outcomes.find((candidate) => shown.includes(candidate)) ?? '';
     });
-    const relayed = real.server.requests.filter((request) => request.path === '/account-deletion.php');
-    assert.equal(outcome, relayed.length > 0 ? outcomes[0] : outcomes[1]);
+    // The host relays the status read to the server's receipt page: only the status itself passes.
+    assert.equal(outcome, outcomes[0]);
+    assert.ok(real.server.requests.some((request) => request.path === '/account-deletion.php'), 'the read reached the receipt page');
     await shot('deletion-receipt');
   });
 });

@@ -37,16 +37,24 @@ const makeStyles = (colors: Palette) =>
 export function LegalScreen() {
   const styles = useThemedStyles(makeStyles);
   const router = useRouter();
-  const { api } = useSession();
+  const { api, phase } = useSession();
   const section = legalSection(useLocalSearchParams().section);
   const [reply, setReply] = useState<unknown>(null);
   const [error, setError] = useState('');
   const [retries, setRetries] = useState(0);
   const readNumber = useRef(0);
+  // The documents are the same whoever asks: read once on mount and again only on a retry.
+  // While the session still restores, the screen is provisional: once the user is known the
+  // account scope above it starts afresh (a new mount) and the session swaps its client, so a
+  // read started now would be sent twice. It waits for the restore instead.
+  const settled = phase !== 'loading';
+  const apiRef = useRef(api);
+  apiRef.current = api;
 
   useEffect(() => {
+    if (!settled) return undefined;
     const number = ++readNumber.current;
-    api.get('legal_documents').then(
+    apiRef.current.get('legal_documents').then(
       (answer) => {
         if (readNumber.current === number) setReply(answer);
       },
@@ -58,7 +66,7 @@ export function LegalScreen() {
       // Unmounting or a newer read: either way this read's outcome is no longer wanted.
       readNumber.current += 1;
     };
-  }, [api, retries]);
+  }, [retries, settled]);
 
   const document = legalDocument(reply, section);
 

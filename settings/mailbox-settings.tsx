@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { t } from '../core/i18n';
+import { FormActions, thrownMessage, useFormCheck } from '../core/form-error';
 import { mailboxPreferenceParams } from '../core/settings-model';
 import { useTheme } from '../core/theme';
 import { Button } from '../core/widgets';
@@ -67,10 +68,18 @@ export function MailboxSettings({ api, accounts, onChanged }: SectionProps) {
   const busy = operation.busy || cardBusy;
   useLeaveGuard(dirty, busy);
 
-  const edit = (change: Partial<ProfileMailbox>) => setDraft((current) => (current ? { ...current, ...change } : current));
+  const check = useFormCheck((value: ProfileMailbox) =>
+    thrownMessage(() => mailboxPreferenceParams(chosen, textField(value.display_name), textField(value.color) || DEFAULT_MAILBOX_COLOR, textField(value.signature))),
+  );
+  const edit = (change: Partial<ProfileMailbox>) => {
+    if (!draft) return;
+    const next = { ...draft, ...change };
+    setDraft(next);
+    check.edited(next);
+  };
 
   const save = () => {
-    if (!draft) return;
+    if (!draft || operation.busy || !check.passes(draft)) return;
     void (async () => {
       const done = await operation.run(async () => {
         const fields = mailboxPreferenceParams(chosen, textField(draft.display_name), textField(draft.color) || DEFAULT_MAILBOX_COLOR, textField(draft.signature));
@@ -126,7 +135,9 @@ export function MailboxSettings({ api, accounts, onChanged }: SectionProps) {
             onChangeText={(signature) => edit({ signature })}
           />
           <SettingsNote>{TEXTS.signatureNote}</SettingsNote>
-          <Button title={TEXTS.save} busy={operation.busy} disabled={!dirty || cardBusy} onPress={save} />
+          <FormActions error={check.error}>
+            <Button title={TEXTS.save} busy={operation.busy} disabled={!dirty || cardBusy} onPress={save} />
+          </FormActions>
           <SenderAvatarCard
             key={shown.username}
             api={api}

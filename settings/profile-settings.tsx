@@ -7,6 +7,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t } from '../core/i18n';
 import type { MailAccount } from '../core/session-provider';
+import { FormActions, thrownMessage, useFormCheck } from '../core/form-error';
 import { sameSettings } from '../core/settings-model';
 import { useThemedStyles, type Palette } from '../core/theme';
 import { Button } from '../core/widgets';
@@ -71,8 +72,10 @@ export function ProfileSettings({ api, accounts, onChanged }: SectionProps) {
   const mailbox = shownMailbox(mailboxes, chosen);
   const identities = load.data?.capabilities.identities === true;
 
+  const check = useFormCheck((value: AccountProfile) => thrownMessage(() => profileSaveFields(value)));
+
   const save = () => {
-    if (!draft) return;
+    if (!draft || operation.busy || !check.passes(draft)) return;
     void (async () => {
       const done = await operation.run(async () => {
         const fields = profileSaveFields(draft);
@@ -96,7 +99,12 @@ export function ProfileSettings({ api, accounts, onChanged }: SectionProps) {
 
   const refresh = () => refreshSettings(operation, onChanged, load.reload);
 
-  const edit = (change: Partial<AccountProfile>) => setDraft((current) => (current ? { ...current, ...change } : current));
+  const edit = (change: Partial<AccountProfile>) => {
+    if (!draft) return;
+    const next = { ...draft, ...change };
+    setDraft(next);
+    check.edited(next);
+  };
 
   return (
     <SettingsPage title={TEXTS.title} busy={operation.busy}>
@@ -117,12 +125,14 @@ export function ProfileSettings({ api, accounts, onChanged }: SectionProps) {
             onChangeText={(recovery_email) => edit({ recovery_email })}
           />
           <SettingsNote>{TEXTS.profileNote}</SettingsNote>
-          <Button
-            title={TEXTS.save}
-            busy={operation.busy}
-            disabled={!dirty || load.data?.capabilities.profile === false || cardBusy}
-            onPress={save}
-          />
+          <FormActions error={check.error}>
+            <Button
+              title={TEXTS.save}
+              busy={operation.busy}
+              disabled={!dirty || load.data?.capabilities.profile === false || cardBusy}
+              onPress={save}
+            />
+          </FormActions>
         </SettingsCard>
       ) : null}
       {mailbox ? (

@@ -19,6 +19,13 @@ const pressIn = (text: string, label: string) => `(() => {
   return true;
 })()`;
 
+/** Pixels between the alert holding `message` and the top of the button titled `button`. */
+const gapAbove = (message: string, button: string) => `(() => {
+  const alert = [...document.querySelectorAll('[role="alert"]')].find((el) => el.textContent.includes(${JSON.stringify(message)}));
+  const save = [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === ${JSON.stringify(button)});
+  return Math.round(save.getBoundingClientRect().top - alert.getBoundingClientRect().bottom);
+})()`;
+
 describe('settings sections in the real window', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
   const suite = realHostSuite(() => ({ webRoot: WEB_ROOT! }));
   const { page, shot } = suite;
@@ -32,7 +39,15 @@ describe('settings sections in the real window', { skip: WEB_ROOT === undefined 
     const colour = 'Mailboxkleur (#RRGGBB)';
     await page.go('/settings-detail?section=mailboxes');
     await real.until('the mailbox form', async () => ((await page.value(colour)) ?? '') !== '');
+    // A refused check: its reason stands just above the save button and goes once the colour is valid.
+    assert.ok(await page.type(colour, '#12ab3'));
+    await real.until('the save button enabled', async () => (await page.disabled('Mailboxinstellingen opslaan')) === false);
+    assert.ok(await page.press('Mailboxinstellingen opslaan'));
+    await real.until('the colour reason', () => page.shows('Gebruik een kleurcode zoals #FFB999.'));
+    const colourGap = await real.evaluate<number>(gapAbove('Gebruik een kleurcode zoals #FFB999.', 'Mailboxinstellingen opslaan'));
+    assert.ok(colourGap >= 0 && colourGap <= 24, `the reason stands right above the save button (gap ${colourGap})`);
     assert.ok(await page.type(colour, '#12ab34'));
+    await real.until('the colour reason gone', async () => !(await page.shows('Gebruik een kleurcode zoals #FFB999.')));
     await real.until('the save button enabled', async () => (await page.disabled('Mailboxinstellingen opslaan')) === false);
     assert.ok(await page.press('Mailboxinstellingen opslaan'));
     await real.until('the confirmed mailbox save', () => page.shows('Opgeslagen en bevestigd.'));
@@ -56,7 +71,14 @@ describe('settings sections in the real window', { skip: WEB_ROOT === undefined 
     await real.until('the contacts page', () => page.shows('Zoek op naam of e-mailadres'));
     assert.ok(await page.press('Nieuw contact'));
     await real.until('the new-contact sheet', async () => (await page.value('Naam')) === '');
+    // A refused check: its reason stands just above the save button and goes once the address is valid.
+    assert.ok(await page.type('E-mailadres', 'geen-adres'));
+    assert.ok(await page.press('Contact opslaan'));
+    await real.until('the reason', () => page.shows('Vul een geldig e-mailadres in.'));
+    const gap = await real.evaluate<number>(gapAbove('Vul een geldig e-mailadres in.', 'Contact opslaan'));
+    assert.ok(gap >= 0 && gap <= 24, `the reason stands right above the save button (gap ${gap})`);
     assert.ok(await page.type('E-mailadres', ' Nieuw.Contact@Voorbeeld.be '));
+    await real.until('the reason gone', async () => !(await page.shows('Vul een geldig e-mailadres in.')));
     assert.ok(await page.type('Naam', 'Nieuw Contact'));
     assert.ok(await page.press('Contact opslaan'));
     await real.until('the saved contact', () => page.shows('Contact bewerken'));

@@ -2,13 +2,13 @@
 // page's read-only fields, and a screenshot for a person to look at.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
+import { shotsFolder } from '../desktop/test-support/shots';
 
-const SHOTS = process.env.ZENTALO_SHOTS_DIR ?? join(tmpdir(), 'ui-shots');
+const SHOTS = shotsFolder('ZENTALO_SHOTS_DIR', 'ui-shots');
 
 describe('settings widgets in the engine', () => {
   let webRoot = '';
@@ -19,7 +19,6 @@ describe('settings widgets in the engine', () => {
       react: true,
       head: '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>',
     });
-    mkdirSync(SHOTS, { recursive: true });
     harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 800, height: 1000 } });
     for (let i = 0; i < 200 && !(await harness.evaluate<boolean>(`document.querySelectorAll('[role=radio]').length > 0`)); i += 1) {
       await new Promise((r) => setTimeout(r, 50));

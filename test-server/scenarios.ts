@@ -1,5 +1,6 @@
 // Seed data of the stand-in server. Everything is derived from constants (no random numbers,
 // no wall clock), so a scenario seeds the same mailboxes, uids and dates on every run.
+import { encodePng } from './png';
 
 export const DEMO_EMAIL = 'demo@zentalo.test';
 /** The demo sign-in, printed by the start command. Only ever valid on this stand-in server. */
@@ -27,6 +28,8 @@ export interface SeedAccount {
   auth_type: 'password' | 'oauth2';
   oauth_provider: '' | 'google' | 'microsoft';
   has_avatar: boolean;
+  /** The stored sender picture, as uploaded (absent without one). */
+  avatar?: { readonly mime: string; readonly content: Buffer };
   avatar_version: string;
   avatar_kind: string;
   signature: string;
@@ -80,12 +83,37 @@ export interface SeedData {
 
 export const FOLDER_NAMES = ['INBOX', 'Drafts', 'Sent', 'Archive', 'Spam', 'Trash'] as const;
 
-// 1x1 transparent PNG: the smallest real image for the inline-image and avatar reads.
-const PIXEL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-export const AVATAR_PNG = PIXEL_PNG;
+type Rgb = readonly [number, number, number];
+const LOGO_COLOURS: readonly Rgb[] = [[15, 118, 110], [37, 99, 235], [147, 51, 234], [220, 38, 38], [217, 119, 6]];
+
+/** A sender's logo for the demo mails: a coloured band with a white roof and a doorway. */
+function logoPng(colour: Rgb): Buffer {
+  return encodePng(160, 48, (x, y) => {
+    const roof = x >= 12 && x <= 60 && y >= 8 && y <= 40 && y >= 8 + Math.abs(x - 36) * 0.66 && !(x >= 31 && x <= 41 && y >= 28);
+    const bar = x >= 72 && x <= 148 && ((y >= 14 && y <= 20) || (y >= 28 && y <= 32 && x <= 124));
+    return roof || bar ? [255, 255, 255] : colour;
+  });
+}
+
+/** The demo mailbox's sender picture: initials-like bars on a round badge. */
+function avatarPng(): Buffer {
+  return encodePng(96, 96, (x, y) => {
+    const inside = (x - 47.5) ** 2 + (y - 47.5) ** 2 <= 46 ** 2;
+    if (!inside) return [255, 255, 255];
+    const letter = (x >= 28 && x <= 36 && y >= 26 && y <= 70) || (x >= 28 && x <= 50 && y >= 62 && y <= 70) || (x >= 56 && x <= 74 && y >= 26 && y <= 34) || (x >= 61 && x <= 69 && y >= 26 && y <= 70);
+    return letter ? [255, 255, 255] : [47, 111, 222];
+  });
+}
+
+/** A building-site picture for one demo mail: sky, a grey block with windows, the ground. */
+function sitePng(): Buffer {
+  return encodePng(240, 140, (x, y) => {
+    if (y >= 112) return [120, 94, 62];
+    const block = x >= 60 && x <= 180 && y >= 40;
+    if (block) return (x - 60) % 24 >= 8 && (x - 60) % 24 <= 18 && (y - 40) % 24 >= 8 && (y - 40) % 24 <= 18 ? [190, 220, 240] : [150, 150, 155];
+    return [120 + Math.floor(y / 2), 170 + Math.floor(y / 3), 235];
+  });
+}
 
 function pdfBytes(title: string): Buffer {
   return Buffer.from(
@@ -160,8 +188,13 @@ function inboxMessages(owner: string, count: number, uidStart: number): SeedMess
     if (i % 7 === 1) attachments.push({ part: '2', filename: `offerte-${uid}.pdf`, mime: 'application/pdf', content: pdfBytes(subject) });
     if (i === 7) attachments.push({ part: '2', filename: 'uitnodiging.ics', mime: 'text/calendar', content: invitationIcs(owner) });
     if (i % 11 === 3) {
-      attachments.push({ part: '1.2', filename: 'logo.png', mime: 'image/png', content: PIXEL_PNG, cid: `logo-${uid}@zentalo.test` });
-      html += `<p><img src="cid:logo-${uid}@zentalo.test" alt="logo"></p>`;
+      // Inline images as the mail carries them (cid: parts); the server's read gives them as its own references.
+      attachments.push({ part: '1.2', filename: 'logo.png', mime: 'image/png', content: logoPng(LOGO_COLOURS[i % LOGO_COLOURS.length]!), cid: `logo-${uid}@zentalo.test` });
+      html += `<p><img src="cid:logo-${uid}@zentalo.test" alt="Logo ${fromName}" width="160" height="48"></p>`;
+      if (i === 3) {
+        attachments.push({ part: '1.3', filename: 'werf.png', mime: 'image/png', content: sitePng(), cid: `werf-${uid}@zentalo.test` });
+        html += `<p>De werf vanochtend:</p><p><img src="cid:werf-${uid}@zentalo.test" alt="Foto van de werf" width="240" height="140"></p>`;
+      }
     }
     messages.push({
       uid,
@@ -247,6 +280,7 @@ function demoAccounts(): SeedAccount[] {
       auth_type: 'password',
       oauth_provider: '',
       has_avatar: true,
+      avatar: { mime: 'image/png', content: avatarPng() },
       avatar_version: '3',
       avatar_kind: 'upload',
       signature: '<p>Met vriendelijke groeten,<br><strong>Lotte Van den Broeck</strong><br>Van den Broeck Architecten · Gent</p>',

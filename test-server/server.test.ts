@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request as httpsRequest } from 'node:https';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -329,5 +332,60 @@ describe('test server', () => {
     const status = await call(server, { action: 'provider_status', token });
     assert.ok((status.json.accounts as Array<{ username: string }>).some((a) => a.username === username));
     assert.equal((await exchange(linked.json.csrf as string, verifier)).json.code, 'OAUTH_EXCHANGE_FAILED', 'a code is single-use');
+  });
+});
+
+describe('test server state across restarts', () => {
+  it('continues from its state file: the session, a flag, a queued send that came due meanwhile', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zentalo-stand-in-state-'));
+    const stateFile = join(folder, 'data', 'stand-in.state');
+    let clock = Date.UTC(2026, 11, 26, 9, 0, 0);
+    try {
+      const first = await startTestServer({ now: () => clock, stateFile });
+      assert.equal(first.restored, false);
+      const { token, csrf } = await signIn(first);
+      const acct = 'lotte@vandenbroeck-architecten.test';
+      const flagged = await call(first, { method: 'POST', action: 'flag', token, csrf, params: { acct, folder: 'INBOX', uid: '1060', flag: 'flagged', set: '1' } });
+      assert.equal(flagged.status, 200, flagged.text);
+      const queued = await call(first, {
+        method: 'POST',
+        action: 'send_with_undo',
+        token,
+        csrf: flagged.json.csrf as string,
+        params: { acct, to: 'an.desmet@desmet-interieur.test', cc: '', bcc: '', subject: 'Na de herstart', body: '<p>Tot straks</p>', retain_parts: '[]', source_parts: '[]', request_key: 'native-delivery-restart-1', undo_seconds: '30' },
+      });
+      assert.equal(queued.json.status, 'queued', queued.text);
+      await first.close();
+      assert.equal(statSync(stateFile).mode & 0o777, 0o600, 'the state file is the owner’s alone');
+
+      clock += 60_000; // the server was down while the undo period passed
+      const second = await startTestServer({ now: () => clock, stateFile });
+      try {
+        assert.equal(second.restored, true);
+        const boot = await call(second, { action: 'bootstrap', token });
+        assert.equal(boot.status, 200, 'the session survived the restart');
+        const row = await call(second, { action: 'list_messages', token, params: { acct, folder: 'INBOX', page: '1' } });
+        assert.equal((row.json.messages as Array<{ uid: number; flagged: boolean }>).find((m) => m.uid === 1060)?.flagged, true);
+        const sent = await call(second, { action: 'list_messages', token, params: { acct, folder: 'Sent', page: '1', search: 'Na de herstart' } });
+        assert.equal(sent.json.total, 1, 'the queued send went out once its time had passed');
+        const again = await call(second, { method: 'POST', action: 'send', token, csrf: boot.json.csrf as string, params: { acct, to: 'an.desmet@desmet-interieur.test', cc: '', bcc: '', subject: 'Na de herstart', body: '<p>Tot straks</p>', retain_parts: '[]', source_parts: '[]', request_key: 'native-delivery-restart-1' } });
+        assert.equal(again.json.duplicate, true, 'the request key is remembered too');
+      } finally {
+        await second.close();
+      }
+
+      const fresh = await startTestServer({ now: () => clock, stateFile, fresh: true });
+      try {
+        assert.equal(fresh.restored, false);
+        assert.equal((await call(fresh, { action: 'bootstrap', token })).status, 401, 'a fresh start forgets the sessions');
+      } finally {
+        await fresh.close();
+      }
+      const other = await startTestServer({ now: () => clock, stateFile, scenario: 'no-mailboxes' });
+      await other.close();
+      assert.equal(other.restored, false, 'another scenario starts from its own seed');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

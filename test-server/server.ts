@@ -1,10 +1,13 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { ACTIONS } from './actions';
 import { generateCertificate } from './certificate';
 import { providerStartPage } from './oauth-page';
 import { deletionReceiptPage } from './actions/legal';
+import { deliverDueMail } from './actions/outbox';
 import { isScenarioName, type ScenarioName } from './scenarios';
 import { ServerState } from './state';
 import type { ActionRequest, ActionResult, ActionTable, InjectedFault, RecordedRequest, UploadedFile } from './types';
@@ -20,6 +23,13 @@ export interface TestServerOptions {
   now?: () => number;
   /** Replaces or extends the action table (for a test that needs one odd reply). */
   actions?: ActionTable;
+  /**
+   * A file that keeps the state (sessions, mail, settings…) across restarts: read at start
+   * when it holds this scenario, written after every request and at close. Owner-only.
+   */
+  stateFile?: string;
+  /** With `stateFile`: start from the scenario's seed and overwrite what the file held. */
+  fresh?: boolean;
 }
 
 export interface TestServer {
@@ -31,6 +41,8 @@ export interface TestServer {
   /** Every request received since start or the last reset, oldest first (the array is kept, only emptied). */
   readonly requests: RecordedRequest[];
   readonly state: ServerState;
+  /** Whether the state came from `stateFile` rather than the scenario's seed. */
+  readonly restored: boolean;
   /** Re-seeds the scenario, forgets sessions, faults and recorded requests. */
   reset(): void;
   /** Makes `action` answer with a failure until cleared with null (a reset clears all). */
@@ -95,8 +107,14 @@ function readBody(req: IncomingMessage, res: ServerResponse): Promise<Buffer | n
 }
 
 /** The part of FormData read here; spelled out because the DOM and Node typings of FormData differ. */
+interface FormFile {
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
 interface FormEntries {
-  forEach(callback: (value: string | { readonly name: string; readonly type: string; readonly size: number }, name: string) => void): void;
+  forEach(callback: (value: string | FormFile, name: string) => void): void;
 }
 
 async function parseParams(method: string, query: URLSearchParams, contentType: string, body: Buffer): Promise<{ params: Map<string, string>; files: UploadedFile[] } | null> {
@@ -118,10 +136,14 @@ async function parseParams(method: string, query: URLSearchParams, contentType: 
   if (type === 'multipart/form-data') {
     // The platform's own multipart reader (the fetch Request), so no parser of ours meets raw input.
     const form = (await new Request('https://127.0.0.1/', { method: 'POST', headers: { 'content-type': contentType }, body: Uint8Array.from(body) }).formData()) as unknown as FormEntries;
+    const blobs: { name: string; value: FormFile }[] = [];
     form.forEach((value, name) => {
       if (typeof value === 'string') put(name, value);
-      else files.push({ field: name, filename: value.name, type: value.type, size: value.size });
+      else blobs.push({ name, value });
     });
+    for (const { name, value } of blobs) {
+      files.push({ field: name, filename: value.name, type: value.type, size: value.size, content: Buffer.from(await value.arrayBuffer()) });
+    }
     return { params, files };
   }
   return null;
@@ -201,6 +223,9 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: { state: S
   if (actionValues.length !== 1 || !ACTION_FORM.test(actionValues[0])) return failure(res, 400, 'INVALID_ACTION', 'Ontbrekende of ongeldige actie.');
   const action = actionValues[0];
 
+  // The send worker goes first, so whatever this request reads already shows queued mail whose time has come.
+  deliverDueMail(state);
+
   const fault = state.faults.get(action);
   if (fault) return answerFault(res, fault, ctx.origin());
 
@@ -244,21 +269,58 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: { state: S
   sendJson(res, result.status, reply);
 }
 
+function restoreState(state: ServerState, file: string): boolean {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    return false; // no saved state yet
+  }
+  if (state.restore(bytes)) return true;
+  console.error(`test server: ${file} holds no state of scenario ${state.scenario} in this format; starting from the scenario`);
+  return false;
+}
+
+function saveState(state: ServerState, file: string): void {
+  try {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    const temporary = `${file}.${process.pid}.tmp`;
+    writeFileSync(temporary, state.snapshot(), { mode: 0o600 });
+    renameSync(temporary, file);
+  } catch (error) {
+    console.error(`test server: could not save its state to ${file}`, error);
+  }
+}
+
 /** Starts the stand-in server on 127.0.0.1 with a port chosen by the system. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const scenario = options.scenario ?? 'default';
   if (!isScenarioName(scenario)) throw new Error(`unknown scenario ${String(scenario)}`);
   const certificate = await generateCertificate();
   const state = new ServerState(scenario, options.now ?? Date.now);
+  const stateFile = options.stateFile;
+  const restored = stateFile !== undefined && !options.fresh && restoreState(state, stateFile);
+  // Saved shortly after a burst of requests, and at close, through a file that is renamed into place.
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  const saveNow = () => {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = null;
+    if (stateFile) saveState(state, stateFile);
+  };
+  const scheduleSave = () => {
+    if (stateFile && !saveTimer) saveTimer = setTimeout(saveNow, 200);
+  };
   const requests: RecordedRequest[] = [];
   const actions: ActionTable = { ...ACTIONS, ...options.actions };
   let origin = '';
   const server: Server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
-    handle(req, res, { state, actions, requests, origin: () => origin }).catch((error: unknown) => {
-      console.error('test server: request failed', error);
-      if (!res.headersSent) failure(res, 500, 'SERVER_ERROR', 'Er ging iets mis op de server.');
-      else res.destroy();
-    });
+    handle(req, res, { state, actions, requests, origin: () => origin })
+      .catch((error: unknown) => {
+        console.error('test server: request failed', error);
+        if (!res.headersSent) failure(res, 500, 'SERVER_ERROR', 'Er ging iets mis op de server.');
+        else res.destroy();
+      })
+      .finally(scheduleSave);
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -278,6 +340,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     scenario,
     requests,
     state,
+    restored,
     reset() {
       state.reset();
       requests.length = 0;
@@ -290,7 +353,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => certificate.dispose());
+      })
+        .then(saveNow)
+        .then(() => certificate.dispose());
       return closed;
     },
   };

@@ -1,6 +1,10 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { deserialize, serialize } from 'node:v8';
 import { seedScenario, type ScenarioName, type SeedAccount, type SeedData, type SeedFolder, type SeedMessage } from './scenarios';
 import type { InjectedFault } from './types';
+
+/** Raised whenever the shape of the saved state changes, so an older file starts the scenario afresh. */
+const SNAPSHOT_FORMAT = 1;
 
 /** Failed sign-ins per address that are tolerated within the window before the address is held back. */
 export const LOGIN_FAILURE_LIMIT = 5;
@@ -45,6 +49,9 @@ export interface QueuedSend {
   status: 'queued' | 'cancelled' | 'sent';
 }
 
+/** What a request key's first delivery did: sent at once, or queued (withdrawing frees the key). */
+export type Delivery = { readonly kind: 'sent'; readonly reply: { readonly sent_copy_saved: boolean } } | { readonly kind: 'queued'; readonly id: number };
+
 export type SessionCheck =
   | { readonly ok: true; readonly session: StoredSession }
   | { readonly ok: false; readonly code: 'AUTH_REQUIRED' | 'INVALID_TOKEN' | 'SESSION_EXPIRED' | 'SESSION_REVOKED' | 'ACCOUNT_UNAVAILABLE' };
@@ -70,8 +77,11 @@ export class ServerState {
   loginFailures = new Map<string, number[]>();
   oauthAttempts = new Map<string, OAuthAttempt>();
   queue = new Map<number, QueuedSend>();
-  /** Request keys of immediate sends already carried out, so a repeated delivery is not sent twice. */
-  sentKeys = new Map<string, { sent_copy_saved: boolean }>();
+  /**
+   * The first outcome of each request key, by user and key: a key names one message whichever
+   * of the three delivery actions carries it, so a repeat in any mode meets this outcome.
+   */
+  deliveries = new Map<string, Delivery>();
   faults = new Map<string, InjectedFault>();
   workerReady = true;
   maxAccounts = 5;
@@ -101,7 +111,7 @@ export class ServerState {
     this.loginFailures = new Map();
     this.oauthAttempts = new Map();
     this.queue = new Map();
-    this.sentKeys = new Map();
+    this.deliveries = new Map();
     this.faults = new Map();
     this.workerReady = seed.workerReady;
     this.maxAccounts = seed.maxAccounts;
@@ -109,6 +119,65 @@ export class ServerState {
     this.nextDraftId = 1;
     this.deletedUsers = new Set();
     this.areas = new Map();
+  }
+
+  /**
+   * The whole state but the faults (a test's own) and the clock, as bytes that `restore` takes
+   * back: one structured-clone graph, so a record that two areas share stays one record.
+   */
+  snapshot(): Buffer {
+    return serialize({
+      format: SNAPSHOT_FORMAT,
+      scenario: this.scenario,
+      users: this.users,
+      accounts: this.accounts,
+      folders: this.folders,
+      sessions: this.sessions,
+      loginFailures: this.loginFailures,
+      oauthAttempts: this.oauthAttempts,
+      queue: this.queue,
+      deliveries: this.deliveries,
+      workerReady: this.workerReady,
+      maxAccounts: this.maxAccounts,
+      nextQueueId: this.nextQueueId,
+      nextDraftId: this.nextDraftId,
+      deletedUsers: this.deletedUsers,
+      areas: this.areas,
+    });
+  }
+
+  /**
+   * Takes over a snapshot of the same scenario and format; anything else (another scenario,
+   * an older format, bytes that do not decode) leaves the state as it is and answers false.
+   */
+  restore(bytes: Buffer): boolean {
+    let saved: Record<string, unknown>;
+    try {
+      saved = deserialize(bytes) as Record<string, unknown>;
+    } catch {
+      return false;
+    }
+    if (typeof saved !== 'object' || saved === null || saved.format !== SNAPSHOT_FORMAT || saved.scenario !== this.scenario) return false;
+    const maps = ['users', 'accounts', 'folders', 'sessions', 'loginFailures', 'oauthAttempts', 'queue', 'deliveries', 'areas'] as const;
+    if (!maps.every((name) => saved[name] instanceof Map) || !(saved.deletedUsers instanceof Set)) return false;
+    Object.assign(this, {
+      users: saved.users,
+      accounts: saved.accounts,
+      folders: saved.folders,
+      sessions: saved.sessions,
+      loginFailures: saved.loginFailures,
+      oauthAttempts: saved.oauthAttempts,
+      queue: saved.queue,
+      deliveries: saved.deliveries,
+      workerReady: saved.workerReady === true,
+      maxAccounts: Number(saved.maxAccounts),
+      nextQueueId: Number(saved.nextQueueId),
+      nextDraftId: Number(saved.nextDraftId),
+      deletedUsers: saved.deletedUsers,
+      areas: saved.areas,
+      faults: new Map(),
+    });
+    return true;
   }
 
   /**

@@ -22,6 +22,7 @@ export interface UploadedFile {
   readonly filename: string;
   readonly type: string;
   readonly size: number;
+  readonly content: Buffer;
 }
 
 /** Everything an action handler may read about its request. */

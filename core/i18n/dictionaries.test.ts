@@ -78,11 +78,24 @@ describe('dictionaries', () => {
     assert.equal(problems.length, expected.length, problems.join('\n'));
   });
 
-  it('French and German typography is checked', () => {
-    const fr = dictionaryProblems('fr', { 'Klaar!': 'Terminé !', 'Zeg "ja"': 'Dites "oui"', "Wat's dit?": 'C\u2019est quoi\u202f?' }, []);
-    assert.deepEqual(fr.length, 2, fr.join('\n'));
-    const de = dictionaryProblems('de', { 'Zeg “ja”': 'Sag „ja“', '5 min': '5 Min.' }, []);
-    assert.deepEqual(de, []);
+  it('French and German typography and the formal German address are checked', () => {
+    const fr = dictionaryProblems('fr', { 'Klaar!': 'Terminé !', 'Zeg "ja"': 'Dites "oui"', "Wat's dit?": 'C\u2019est quoi\u202f?', 'Na ‘Delen’': 'Après « Partager »', 'Na ‘Openen’': 'Après «\u202fOuvrir\u202f»' }, []);
+    assert.deepEqual(fr.length, 3, fr.join('\n'));
+    assert.ok(fr.some((problem) => /narrow no-break space inside « »/.test(problem)), fr.join('\n'));
+    const de = dictionaryProblems('de', { 'Zeg “ja”': 'Sagen Sie „ja“', '5 min': '5 Min.', 'Je map': 'Deine Ordner', 'Wat je plant': 'Was du planst', 'Jij': 'du@beispiel.de', 'Dubbel': 'Duplikat löschen', 'Dir': 'Verzeichnis dirigieren' }, []);
+    assert.deepEqual(de.map((problem) => /du instead of Sie/.test(problem)), [true, true, true], de.join('\n'));
+  });
+
+  it('keep the wordings that the sample rows of the dictionaries give', () => {
+    const rows: [string, string, string, string][] = [
+      ['Gisteren', 'Yesterday', 'Hier', 'Gestern'],
+      ['Agenda', 'Calendar', 'Agenda', 'Kalender'],
+      ['Mail', 'Mail', 'E-mails', 'E-Mail'],
+      ['Dit veld is te lang (maximaal {0} tekens).', 'This field is too long (maximum {0} characters).', 'Ce champ est trop long ({0} caractères maximum).', 'Dieses Feld ist zu lang (höchstens {0} Zeichen).'],
+      [' om {0}', ' at {0}', ' à {0}', ' um {0}'],
+      ['{0} berichten geïndexeerd · {1} mappen wachten · {2} fouten', '{0} messages indexed · {1} folders pending · {2} errors', '{0} messages indexés · {1} dossiers en attente · {2} erreurs', '{0} Nachrichten indexiert · {1} Ordner ausstehend · {2} Fehler'],
+    ];
+    for (const [key, en, fr, de] of rows) assert.deepEqual([DICTIONARIES.en[key], DICTIONARIES.fr[key], DICTIONARIES.de[key]], [en, fr, de], key);
   });
 
   it('merging refuses a key defined in two fragments', () => {

@@ -10,12 +10,14 @@ import { Ionicons } from '@expo/vector-icons';
 import { t } from '../i18n';
 import type { Palette } from '../palette';
 import { useTheme, useThemedStyles } from '../theme';
+import { borderedFieldFocus, useFieldFocus } from './field-focus';
 import { buttonAccessibilityState, buttonColors, buttonOpacity } from './looks';
 import { focusElement, headingProps, useFocusOnMount, webRole } from './focus';
 
 export { buttonAccessibilityState, buttonColors, buttonOpacity } from './looks';
 export { moveRovingFocus, ROVING_ITEM, rovingIndex, useRovingFocus, type RovingFocus, type RovingOptions } from './roving';
 export { ariaStates, FocusReturn, focusElement, frameFocusRing, headingProps, nameWithText, useFocusOnMount, useFocusReturnWhile, webRole, type AriaStates, type WebRole } from './focus';
+export { borderedFieldFocus, NO_BROWSER_RING, rowFieldFocus, useFieldFocus } from './field-focus';
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
@@ -158,20 +160,23 @@ export interface TextFieldProps extends TextInputProps {
   readonly label: string;
 }
 
-export function TextField({ label, style, ...input }: TextFieldProps) {
+export function TextField({ label, style, onFocus, onBlur, ...input }: TextFieldProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors, scheme } = useTheme();
+  const focus = useFieldFocus(onFocus, onBlur);
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <TextInput
         {...input}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         accessibilityLabel={label}
         aria-label={label}
         placeholderTextColor={colors.muted}
         selectionColor={colors.accent}
         keyboardAppearance={scheme}
-        style={[styles.input, style]}
+        style={[styles.input, borderedFieldFocus(colors, focus.focused), style]}
       />
     </View>
   );

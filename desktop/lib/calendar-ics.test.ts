@@ -1,5 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { calendarWindow, parseCalendar, wallClockInstant, type ParseOptions } from './calendar-ics';
 
 const NOW = Date.parse('2027-01-01T00:00:00Z');
@@ -75,7 +76,7 @@ describe('parseCalendar', () => {
     assert.equal(codeOf(() => parseCalendar(ics(...vevent('UID:a', 'DTSTART:20270328T023000', 'DURATION:PT1H')), BRUSSELS)), 'INVALID_CALENDAR_TIME');
     assert.equal(codeOf(() => wallClockInstant({ year: 2027, month: 3, day: 28, hour: 2, minute: 30, second: 0 }, 'Europe/Brussels')), 'INVALID_CALENDAR_TIME');
     const unknown = codeOf(() => parseCalendar(ics(...vevent('UID:a', 'DTSTART;TZID=Mars/Olympus:20270105T100000', 'DURATION:PT1H')), BRUSSELS));
-    assert.doesNotMatch(unknown, /^[A-Z_]{3,80}$/);
+    assert.equal(unknown, 'INVALID_ICS_CALENDAR');
   });
 
   it('expands an endless daily repeat only up to the window’s end', () => {
@@ -150,13 +151,294 @@ describe('parseCalendar', () => {
       ['over 20,000 rows', ics(...[1, 2, 3].flatMap((n) => vevent(`UID:h${n}`, 'DTSTART:20270101T000000Z', 'DURATION:PT30M', 'RRULE:FREQ=HOURLY;COUNT=7000'))), 'CALENDAR_TOO_LARGE'],
     ];
     for (const [name, text, expected] of cases) assert.equal(codeOf(() => parseCalendar(text, BRUSSELS)), expected, name);
-    // The parser's own complaint carries no host code (the page sees the catch-all).
-    assert.doesNotMatch(codeOf(() => parseCalendar('BEGIN:VCALENDAR\r\nno colon here\r\nEND:VCALENDAR', BRUSSELS)), /^[A-Z_]{3,80}$/);
+    // The parser's own complaint is no answer for the page.
+    assert.equal(codeOf(() => parseCalendar('BEGIN:VCALENDAR\r\nno colon here\r\nEND:VCALENDAR', BRUSSELS)), 'INVALID_ICS_CALENDAR');
   });
 
   it('does not let a zone defined by one calendar convert the next', () => {
     parseCalendar(ics(...FAKE_BRUSSELS, ...vevent('UID:a', 'DTSTART;TZID=Europe/Brussels:20270105T100000', 'DURATION:PT1H')), BRUSSELS);
     const rows = spans(ics(...vevent('UID:a', 'DTSTART;TZID=Europe/Brussels:20270105T100000', 'DURATION:PT1H')));
     assert.deepEqual(rows, ['2027-01-05T09:00:00.000Z/2027-01-05T10:00:00.000Z']);
+  });
+});
+
+/** Title and start of each row, in order. */
+function starts(text: string, options: ParseOptions): string[] {
+  return parseCalendar(text, options).map((row) => `${row.title} ${row.start_at}`);
+}
+
+// The week of Monday 4 January 2027 in Brussels.
+const WEEK: ParseOptions = { ...BRUSSELS, from: '2027-01-03T23:00:00.000Z', to: '2027-01-10T23:00:00.000Z' };
+
+describe('parseCalendar: moved occurrences and the window', () => {
+  it('keeps the rest of a series when one occurrence is moved past the window, and drops the moved one', () => {
+    const text = ics(
+      ...vevent('UID:standup', 'SUMMARY:Stand-up', 'DTSTART;TZID=Europe/Brussels:20270104T093000', 'DTEND;TZID=Europe/Brussels:20270104T094500', 'RRULE:FREQ=DAILY;COUNT=5'),
+      ...vevent('UID:standup', 'SUMMARY:Stand-up', 'RECURRENCE-ID;TZID=Europe/Brussels:20270106T093000', 'DTSTART;TZID=Europe/Brussels:20270111T093000', 'DTEND;TZID=Europe/Brussels:20270111T094500'),
+    );
+    assert.deepEqual(starts(text, WEEK), [
+      'Stand-up 2027-01-04T08:30:00.000Z',
+      'Stand-up 2027-01-05T08:30:00.000Z',
+      'Stand-up 2027-01-07T08:30:00.000Z',
+      'Stand-up 2027-01-08T08:30:00.000Z',
+    ]);
+  });
+
+  it('shows an occurrence moved into the window from after it', () => {
+    const text = ics(
+      ...vevent('UID:w', 'SUMMARY:Weekly', 'DTSTART:20270104T120000Z', 'DURATION:PT1H', 'RRULE:FREQ=WEEKLY'),
+      ...vevent('UID:w', 'SUMMARY:Early', 'RECURRENCE-ID:20270118T120000Z', 'DTSTART:20270108T150000Z', 'DURATION:PT1H'),
+    );
+    assert.deepEqual(starts(text, WEEK), ['Weekly 2027-01-04T12:00:00.000Z', 'Early 2027-01-08T15:00:00.000Z']);
+  });
+
+  it('keeps the rules that stand: no rows for events without length or ending first, none for overrides without a master, X-WR-TIMEZONE ignored', () => {
+    const text = ics(
+      'X-WR-TIMEZONE:America/New_York',
+      ...vevent('UID:zero', 'DTSTART:20270105T100000Z', 'DTEND:20270105T100000Z'),
+      ...vevent('UID:backwards', 'DTSTART:20270105T100000Z', 'DTEND:20270105T090000Z'),
+      ...vevent('UID:orphan', 'RECURRENCE-ID:20270105T100000Z', 'DTSTART:20270105T110000Z', 'DURATION:PT1H'),
+      ...vevent('UID:floating', 'SUMMARY:Floating', 'DTSTART:20270105T100000', 'DURATION:PT1H'),
+    );
+    assert.deepEqual(starts(text, WEEK), ['Floating 2027-01-05T09:00:00.000Z']);
+  });
+});
+
+describe('parseCalendar: dates and times without a zone', () => {
+  // Run in a process of its own, since the zone of the machine is read once per process.
+  const script = `
+    const { parseCalendar } = require(${JSON.stringify(require.resolve('./calendar-ics'))});
+    const text = ${JSON.stringify(ics(...vevent('UID:day', 'DTSTART;VALUE=DATE:20270105', 'DTEND;VALUE=DATE:20270106'), ...vevent('UID:time', 'DTSTART:20270105T100000', 'DURATION:PT1H'), ...vevent('UID:bare', 'DTSTART:20270107')))};
+    const rows = parseCalendar(text, { from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z' });
+    process.stdout.write(JSON.stringify(rows.map((row) => [row.start_at, row.end_at, row.all_day, row.timezone])));
+  `;
+  const expected = [
+    ['2027-01-04T23:00:00.000Z', '2027-01-05T23:00:00.000Z', true, 'Europe/Brussels'],
+    ['2027-01-05T09:00:00.000Z', '2027-01-05T10:00:00.000Z', false, 'Europe/Brussels'],
+    ['2027-01-06T23:00:00.000Z', '2027-01-07T23:00:00.000Z', true, 'Europe/Brussels'],
+  ];
+  for (const zone of ['America/Los_Angeles', 'Asia/Tokyo', 'Europe/Brussels']) {
+    it(`reads them as the calendar's days and wall clock on a machine set to ${zone}`, () => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { env: { ...process.env, TZ: zone }, encoding: 'utf8' });
+      assert.equal(run.status, 0, run.stderr);
+      assert.deepEqual(JSON.parse(run.stdout), expected);
+    });
+  }
+});
+
+// A zone whose observances are written as DTSTART plus RDATE, as a web calendar exports them.
+const RDATE_ZONE = [
+  'BEGIN:VTIMEZONE',
+  'TZID:Web/Brussels',
+  'BEGIN:STANDARD',
+  'DTSTART:20261025T030000',
+  'RDATE:20271031T030000',
+  'TZOFFSETFROM:+0200',
+  'TZOFFSETTO:+0100',
+  'END:STANDARD',
+  'BEGIN:DAYLIGHT',
+  'DTSTART:20270328T020000',
+  'TZOFFSETFROM:+0100',
+  'TZOFFSETTO:+0200',
+  'END:DAYLIGHT',
+  'END:VTIMEZONE',
+];
+
+// As Outlook writes them: observances from 1601 with yearly rules.
+const RULE_ZONE = [
+  'BEGIN:VTIMEZONE',
+  'TZID:Romance Standard Time',
+  'BEGIN:STANDARD',
+  'DTSTART:16010101T030000',
+  'TZOFFSETFROM:+0200',
+  'TZOFFSETTO:+0100',
+  'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=10',
+  'END:STANDARD',
+  'BEGIN:DAYLIGHT',
+  'DTSTART:16010101T020000',
+  'TZOFFSETFROM:+0100',
+  'TZOFFSETTO:+0200',
+  'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=3',
+  'END:DAYLIGHT',
+  'END:VTIMEZONE',
+];
+
+describe('parseCalendar: zones of the file', () => {
+  it('follows yearly rules, and reads a repeated hour as its first and a skipped one with the offset before it', () => {
+    const at = (uid: string, wall: string) => vevent(`UID:${uid}`, `SUMMARY:${uid}`, `DTSTART;TZID=Romance Standard Time:${wall}`, 'DURATION:PT30M');
+    const text = ics(...RULE_ZONE, ...at('winter', '20270105T100000'), ...at('summer', '20270705T100000'), ...at('twice', '20271031T023000'), ...at('skipped', '20270328T023000'));
+    assert.deepEqual(starts(text, { ...BRUSSELS, from: '2027-01-01T00:00:00Z', to: '2027-12-31T00:00:00Z' }), [
+      'winter 2027-01-05T09:00:00.000Z',
+      'summer 2027-07-05T08:00:00.000Z',
+      'twice 2027-10-31T00:30:00.000Z',
+      'skipped 2027-03-28T01:30:00.000Z',
+    ]);
+  });
+});
+
+describe('parseCalendar: the recurrence set', () => {
+  const MONTH: ParseOptions = { ...BRUSSELS, from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z' };
+  const cases: { name: string; lines: string[]; expected: string[]; options?: ParseOptions }[] = [
+    {
+      name: 'RDATE without RRULE keeps DTSTART as the first instance',
+      lines: vevent('UID:r', 'SUMMARY:R', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RDATE:20270106T100000Z'),
+      expected: ['R 2027-01-04T10:00:00.000Z', 'R 2027-01-06T10:00:00.000Z'],
+    },
+    {
+      name: 'observances given as DTSTART and RDATE, and a time before the first onset',
+      lines: [
+        ...RDATE_ZONE,
+        ...vevent('UID:z1', 'SUMMARY:Winter', 'DTSTART;TZID=Web/Brussels:20270105T100000', 'DURATION:PT1H'),
+        ...vevent('UID:z2', 'SUMMARY:Summer', 'DTSTART;TZID=Web/Brussels:20270628T100000', 'DURATION:PT1H'),
+        ...vevent('UID:z3', 'SUMMARY:Before', 'DTSTART;TZID=Web/Brussels:20260705T100000', 'DURATION:PT1H'),
+      ],
+      options: { ...BRUSSELS, from: '2026-07-01T00:00:00Z', to: '2027-07-02T00:00:00Z' },
+      expected: ['Winter 2027-01-05T09:00:00.000Z', 'Summer 2027-06-28T08:00:00.000Z', 'Before 2026-07-05T08:00:00.000Z'],
+    },
+    {
+      name: 'UTC EXDATE and RECURRENCE-ID against a TZID of the zone database',
+      lines: [
+        ...vevent('UID:d', 'SUMMARY:Daily', 'DTSTART;TZID=Europe/Brussels:20270104T100000', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=4', 'EXDATE:20270105T090000Z,20270106T100000Z'),
+        ...vevent('UID:d', 'SUMMARY:Moved', 'RECURRENCE-ID:20270107T090000Z', 'DTSTART:20270107T140000Z', 'DURATION:PT1H'),
+      ],
+      expected: ['Daily 2027-01-04T09:00:00.000Z', 'Daily 2027-01-06T09:00:00.000Z', 'Moved 2027-01-07T14:00:00.000Z'],
+    },
+    {
+      name: 'an instance given twice is one, and EXDATE removes it whatever gave it',
+      lines: vevent(
+        'UID:dup',
+        'SUMMARY:Dup',
+        'DTSTART:20270104T100000Z',
+        'DURATION:PT1H',
+        'RRULE:FREQ=DAILY;COUNT=3',
+        'RRULE:FREQ=DAILY;COUNT=3',
+        'RDATE:20270105T100000Z,20270104T100000Z',
+        'RDATE:20270110T100000Z',
+        'EXDATE:20270110T100000Z,20270106T100000Z',
+      ),
+      expected: ['Dup 2027-01-04T10:00:00.000Z', 'Dup 2027-01-05T10:00:00.000Z'],
+    },
+    {
+      name: 'DTSTART off the rule’s pattern is the first instance and counts towards COUNT',
+      lines: vevent('UID:off', 'SUMMARY:Off', 'DTSTART:20270105T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=WEEKLY;BYDAY=MO;COUNT=3'),
+      expected: ['Off 2027-01-05T10:00:00.000Z', 'Off 2027-01-11T10:00:00.000Z', 'Off 2027-01-18T10:00:00.000Z'],
+    },
+    {
+      name: 'daily and weekly steps keep the wall clock across the change to summer time',
+      lines: [
+        ...vevent('UID:d2', 'SUMMARY:Every other day', 'DTSTART;TZID=Europe/Brussels:20270324T100000', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;INTERVAL=2;COUNT=3'),
+        ...vevent('UID:w2', 'SUMMARY:Fortnightly', 'DTSTART;TZID=Europe/Brussels:20270322T100000', 'DURATION:PT1H', 'RRULE:FREQ=WEEKLY;INTERVAL=2;UNTIL=20270405T080000Z'),
+      ],
+      options: { ...BRUSSELS, from: '2027-03-01T00:00:00Z', to: '2027-05-01T00:00:00Z' },
+      expected: ['Every other day 2027-03-24T09:00:00.000Z', 'Every other day 2027-03-26T09:00:00.000Z', 'Every other day 2027-03-28T08:00:00.000Z', 'Fortnightly 2027-03-22T09:00:00.000Z', 'Fortnightly 2027-04-05T08:00:00.000Z'],
+    },
+    {
+      name: 'two RRULEs end each by its own count',
+      lines: vevent('UID:two', 'SUMMARY:Two', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=2', 'RRULE:FREQ=WEEKLY;COUNT=3'),
+      expected: ['Two 2027-01-04T10:00:00.000Z', 'Two 2027-01-05T10:00:00.000Z', 'Two 2027-01-11T10:00:00.000Z', 'Two 2027-01-18T10:00:00.000Z'],
+    },
+    {
+      name: 'UNTIL in UTC bounds a series in a zone by the instant',
+      lines: vevent('UID:until', 'SUMMARY:Until', 'DTSTART;TZID=Europe/Brussels:20270104T100000', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;UNTIL=20270106T090000Z'),
+      expected: ['Until 2027-01-04T09:00:00.000Z', 'Until 2027-01-05T09:00:00.000Z', 'Until 2027-01-06T09:00:00.000Z'],
+    },
+    {
+      name: 'RDATE;VALUE=PERIOD with its own end or length',
+      lines: vevent('UID:p', 'SUMMARY:P', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RDATE;VALUE=PERIOD:20270105T100000Z/20270105T130000Z,20270106T080000Z/PT30M'),
+      expected: ['P 2027-01-04T10:00:00.000Z', 'P 2027-01-05T10:00:00.000Z', 'P 2027-01-06T08:00:00.000Z'],
+    },
+    {
+      name: 'a date without VALUE=DATE, and an empty RRULE',
+      lines: vevent('UID:holiday', 'SUMMARY:Holiday', 'DTSTART:20270106', 'RRULE:'),
+      expected: ['Holiday 2027-01-05T23:00:00.000Z'],
+    },
+    {
+      name: 'of several versions of one event the highest SEQUENCE wins',
+      lines: [
+        ...vevent('UID:v', 'SEQUENCE:2', 'SUMMARY:Second', 'DTSTART:20270105T140000Z', 'DURATION:PT1H'),
+        ...vevent('UID:v', 'SEQUENCE:1', 'SUMMARY:First', 'DTSTART:20270105T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=3'),
+        ...vevent('UID:c', 'SEQUENCE:0', 'SUMMARY:Kept', 'DTSTART:20270106T100000Z', 'DURATION:PT1H'),
+        ...vevent('UID:c', 'SEQUENCE:1', 'STATUS:CANCELLED', 'SUMMARY:Cancelled later', 'DTSTART:20270106T100000Z', 'DURATION:PT1H'),
+      ],
+      expected: ['Second 2027-01-05T14:00:00.000Z'],
+    },
+    {
+      name: 'of several versions of one moved occurrence the highest SEQUENCE wins',
+      lines: [
+        ...vevent('UID:s', 'SUMMARY:Series', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=2'),
+        ...vevent('UID:s', 'SEQUENCE:3', 'SUMMARY:Newer', 'RECURRENCE-ID:20270105T100000Z', 'DTSTART:20270105T160000Z', 'DURATION:PT1H'),
+        ...vevent('UID:s', 'SEQUENCE:2', 'SUMMARY:Older', 'RECURRENCE-ID:20270105T100000Z', 'DTSTART:20270105T120000Z', 'DURATION:PT1H'),
+      ],
+      expected: ['Series 2027-01-04T10:00:00.000Z', 'Newer 2027-01-05T16:00:00.000Z'],
+    },
+    {
+      name: 'a RECURRENCE-ID with a time on a series of dates matches by date',
+      lines: [
+        ...vevent('UID:a', 'SUMMARY:Day', 'DTSTART;VALUE=DATE:20270104', 'RRULE:FREQ=DAILY;COUNT=3'),
+        ...vevent('UID:a', 'SUMMARY:Changed', 'RECURRENCE-ID:20270105T000000', 'DTSTART;VALUE=DATE:20270105'),
+        ...vevent('UID:a', 'SUMMARY:Gone', 'STATUS:CANCELLED', 'RECURRENCE-ID:20270105T230000Z', 'DTSTART;VALUE=DATE:20270106'),
+      ],
+      expected: ['Day 2027-01-03T23:00:00.000Z', 'Changed 2027-01-04T23:00:00.000Z'],
+    },
+  ];
+  for (const { name, lines, expected, options } of cases) {
+    it(name, () => assert.deepEqual(starts(ics(...lines), options ?? MONTH), expected));
+  }
+
+  it('gives an RDATE period its own length', () => {
+    const rows = parseCalendar(ics(...vevent('UID:p', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RDATE;VALUE=PERIOD:20270105T100000Z/20270105T130000Z')), MONTH);
+    assert.deepEqual(rows.map((row) => row.end_at), ['2027-01-04T11:00:00.000Z', '2027-01-05T13:00:00.000Z']);
+  });
+
+  it('fails a file the parser cannot read as INVALID_ICS_CALENDAR', () => {
+    const cases = [
+      vevent('UID:a', 'DTSTART:20270104T100000Z', 'RRULE:FREQ=SOMETIMES'),
+      vevent('UID:a', 'DTSTART:20270104T100000Z', 'RRULE:COUNT=3'),
+      vevent('UID:a', 'DTSTART:garbage'),
+      vevent('UID:a', 'DTSTART:20270230T100000Z'),
+      vevent('UID:a', 'DTSTART:20270104T100000Z', 'DURATION:soon'),
+      vevent('UID:a', 'DTSTART;TZID=Nowhere/Land:20270104T100000'),
+      [...RDATE_ZONE.map((line) => line.replace('TZOFFSETTO:+0100', 'TZOFFSETTO:an hour')), ...vevent('UID:a', 'DTSTART;TZID=Web/Brussels:20270104T100000')],
+    ];
+    for (const lines of cases) assert.equal(codeOf(() => parseCalendar(ics(...lines), MONTH)), 'INVALID_ICS_CALENDAR', lines.join(' '));
+    assert.equal(codeOf(() => parseCalendar(ics(...vevent('UID:a', 'SUMMARY:No start')), MONTH)), 'INVALID_CALENDAR_TIME');
+  });
+});
+
+describe('parseCalendar: size of the answer', () => {
+  it('refuses rows whose JSON would exceed the character budget', () => {
+    // One small event with many RDATEs and long texts: few lines, a huge answer.
+    const rdates = Array.from({ length: 300 }, (_, n) => new Date(Date.parse('2027-01-01T08:00:00Z') + n * 3_600_000).toISOString().replace(/[-:]|\.000/g, ''));
+    const text = ics(...vevent('UID:big', 'SUMMARY:' + 'x'.repeat(900), 'DESCRIPTION:' + 'y'.repeat(9000), 'DTSTART:20270101T070000Z', 'DURATION:PT30M', `RDATE:${rdates.join(',')}`));
+    const options: ParseOptions = { ...BRUSSELS, from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z' };
+    assert.equal(parseCalendar(text, options).length, 301);
+    assert.equal(codeOf(() => parseCalendar(text, { ...options, maxChars: 1_000_000 })), 'CALENDAR_TOO_LARGE');
+    const rows = parseCalendar(text, { ...options, maxChars: 4_000_000 });
+    assert.ok(JSON.stringify(rows).length <= 4_000_000);
+  });
+});
+
+describe('parseCalendar: cost of zone lookups', () => {
+  it('asks the zone database a bounded number of times, not once or more per value', () => {
+    const days = Array.from({ length: 1500 }, (_, n) => {
+      const date = new Date(Date.parse('2027-01-01T00:00:00Z') + (n % 360) * 86_400_000).toISOString().slice(0, 10).replace(/-/g, '');
+      return vevent(`UID:d${n}`, `DTSTART;VALUE=DATE:${date}`);
+    });
+    const text = ics(...days.flat(), ...vevent('UID:f', 'DTSTART:20270105T100000', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=300'));
+    const prototype = Intl.DateTimeFormat.prototype;
+    const original = prototype.formatToParts;
+    let calls = 0;
+    prototype.formatToParts = function (this: Intl.DateTimeFormat, date?: Date | number) {
+      calls++;
+      return original.call(this, date);
+    };
+    try {
+      // A zone the earlier tests have not touched, so nothing is known of it yet.
+      const rows = parseCalendar(text, { ...BRUSSELS, zone: 'Europe/Amsterdam', from: '2027-01-01T00:00:00Z', to: '2028-01-01T00:00:00Z' });
+      assert.equal(rows.length, 1800);
+    } finally {
+      prototype.formatToParts = original;
+    }
+    assert.ok(calls < 400, `${calls} lookups for 2100 values`);
   });
 });

@@ -7,6 +7,8 @@ import { parseCalendar, type ParseOptions } from './calendar-ics';
 export interface CalendarWorkerData {
   readonly text: unknown;
   readonly options: ParseOptions;
+  /** False when only whether the file parses matters: no rows are sent back then. */
+  readonly keepRows?: boolean;
 }
 
 export type CalendarWorkerReply = { readonly events: unknown } | { readonly error: string };
@@ -14,7 +16,8 @@ export type CalendarWorkerReply = { readonly events: unknown } | { readonly erro
 /** The one reply to a start message; never throws. */
 export function calendarWorkerReply(data: CalendarWorkerData): CalendarWorkerReply {
   try {
-    return { events: parseCalendar(data.text, data.options) };
+    const rows = parseCalendar(data.text, data.options);
+    return { events: data.keepRows === false ? [] : rows };
   } catch (error) {
     return { error: error instanceof Error ? error.message : String(error) };
   }

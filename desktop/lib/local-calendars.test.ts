@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CalendarEvent } from '../../protocol/bridge';
 import { MemoryDialogs } from '../platform/memory';
-import type { ParseOptions } from './calendar-ics';
-import { calendarId, calendarKey, LocalCalendars, parseInWorker, type ImportedCalendar } from './local-calendars';
+import { MAX_ANSWER_CHARS, type ParseOptions } from './calendar-ics';
+import { answerChars, calendarId, calendarKey, LocalCalendars, MAX_WAITING_PARSES, parseInWorker, type ImportedCalendar } from './local-calendars';
 
 const OWNER = 'https://mail.example.com:42';
 const KEY = 'zentalo.desktop.calendars.' + createHash('sha256').update(OWNER).digest('hex');
@@ -41,7 +41,7 @@ interface Setup {
   service: LocalCalendars;
   store: MapStore;
   dialogs: MemoryDialogs;
-  parses: { text: string; options: ParseOptions }[];
+  parses: { text: string; options: ParseOptions; keepRows: boolean }[];
   privacy: { locked: boolean };
 }
 
@@ -55,8 +55,8 @@ function setup(overrides: { parse?: (text: string, options: ParseOptions) => Pro
     dialogs,
     privateVisible: () => !privacy.locked,
     now: overrides.now ?? (() => NOW),
-    parse: async (text, options) => {
-      parses.push({ text, options });
+    parse: async (text, options, keepRows) => {
+      parses.push({ text, options, keepRows });
       return overrides.parse ? overrides.parse(text, options) : [];
     },
   });
@@ -94,8 +94,9 @@ describe('LocalCalendars', () => {
     const id = calendarId('work.ics');
     assert.deepEqual(await service.list(OWNER, true), [{ id, title: 'work.ics', writable: false, source: 'ICS · 2026-12-26' }]);
     assert.deepEqual(dialogs.shown[0], { kind: 'open', options: { title: 'Zentalo', multiple: false, filters: [{ name: 'iCalendar (ICS)', extensions: ['ics'] }] } });
-    // The byte-order mark is gone from what is parsed and stored.
+    // The byte-order mark is gone from what is parsed and stored; the validation keeps no rows.
     assert.equal(parses[0]?.text, CALENDAR);
+    assert.equal(parses[0]?.keepRows, false);
     assert.deepEqual(stored(store), [{ id, title: 'work.ics', ics: CALENDAR, importedAt: '2026-12-26T10:00:00.000Z' }]);
 
     // With ten stored, a file of a stored name still replaces its entry.
@@ -171,9 +172,10 @@ describe('LocalCalendars', () => {
     const [a, b] = [entry(1).id, entry(2).id];
     const rows = await service.events(OWNER, [b, a, b], '2027-01-01T00:00:00Z', '2027-02-01T00:00:00Z');
     assert.deepEqual(rows.map((row) => row.external_calendar), [b, a]);
+    const firstChars = answerChars(rows.slice(0, 1));
     assert.deepEqual(parses.map((p) => p.options), [
-      { id: b, from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z' },
-      { id: a, from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z' },
+      { id: b, from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z', maxChars: MAX_ANSWER_CHARS },
+      { id: a, from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z', maxChars: MAX_ANSWER_CHARS - firstChars },
     ]);
     for (const ids of ['x', Array.from({ length: 11 }, () => a), [a, 3]]) {
       assert.equal(await code(service.events(OWNER, ids, undefined, undefined)), 'INVALID_CALENDAR_SELECTION');
@@ -183,21 +185,50 @@ describe('LocalCalendars', () => {
     assert.equal(await code(service.events(OWNER, [a, 'unknown'], undefined, undefined)), 'CALENDAR_UNAVAILABLE');
   });
 
-  it('keeps every change when imports and removes overlap', async () => {
-    let parsing = 0;
-    let open: () => void = () => undefined;
-    const bothParsing = new Promise<void>((resolve) => (open = resolve));
-    const { service, store, dialogs } = setup({
+  it('refuses an answer whose calendars together exceed the character budget', async () => {
+    const big = { notes: 'x'.repeat(10_000) } as CalendarEvent;
+    const rowsPerCalendar = Math.ceil(MAX_ANSWER_CHARS / 2 / answerChars([big]));
+    const { service, store, parses } = setup({ parse: async () => Array.from({ length: rowsPerCalendar }, () => big) });
+    store.values.set(KEY, JSON.stringify([entry(1), entry(2), entry(3)]));
+    assert.equal(await code(service.events(OWNER, [entry(1).id, entry(2).id, entry(3).id], undefined, undefined)), 'CALENDAR_TOO_LARGE');
+    // Each later calendar was given only what the earlier ones left.
+    assert.ok((parses[1]?.options.maxChars ?? 0) < MAX_ANSWER_CHARS / 2 + 1);
+  });
+
+  it('parses one calendar at a time and refuses operations beyond the waiting limit', async () => {
+    let running = 0;
+    let most = 0;
+    const release: (() => void)[] = [];
+    const { service, store } = setup({
       parse: async () => {
-        if (++parsing === 2) open();
-        await bothParsing;
+        running++;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => release.push(resolve));
+        running--;
         return [];
       },
     });
+    store.values.set(KEY, JSON.stringify([entry(1), entry(2)]));
+    let settled = 0;
+    const calls = Array.from({ length: MAX_WAITING_PARSES + 3 }, () =>
+      code(service.events(OWNER, [entry(1).id, entry(2).id], undefined, undefined)).finally(() => settled++),
+    );
+    while (settled < calls.length) {
+      await new Promise((resolve) => setImmediate(resolve));
+      release.shift()?.();
+    }
+    const outcomes = await Promise.all(calls);
+    assert.equal(most, 1);
+    assert.equal(outcomes.filter((outcome) => outcome === 'no failure').length, MAX_WAITING_PARSES);
+    assert.equal(outcomes.filter((outcome) => outcome === 'CALENDAR_TOO_LARGE').length, 3);
+  });
+
+  it('keeps every change when imports and removes overlap', async () => {
+    // Parses take their turn one after another; the list changes around them still overlap.
+    const { service, store, dialogs } = setup({ parse: () => new Promise((resolve) => setImmediate(() => resolve([]))) });
     store.values.set(KEY, JSON.stringify([entry(1)]));
     dialogs.answerOpen([file('a.ics', CALENDAR)]).answerOpen([file('b.ics', CALENDAR)]);
     const imports = [service.list(OWNER, true), service.list(OWNER, true)];
-    await bothParsing;
     const removal = service.remove(OWNER, entry(1).id);
     await Promise.all([...imports, removal]);
     assert.deepEqual(stored(store).map((e) => e.title).sort(), ['a.ics', 'b.ics']);
@@ -213,6 +244,7 @@ describe('parseInWorker', () => {
     const rows = await parseInWorker(CALENDAR, { id: 'w', from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z' });
     assert.deepEqual(rows.map((row) => row.start_at), ['2027-01-05T09:00:00.000Z', '2027-01-12T09:00:00.000Z', '2027-01-19T09:00:00.000Z']);
     assert.equal(await code(parseInWorker('BEGIN:VCARD', {})), 'INVALID_ICS_CALENDAR');
+    assert.deepEqual(await parseInWorker(CALENDAR, { from: '2027-01-01T00:00:00Z', to: '2027-02-01T00:00:00Z' }, { keepRows: false }), []);
   });
 
   it('turns crashes, exits, silence and odd replies into codes, and never blocks the host', async () => {

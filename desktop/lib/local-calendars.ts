@@ -1,14 +1,14 @@
 // Calendar files the user imported, kept per signed-in owner in the secure store as
 // read-only snapshots and turned into event rows on request. Parsing always happens in a
 // fresh worker thread with a heap and a time limit (see parseInWorker), never on the host's
-// event loop.
+// event loop, and one parse at a time (see ParseQueue).
 import { createHash } from 'node:crypto';
 import { basename, extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { CalendarEvent, DeviceCalendar } from '../../protocol/bridge';
 import type { Dialogs } from '../platform/types';
 import { readRegularFile } from './attachments';
-import { MAX_CALENDAR_BYTES, type ParseOptions } from './calendar-ics';
+import { MAX_ANSWER_CHARS, MAX_CALENDAR_BYTES, type ParseOptions } from './calendar-ics';
 import type { CalendarWorkerData } from './calendar-worker';
 import { hostError, MAX_STORAGE_VALUE_BYTES } from './guards';
 import { PRODUCT_NAME } from './messages';
@@ -21,6 +21,11 @@ export const MAX_CALENDAR_TITLE = 120;
 export const MAX_OWNER_CALENDAR_BYTES = 3 * 1024 * 1024;
 export const WORKER_TIMEOUT_MS = 4000;
 export const WORKER_HEAP_MB = 64;
+/**
+ * Parses run one at a time: each worker may take its 64 MB and more, and 30 at once took
+ * 1.3 GB. A waiting operation holds only its arguments; beyond this many it is refused.
+ */
+export const MAX_WAITING_PARSES = 32;
 const CALENDAR_FILTER = { name: 'iCalendar (ICS)', extensions: ['ics'] } as const;
 
 export interface ImportedCalendar {
@@ -63,6 +68,8 @@ export function deviceCalendar(entry: ImportedCalendar): DeviceCalendar {
 
 export interface WorkerSettings {
   readonly timeoutMs?: number;
+  /** False: only whether the text parses matters, and no rows cross back. */
+  readonly keepRows?: boolean;
   /** The worker's script; the calendar worker beside this module unless a test replaces it. */
   readonly workerFile?: string | URL;
 }
@@ -88,7 +95,7 @@ function workerEntry(file: string | URL): { entry: string | URL; eval: boolean }
  */
 export function parseInWorker(text: string, options: ParseOptions, settings: WorkerSettings = {}): Promise<CalendarEvent[]> {
   return new Promise((resolve, reject) => {
-    const data: CalendarWorkerData = { text, options };
+    const data: CalendarWorkerData = { text, options, keepRows: settings.keepRows };
     const { entry, eval: isScript } = workerEntry(settings.workerFile ?? CALENDAR_WORKER_FILE);
     const worker = new Worker(entry, {
       eval: isScript,
@@ -118,6 +125,13 @@ export function parseInWorker(text: string, options: ParseOptions, settings: Wor
   });
 }
 
+/** Characters of the rows' JSON, as the parser counts them against its budget. */
+export function answerChars(rows: readonly CalendarEvent[]): number {
+  let chars = 0;
+  for (const row of rows) chars += JSON.stringify(row).length + 1;
+  return chars;
+}
+
 export interface LocalCalendarsOptions {
   readonly store: {
     get(key: string): Promise<string | null>;
@@ -128,19 +142,39 @@ export interface LocalCalendarsOptions {
   privateVisible(): boolean;
   /** Current time in ms. */
   readonly now?: () => number;
-  /** Replaces the worker run (tests of the service's own steps). */
-  readonly parse?: (text: string, options: ParseOptions) => Promise<CalendarEvent[]>;
+  /** Replaces the worker run (tests of the service's own steps); `keepRows` false when only success matters. */
+  readonly parse?: (text: string, options: ParseOptions, keepRows: boolean) => Promise<CalendarEvent[]>;
+}
+
+/** Runs tasks one at a time in order of arrival, and refuses a task when too many wait. */
+export class ParseQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+
+  constructor(private readonly maxWaiting: number = MAX_WAITING_PARSES) {}
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.waiting >= this.maxWaiting) return Promise.reject(hostError('CALENDAR_TOO_LARGE'));
+    this.waiting++;
+    const result = this.tail.then(() => {
+      this.waiting--;
+      return task();
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
 }
 
 export class LocalCalendars {
   private readonly now: () => number;
-  private readonly parse: (text: string, options: ParseOptions) => Promise<CalendarEvent[]>;
+  private readonly parseText: (text: string, options: ParseOptions, keepRows: boolean) => Promise<CalendarEvent[]>;
+  private readonly queue = new ParseQueue();
   /** Per store key, the tail of its read-modify-write chain. */
   private readonly writes = new Map<string, Promise<unknown>>();
 
   constructor(private readonly options: LocalCalendarsOptions) {
     this.now = options.now ?? Date.now;
-    this.parse = options.parse ?? ((text, parseOptions) => parseInWorker(text, parseOptions));
+    this.parseText = options.parse ?? ((text, parseOptions, keepRows) => parseInWorker(text, parseOptions, { keepRows }));
   }
 
   private assertVisible(): void {
@@ -186,8 +220,8 @@ export class LocalCalendars {
     const bytes = await readRegularFile(path, MAX_CALENDAR_BYTES, 'CALENDAR_TOO_LARGE');
     let ics = bytes.toString('utf8');
     if (ics.startsWith('\uFEFF')) ics = ics.slice(1);
-    // Only whether the whole file parses matters here; the rows are thrown away.
-    await this.parse(ics, {});
+    // Only whether the whole file parses matters here; the rows stay in the worker.
+    await this.queue.run(() => this.parseText(ics, {}, false));
     this.assertVisible();
     const title = basename(path).slice(0, MAX_CALENDAR_TITLE);
     const id = calendarId(title);
@@ -202,19 +236,30 @@ export class LocalCalendars {
     return (await this.read(owner)).map(deviceCalendar);
   }
 
-  /** Rows of the selected calendars for the window, calendar by calendar. */
+  /**
+   * Rows of the selected calendars for the window, calendar by calendar. The whole answer
+   * shares one budget of JSON characters: each calendar may use what the earlier ones left.
+   * The operation waits its turn before it reads the store, so a waiting one holds no texts.
+   */
   async events(owner: unknown, ids: unknown, from: unknown, to: unknown): Promise<CalendarEvent[]> {
     if (!Array.isArray(ids) || ids.length > MAX_CALENDARS || !ids.every((id) => typeof id === 'string')) throw hostError('INVALID_CALENDAR_SELECTION');
-    const list = await this.read(owner);
-    const rows: CalendarEvent[] = [];
-    for (const id of new Set(ids as string[])) {
-      const entry = list.find((candidate) => candidate.id === id);
-      if (entry === undefined) throw hostError('CALENDAR_UNAVAILABLE');
-      const parsed = await this.parse(entry.ics, { id, from, to });
-      this.assertVisible();
-      rows.push(...parsed);
-    }
-    return rows;
+    this.assertVisible();
+    calendarKey(owner);
+    return this.queue.run(async () => {
+      const list = await this.read(owner);
+      const rows: CalendarEvent[] = [];
+      let left = MAX_ANSWER_CHARS;
+      for (const id of new Set(ids as string[])) {
+        const entry = list.find((candidate) => candidate.id === id);
+        if (entry === undefined) throw hostError('CALENDAR_UNAVAILABLE');
+        const parsed = await this.parseText(entry.ics, { id, from, to, maxChars: left }, true);
+        this.assertVisible();
+        left -= answerChars(parsed);
+        if (left < 0) throw hostError('CALENDAR_TOO_LARGE');
+        rows.push(...parsed);
+      }
+      return rows;
+    });
   }
 
   /** Removes the calendar; the list is written even when nothing matched. */

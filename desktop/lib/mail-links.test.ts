@@ -181,6 +181,24 @@ describe('frame navigation handler', () => {
     assert.equal(h.handle(reader(route(target))), 'cancel');
     assert.deepEqual(h.calls, []);
   });
+
+  it('keeps the reader on the mail whoever else moves it, asking nothing', () => {
+    const h = harness();
+    const ofReader = (url: string, initiatorFrameId: string | null): FrameNavigation => ({ url, isMainFrame: false, frameId: 'reader', initiatorFrameId });
+    const cases: [string, FrameNavigation, 'allow' | 'cancel'][] = [
+      ['a history step to a blank page', ofReader('about:blank', null), 'cancel'],
+      ['a history step to a data: page', ofReader('data:text/html,<h1>Sign in</h1>', null), 'cancel'],
+      ['a history step back to the mail', ofReader('about:srcdoc', null), 'allow'],
+      ['another frame moving it', ofReader('about:blank', 'editor'), 'cancel'],
+      ['the page giving it a document', ofReader('blob:zentalo://app/1234', 'main'), 'allow'],
+      ['the page moving it to the web', ofReader('https://example.org/', 'main'), 'cancel'],
+    ];
+    for (const [label, navigation, verdict] of cases) assert.equal(h.handle(navigation), verdict, label);
+    // A page that slipped into the reader is no mail: its links are cancelled unasked.
+    h.page.frames.set('reader', { name: MAIL_FRAME_NAME, url: 'data:text/html,x', parentId: 'main' });
+    for (const url of [route(target), 'about:blank', 'zentalo://app/settings']) assert.equal(h.handle(fromReader(url)), 'cancel', url);
+    assert.deepEqual(h.calls, []);
+  });
 });
 
 describe('link question state and host boxes', () => {

@@ -72,6 +72,23 @@ export function mailFrame(navigation: FrameNavigation, page: NavigationPage): bo
   }
 }
 
+/**
+ * True when the navigation is of the mail reader frame, whoever started it and whatever the
+ * frame shows now (a document that slipped in is still the reader's frame).
+ */
+export function readerFrameNavigation(navigation: FrameNavigation, page: NavigationPage): boolean {
+  try {
+    const frameId = navigation.frameId;
+    if (navigation.isMainFrame || typeof frameId !== 'string' || frameId === '') return false;
+    const mainId = page.mainFrameId();
+    if (mainId === null || frameId === mainId) return false;
+    const frame = page.frame(frameId);
+    return frame !== null && frame.parentId === mainId && frame.name === MAIL_FRAME_NAME;
+  } catch {
+    return false;
+  }
+}
+
 export interface MailLinkActions {
   /** The app may show a link question now (see `linkQuestionActive`). */
   active(): boolean;
@@ -115,6 +132,12 @@ export function createMailLinkNavigation(page: NavigationPage, actions: MailLink
     const fromReader = mailFrame(navigation, page);
     const target = mailLinkTarget(navigation.url);
     const url = typeof navigation.url === 'string' ? navigation.url : '';
+    // The reader shows the mail and nothing else: only the page itself may give it another
+    // document, and a history step may bring back a source document (the mail); any other
+    // navigation of it (about:blank, data:, blob:, a step back to such a page) is cancelled.
+    if (!fromReader && navigation.initiatorFrameId !== page.mainFrameId() && readerFrameNavigation(navigation, page)) {
+      return url === 'about:srcdoc' ? 'allow' : 'cancel';
+    }
     if (!fromReader && target === null && (isAppURL(url) || url.startsWith('about:') || url.startsWith('blob:'))) return 'allow';
     if (!fromReader || questionOpen || !active() || target === null) return 'cancel';
     questionOpen = true;

@@ -520,8 +520,12 @@ export class MemoryWindow implements AppWindow {
     initiatorFrameId?: string | null,
   ): Promise<'allow' | 'cancel'> {
     const navigation: NavigationRequest = initiatorFrameId === undefined ? { url, isMainFrame, frameId } : { url, isMainFrame, frameId, initiatorFrameId };
-    const policy = this.options.navigationPolicy ?? ((n: NavigationRequest) => (isAppUrl(n.url) ? 'allow' : 'cancel'));
-    const verdict = isAppUrl(url) ? await policy(navigation) : 'cancel';
+    const policy =
+      this.options.navigationPolicy ??
+      ((n: NavigationRequest) => (isAppUrl(n.url) || (!n.isMainFrame && /^about:(blank|srcdoc)$/.test(n.url)) ? 'allow' : 'cancel'));
+    // As in the engine: web addresses are refused before the policy, and a child frame's
+    // navigation without a network request (about:, data:, blob:) is put to the policy too.
+    const verdict = isAppUrl(url) || (!isMainFrame && !/^https?:/i.test(url)) ? await policy(navigation) : 'cancel';
     if (verdict !== 'allow') this.owner.refuse({ kind: 'navigation', target: url });
     else if (isMainFrame) this.url = url;
     return verdict;

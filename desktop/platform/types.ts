@@ -196,8 +196,10 @@ export interface WindowFrame {
 }
 
 /**
- * Decides one frame navigation. The default allows app URLs in any frame and cancels
- * everything else. A cancelled navigation keeps the frame's current document.
+ * Decides one frame navigation, whatever its scheme (a child frame's data:, about: and
+ * blob: navigations too). The default allows app URLs in any frame and a child frame's
+ * about:blank and about:srcdoc, and cancels everything else. A cancelled navigation keeps,
+ * or gets back, the frame's current document.
  */
 export type NavigationPolicy = (navigation: NavigationRequest) => 'allow' | 'cancel' | Promise<'allow' | 'cancel'>;
 

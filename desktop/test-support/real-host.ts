@@ -1,4 +1,4 @@
-// The real host (runHost on the Chromium platform, headless) against a fresh stand-in server,
+// The real host (runHost on the Chromium platform, headless unless given a display) against a fresh stand-in server,
 // for end-to-end tests of the host and of whole screens. Keys, dialogs, power events and
 // notifications stay in memory, so nothing reaches the desktop's keyring or D-Bus.
 import { existsSync } from 'node:fs';
@@ -10,13 +10,14 @@ import type { ChromiumPlatform, ChromiumPlatformOptions } from '../platform/chro
 import { MemoryNotifications, MemoryPower, MemorySafeStorage } from '../platform/memory';
 import type { Dialogs, Refusal } from '../platform/types';
 import { createTestPlatform } from './harness';
+import type { HeadedDisplay } from './headed';
 
 /**
- * The exported app to serve: ZENTALO_E2E_WEB_ROOT, then `extraCandidates`, then `dist/`;
+ * The exported app to serve: ZENTALO_E2E_WEB_ROOT, else this checkout's `dist/`;
  * undefined when none was built (the caller skips).
  */
-export function exportedApp(...extraCandidates: string[]): string | undefined {
-  return [process.env.ZENTALO_E2E_WEB_ROOT, ...extraCandidates, join(__dirname, '..', '..', 'dist')].find(
+export function exportedApp(): string | undefined {
+  return [process.env.ZENTALO_E2E_WEB_ROOT, join(__dirname, '..', '..', 'dist')].find(
     (dir) => dir !== undefined && existsSync(join(dir, 'index.html')),
   );
 }
@@ -37,6 +38,8 @@ export interface RealHostOptions {
   platform?: Partial<ChromiumPlatformOptions>;
   /** Further host options (a host folder, a build configuration). */
   host?: Omit<HostOptions, 'platform' | 'webRoot'>;
+  /** Opens a real window on this display instead of running headless. */
+  headed?: HeadedDisplay;
 }
 
 type Truthy<T> = Exclude<T, false | 0 | '' | null | undefined>;
@@ -83,6 +86,7 @@ export async function startRealHost(options: RealHostOptions): Promise<RealHost>
     dialogs: quietDialogs,
     power: new MemoryPower(),
     notifications: new MemoryNotifications(),
+    ...(options.headed ? { headless: false } : {}),
     ...options.platform,
   });
   const refusals: Refusal[] = [];

@@ -6,12 +6,14 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../index';
 import { ServerState } from '../state';
 import type { ActionContext, ActionDefinition, ActionResult, UploadedFile } from '../types';
 import { composeActions } from './compose';
+import { deliverDueMail } from './outbox';
 import { mailActions } from './mail';
 
 const ACCT = 'lotte@vandenbroeck-architecten.test';
 
 function setUp() {
-  const state = new ServerState('default', () => Date.UTC(2026, 11, 26, 10));
+  let clock = Date.UTC(2026, 11, 26, 10);
+  const state = new ServerState('default', () => clock);
   const user = state.checkPassword(DEMO_EMAIL, DEMO_PASSWORD)!;
   const session = state.createSession(user.id);
   const call = (definition: ActionDefinition, params: Record<string, string>, files: UploadedFile[] = []) => {
@@ -21,11 +23,13 @@ function setUp() {
       session: { token: session.token, userId: user.id },
       origin: 'https://127.0.0.1:1',
     };
+    // As the server does before every request: its send worker runs first.
+    deliverDueMail(state);
     const result = definition.handle(ctx) as ActionResult;
     assert.equal(result.kind, 'json');
     return (result.kind === 'json' ? { ...result.body, http: result.status } : {}) as Record<string, unknown>;
   };
-  return { call, state };
+  return { call, state, advance: (ms: number) => void (clock += ms) };
 }
 
 const form = {
@@ -64,7 +68,7 @@ describe('stand-in drafts', () => {
 describe('stand-in deliveries', () => {
   it('answers a repeated request key with the first outcome, even after the draft it came from is gone', () => {
     const { call, state } = setUp();
-    const file: UploadedFile = { field: 'attachments[]', filename: 'plan.pdf', type: 'application/pdf', size: 12 };
+    const file: UploadedFile = { field: 'attachments[]', filename: 'plan.pdf', type: 'application/pdf', size: 12, content: Buffer.from('%PDF-1.4 plan') };
     const saved = call(composeActions.save_draft!, { ...form, upload_count: '1', attachments_expected: '1' }, [file]);
     const part = (saved.attachments as { part: string }[])[0]!.part;
     const continued = { ...form, draft_uid: String(saved.uid), draft_folder: 'Drafts', retain_parts: JSON.stringify([part]), attachments_expected: '1' };
@@ -88,10 +92,61 @@ describe('stand-in deliveries', () => {
   });
 });
 
+describe('one request key, one message, across the three delivery actions', () => {
+  const undo = { request_key: 'native-delivery-mixed-1', undo_seconds: '10' };
+  const later = { request_key: 'native-delivery-mixed-1', scheduled_at: '2026-12-26T12:00:00.000Z' };
+  const now = { request_key: 'native-delivery-mixed-1' };
+  const cases: [string, [ActionDefinition, Record<string, string>], [ActionDefinition, Record<string, string>]][] = [
+    ['undo, then send now', [composeActions.send_with_undo!, undo], [composeActions.send!, now]],
+    ['scheduled, then send now', [composeActions.queue_scheduled!, later], [composeActions.send!, now]],
+    ['send now, then undo', [composeActions.send!, now], [composeActions.send_with_undo!, undo]],
+    ['send now, then scheduled', [composeActions.send!, now], [composeActions.queue_scheduled!, later]],
+    ['undo, then scheduled', [composeActions.send_with_undo!, undo], [composeActions.queue_scheduled!, later]],
+  ];
+  for (const [name, [firstAction, firstParams], [retryAction, retryParams]] of cases) {
+    it(`${name}: the message goes out once`, () => {
+      const { call, state, advance } = setUp();
+      const sentBefore = state.folder(ACCT, 'Sent')!.messages.length;
+      const first = call(firstAction, { ...form, ...firstParams });
+      assert.equal(first.http, 200, String(first.error));
+      const retry = call(retryAction, { ...form, ...retryParams });
+      if (first.id !== undefined && retry.http === 200) assert.equal(retry.id, first.id, 'the queued message itself is the answer');
+      if (first.id === undefined) assert.deepEqual([retry.http, retry.code], [409, 'ALREADY_SENT'], 'too late to queue what went out');
+      const queuedNow = [...state.queue.values()].filter((q) => q.requestKey === 'native-delivery-mixed-1' && q.status === 'queued');
+      assert.ok(queuedNow.length <= 1, 'at most one queued copy');
+      advance(3 * 3_600_000);
+      call(mailActions.list_folders!, { acct: ACCT });
+      const copies = state.folder(ACCT, 'Sent')!.messages.length - sentBefore;
+      assert.equal(copies, 1, 'one message in Sent once every time has passed');
+    });
+  }
+});
+
+describe('queued mail reaches Sent', () => {
+  it('delivers an undo send and a scheduled send when their time passes, and refuses to withdraw them after', () => {
+    const { call, state, advance } = setUp();
+    const sent = () => state.folder(ACCT, 'Sent')!.messages.filter((m) => m.subject === 'Offerte');
+    const undo = call(composeActions.send_with_undo!, { ...form, request_key: 'native-delivery-due-1', undo_seconds: '5' });
+    const later = call(composeActions.queue_scheduled!, { ...form, request_key: 'native-delivery-due-2', scheduled_at: '2026-12-26T11:00:00.000Z' });
+    assert.equal(sent().length, 0);
+    advance(5_000);
+    assert.equal(call(composeActions.cancel_scheduled!, { id: String(undo.id), acct: ACCT }).code, 'ALREADY_SENT');
+    assert.equal(sent().length, 1, 'the undo send is in Sent');
+    assert.deepEqual(sent()[0]!.to, ['an.desmet@desmet-interieur.test']);
+    advance(3_600_000);
+    call(mailActions.list_folders!, { acct: ACCT });
+    assert.equal(sent().length, 2, 'the scheduled send too');
+    assert.equal(call(composeActions.cancel_scheduled!, { id: String(later.id), acct: ACCT }).code, 'ALREADY_SENT');
+    advance(86_400_000);
+    call(mailActions.list_folders!, { acct: ACCT });
+    assert.equal(sent().length, 2, 'each goes out once');
+  });
+});
+
 describe('stand-in withdrawal', () => {
   it('gives back the draft an undo send came from, so the message goes out again with its attachments', () => {
     const { call, state } = setUp();
-    const file: UploadedFile = { field: 'attachments[]', filename: 'plan.pdf', type: 'application/pdf', size: 12 };
+    const file: UploadedFile = { field: 'attachments[]', filename: 'plan.pdf', type: 'application/pdf', size: 12, content: Buffer.from('%PDF-1.4 plan') };
     const saved = call(composeActions.save_draft!, { ...form, upload_count: '1', attachments_expected: '1' }, [file]);
     const part = (saved.attachments as { part: string }[])[0]!.part;
     const continued = { ...form, draft_uid: String(saved.uid), draft_folder: 'Drafts', retain_parts: JSON.stringify([part]), attachments_expected: '1' };

@@ -22,8 +22,9 @@ interface DraftExtras {
   readonly draft_id: string;
 }
 
-function draftExtras(state: ActionContext['state']): WeakMap<SeedMessage, DraftExtras> {
-  return state.area('compose-drafts', () => new WeakMap<SeedMessage, DraftExtras>());
+/** Keyed by the stored message itself (a plain Map, so the saved state can hold it). */
+function draftExtras(state: ActionContext['state']): Map<SeedMessage, DraftExtras> {
+  return state.area('compose-drafts', () => new Map<SeedMessage, DraftExtras>());
 }
 
 /** The fields `read_message` adds for a draft that the composer saved, so it continues with them. */
@@ -70,8 +71,7 @@ function readCompose(ctx: ActionContext): Draft | ActionResult {
     }
   }
   for (const file of ctx.request.files) {
-    // The stand-in keeps only the shape of an upload; its bytes are never served back.
-    attachments.push({ part: nextPart(), filename: file.filename, mime: file.type || 'application/octet-stream', content: Buffer.alloc(file.size) });
+    attachments.push({ part: nextPart(), filename: file.filename, mime: file.type || 'application/octet-stream', content: file.content });
   }
   const expected = text(ctx, 'attachments_expected');
   if (expected !== '' && Number(expected) !== attachments.length) {
@@ -152,34 +152,53 @@ export function queuedMessages(state: ActionContext['state']): Map<number, Draft
 
 function queue(ctx: ActionContext, draft: Draft, key: string, scheduledAt: number): ActionResult {
   const entry = ctx.state.enqueue({ acct: draft.acct, requestKey: key, scheduledAt, subject: draft.fields.subject });
+  ctx.state.deliveries.set(deliveryKey(ctx, key), { kind: 'queued', id: entry.id });
   const from = dropDraft(ctx, draft.acct);
-  // A repeated key is answered with the first message, never replaced by the retry.
-  const kept = queuedMessages(ctx.state);
-  if (!kept.has(entry.id)) {
-    kept.set(entry.id, draft.fields);
-    if (from) queuedDrafts(ctx.state).set(entry.id, from);
-    // What the Outbox shows of a queued message: recipients, sender name, body and attachments.
-    rememberQueuedDetail(ctx, entry.id, {
-      to: draft.fields.to,
-      cc: draft.fields.cc,
-      fromName: draft.fields.from_name,
-      bodyHtml: draft.fields.body_html,
-      bodyText: draft.fields.body_text,
-      attachments: draft.fields.attachments,
-    });
-  }
+  queuedMessages(ctx.state).set(entry.id, draft.fields);
+  if (from) queuedDrafts(ctx.state).set(entry.id, from);
+  // What the Outbox shows of a queued message, and the message that reaches Sent when its time comes.
+  rememberQueuedDetail(ctx, entry.id, {
+    to: draft.fields.to,
+    cc: draft.fields.cc,
+    fromName: draft.fields.from_name,
+    bodyHtml: draft.fields.body_html,
+    bodyText: draft.fields.body_text,
+    attachments: draft.fields.attachments,
+    message: draft.fields,
+  });
   return queueReply(entry);
 }
 
-/** The live queue entry an earlier attempt with this key made; a withdrawn one frees the key. */
-function queuedEarlier(ctx: ActionContext, key: string): { id: number; scheduledAt: number } | undefined {
-  const owner = ctx.state.account(userId(ctx), text(ctx, 'acct'));
-  if (!owner) return undefined;
-  return [...ctx.state.queue.values()].find((q) => q.requestKey === key && q.acct === owner.username && q.status !== 'cancelled');
+/** Request keys are the user's: the same key from another mailbox of the same user is the same message. */
+function deliveryKey(ctx: ActionContext, key: string): string {
+  return `${userId(ctx)}\n${key}`;
+}
+
+/**
+ * The answer to a request key that an earlier `send`, `send_with_undo` or `queue_scheduled`
+ * already carried out, whatever mode this attempt uses: the message is never sent or queued
+ * a second time. A queued first outcome is repeated as it was; a message that went out at
+ * once is reported as sent, and a queueing attempt learns that it is too late to queue it.
+ * A withdrawn queue entry frees its key (the composer then starts a new message anyway).
+ */
+function earlierOutcome(ctx: ActionContext, key: string, mode: 'send' | 'queue'): ActionResult | null {
+  const earlier = ctx.state.deliveries.get(deliveryKey(ctx, key));
+  if (!earlier) return null;
+  if (earlier.kind === 'sent') return mode === 'send' ? ok({ ...earlier.reply, duplicate: true }) : fail(409, 'ALREADY_SENT', 'Dit bericht is al verzonden.');
+  const entry = ctx.state.queue.get(earlier.id);
+  if (!entry || entry.status === 'cancelled') {
+    ctx.state.deliveries.delete(deliveryKey(ctx, key));
+    return null;
+  }
+  return ok({ ...queueBody(entry), duplicate: true });
+}
+
+function queueBody(entry: { id: number; scheduledAt: number }): Record<string, unknown> {
+  return { id: entry.id, status: 'queued', scheduled_at_iso: new Date(entry.scheduledAt).toISOString() };
 }
 
 function queueReply(entry: { id: number; scheduledAt: number }): ActionResult {
-  return ok({ id: entry.id, status: 'queued', scheduled_at_iso: new Date(entry.scheduledAt).toISOString() });
+  return ok(queueBody(entry));
 }
 
 export const composeActions: ActionTable = {
@@ -208,10 +227,9 @@ export const composeActions: ActionTable = {
       const key = requestKey(ctx);
       if (!key) return refuse.missing('request_key');
       // A retried delivery with the same key is answered as the first one, never sent twice,
-      // and before the form is read again: the first send already removed its draft.
-      const owner = ctx.state.account(userId(ctx), text(ctx, 'acct'));
-      const earlier = owner ? ctx.state.sentKeys.get(`${owner.username}\n${key}`) : undefined;
-      if (earlier) return ok({ ...earlier, duplicate: true });
+      // and before the form is read again: the first attempt already removed its draft.
+      const earlier = earlierOutcome(ctx, key, 'send');
+      if (earlier) return earlier;
       const draft = readCompose(ctx);
       if (isResult(draft)) return draft;
       if (draft.fields.to.length + draft.fields.cc.length === 0 && text(ctx, 'bcc').trim() === '') {
@@ -220,7 +238,7 @@ export const composeActions: ActionTable = {
       ctx.state.appendMessage(draft.acct, 'Sent', draft.fields);
       dropDraft(ctx, draft.acct);
       const reply = { sent_copy_saved: true };
-      ctx.state.sentKeys.set(`${draft.acct}\n${key}`, reply);
+      ctx.state.deliveries.set(deliveryKey(ctx, key), { kind: 'sent', reply });
       return ok(reply);
     },
   },
@@ -228,13 +246,13 @@ export const composeActions: ActionTable = {
   send_with_undo: {
     method: 'POST',
     handle(ctx) {
-      if (!ctx.state.workerReady) return fail(503, 'OUTBOX_UNAVAILABLE', 'De verzendwachtrij werkt momenteel niet. Verzend het bericht direct.');
       const key = requestKey(ctx);
       if (!key) return refuse.missing('request_key');
+      const earlier = earlierOutcome(ctx, key, 'queue');
+      if (earlier) return earlier;
+      if (!ctx.state.workerReady) return fail(503, 'OUTBOX_UNAVAILABLE', 'De verzendwachtrij werkt momenteel niet. Verzend het bericht direct.');
       const seconds = Number(text(ctx, 'undo_seconds'));
       if (!UNDO_SECONDS.has(seconds)) return refuse.missing('undo_seconds');
-      const earlier = queuedEarlier(ctx, key);
-      if (earlier) return queueReply(earlier);
       const draft = readCompose(ctx);
       if (isResult(draft)) return draft;
       return queue(ctx, draft, key, ctx.state.now() + seconds * 1000);
@@ -244,16 +262,16 @@ export const composeActions: ActionTable = {
   queue_scheduled: {
     method: 'POST',
     handle(ctx) {
-      if (!ctx.state.workerReady) return fail(503, 'OUTBOX_UNAVAILABLE', 'De verzendwachtrij werkt momenteel niet. Verzend het bericht direct.');
       const key = requestKey(ctx);
       if (!key) return refuse.missing('request_key');
+      const earlier = earlierOutcome(ctx, key, 'queue');
+      if (earlier) return earlier;
+      if (!ctx.state.workerReady) return fail(503, 'OUTBOX_UNAVAILABLE', 'De verzendwachtrij werkt momenteel niet. Verzend het bericht direct.');
       const when = text(ctx, 'scheduled_at');
       const at = ISO_UTC.test(when) ? Date.parse(when) : NaN;
       if (!Number.isFinite(at)) return refuse.missing('scheduled_at');
       if (at <= ctx.state.now()) return fail(422, 'SCHEDULE_IN_PAST', 'Kies een verzendmoment in de toekomst.');
       if (at > ctx.state.now() + MAX_SCHEDULE_AHEAD_MS) return fail(422, 'SCHEDULE_TOO_FAR', 'Kies een verzendmoment binnen het komende jaar.');
-      const earlier = queuedEarlier(ctx, key);
-      if (earlier) return queueReply(earlier);
       const draft = readCompose(ctx);
       if (isResult(draft)) return draft;
       return queue(ctx, draft, key, at);
@@ -267,10 +285,9 @@ export const composeActions: ActionTable = {
       const account = ctx.state.account(userId(ctx), text(ctx, 'acct'));
       const entry = id === null ? undefined : ctx.state.queue.get(id);
       if (!account || !entry || entry.acct !== account.username) return fail(404, 'QUEUE_ITEM_NOT_FOUND', 'Dit bericht staat niet (meer) in de wachtrij.');
-      if (entry.status === 'sent' || ctx.state.now() >= entry.scheduledAt) {
-        entry.status = 'sent';
-        return fail(409, 'ALREADY_SENT', 'Dit bericht is al verzonden.');
-      }
+      // The worker runs before every request, so a message whose time has come is sent by now.
+      if (entry.status === 'sent') return fail(409, 'ALREADY_SENT', 'Dit bericht is al verzonden.');
+      if (entry.status === 'cancelled') return fail(404, 'QUEUE_ITEM_NOT_FOUND', 'Dit bericht staat niet (meer) in de wachtrij.');
       entry.status = 'cancelled';
       // Withdrawing gives the user back the draft the message was sent from, attachments and all.
       restoreDraft(ctx, entry.id);

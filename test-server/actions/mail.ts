@@ -1,5 +1,5 @@
 import { attachmentDownload, fail, ok, raw, refuse } from '../reply';
-import { AVATAR_PNG, type SeedMessage } from '../scenarios';
+import type { SeedMessage } from '../scenarios';
 import type { ActionContext, ActionResult, ActionTable } from '../types';
 import { storedDraftFields } from './compose';
 import { EMAIL_FORM, dateText, jsonList, positiveInt, text, userId } from './params';
@@ -36,6 +36,20 @@ function rowOf({ acct, folder, message: m }: Located): Record<string, unknown> {
     has_attachments: m.attachments.some((a) => !a.cid),
     preview: m.body_text.replace(/\s+/g, ' ').slice(0, 140),
   };
+}
+
+/**
+ * The body as the server hands it out: each inline image that the mail references by content
+ * id (`cid:`) becomes the server's own image reference, naming where the message is now, so
+ * the client reads the part with its session (the reader never fetches it by itself).
+ */
+export function servedHtml(at: Located): string {
+  return at.message.body_html.replace(/\bcid:([^"'\s<>)]+)/g, (whole, cid: string) => {
+    const part = at.message.attachments.find((a) => a.cid === cid && a.mime.startsWith('image/'));
+    if (!part) return whole;
+    const query = new URLSearchParams({ action: 'inline_image', uid: String(at.message.uid), folder: at.folder, acct: at.acct, part: part.part });
+    return `api.php?${query.toString().replace(/&/g, '&amp;')}`;
+  });
 }
 
 function attachmentView(m: SeedMessage): Record<string, unknown>[] {
@@ -178,7 +192,7 @@ export const mailActions: ActionTable = {
         reply_to: [...m.reply_to],
         date: dateText(m.ts),
         ts: m.ts,
-        body_html: m.body_html,
+        body_html: servedHtml(at),
         body_text: m.body_text,
         ...(m.is_draft ? { editable_html: m.body_html, ...storedDraftFields(ctx.state, m) } : {}),
         attachments: attachmentView(m),
@@ -302,8 +316,8 @@ export const mailActions: ActionTable = {
       if (text(ctx, 'scope') !== 'account' || !EMAIL_FORM.test(email)) return fail(422, 'INVALID_INPUT', 'Ongeldige profielafbeelding.');
       const account = ctx.state.account(userId(ctx), email);
       if (!account) return refuse.accountNotFound();
-      if (!account.has_avatar) return fail(404, 'AVATAR_NOT_FOUND', 'Deze mailbox heeft geen profielafbeelding.');
-      return raw(200, { 'content-type': 'image/png', 'cache-control': 'private, max-age=86400' }, AVATAR_PNG);
+      if (!account.has_avatar || !account.avatar) return fail(404, 'AVATAR_NOT_FOUND', 'Deze mailbox heeft geen profielafbeelding.');
+      return raw(200, { 'content-type': account.avatar.mime, 'cache-control': 'private, max-age=86400' }, account.avatar.content);
     },
   },
 };

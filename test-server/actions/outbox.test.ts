@@ -5,7 +5,7 @@ import type { ActionContext, ActionDefinition, ActionResult } from '../types';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../index';
 import { mailActions } from './mail';
 import { composeActions } from './compose';
-import { outboxActions, withOutboxView } from './outbox';
+import { deliverDueMail, outboxActions, withOutboxView } from './outbox';
 
 const PRIMARY = 'lotte@vandenbroeck-architecten.test';
 
@@ -22,6 +22,8 @@ function setUp() {
       session: { token: session.token, userId: user.id },
       origin: 'https://127.0.0.1:1',
     };
+    // As the server does before every request: its send worker runs first.
+    deliverDueMail(state);
     return definition.handle(ctx) as ActionResult;
   };
   const json = (result: ActionResult) => {
@@ -70,10 +72,14 @@ describe('stand-in Outbox', () => {
     assert.deepEqual(outbox().messages.map((m) => m.subject), ['Planning werfvergadering week 2']);
   });
 
-  it('counts a queued message as sent once its time has passed; a failed one waits for the user', () => {
-    const { outbox, advance } = setUp();
+  it('sends a queued message into Sent once its time has passed; a failed one waits for the user', () => {
+    const { outbox, advance, state } = setUp();
     assert.equal(outbox().total, 3);
+    const sentBefore = state.folder(PRIMARY, 'Sent')!.messages.length;
     advance(4 * 86_400_000);
     assert.deepEqual(outbox().messages.map((m) => m.status), ['failed']);
+    const sent = state.folder(PRIMARY, 'Sent')!.messages.slice(sentBefore);
+    assert.deepEqual(sent.map((m) => m.subject), ['Offerte renovatie Kapucijnenvoer', 'Planning werfvergadering week 2']);
+    assert.deepEqual(sent[0]!.attachments.map((a) => a.filename), ['offerte-kapucijnenvoer.pdf']);
   });
 });

@@ -4,8 +4,8 @@
 // what the queue does not hold (recipients, body, attachments, a failed attempt) is kept
 // here, per area, beside a few seeded messages of the demo user.
 import { attachmentDownload, fail, ok, refuse } from '../reply';
-import type { SeedAttachment } from '../scenarios';
-import type { QueuedSend } from '../state';
+import type { SeedAttachment, SeedMessage } from '../scenarios';
+import type { QueuedSend, ServerState } from '../state';
 import type { ActionContext, ActionDefinition, ActionTable } from '../types';
 import { dateText, positiveInt, text, userId } from './params';
 
@@ -21,6 +21,8 @@ export interface QueuedDetail {
   readonly bodyHtml: string;
   readonly bodyText: string;
   readonly attachments: readonly SeedAttachment[];
+  /** The whole message as the composer queued it (seeded entries have only the fields above). */
+  readonly message?: Omit<SeedMessage, 'uid'>;
   /** A state the server's worker reached for it (a failed attempt, a send under way). */
   status?: 'failed' | 'sending' | 'needs_review';
   error?: string;
@@ -96,25 +98,68 @@ function seedList(): SeedQueued[] {
 }
 
 /** The area's details by queue id, seeded into the server's queue on first use after a reset. */
-function details(ctx: ActionContext): Map<number, QueuedDetail> {
-  return ctx.state.area('outbox', () => {
+function details(state: ServerState): Map<number, QueuedDetail> {
+  return state.area('outbox', () => {
     const map = new Map<number, QueuedDetail>();
     // Whole minutes, as the composer schedules them; relative to the server clock so that the
     // seeded messages are still ahead whenever a test starts.
-    const base = Math.ceil(ctx.state.now() / MINUTE_MS) * MINUTE_MS;
+    const base = Math.ceil(state.now() / MINUTE_MS) * MINUTE_MS;
     for (const seed of seedList()) {
-      const entry = ctx.state.enqueue({ acct: seed.acct, requestKey: `seed-outbox-${map.size + 1}`, scheduledAt: base + seed.inMs, subject: seed.subject });
+      const entry = state.enqueue({ acct: seed.acct, requestKey: `seed-outbox-${map.size + 1}`, scheduledAt: base + seed.inMs, subject: seed.subject });
       map.set(entry.id, { ...seed.detail, attachments: [...seed.detail.attachments] });
     }
     return map;
   });
 }
 
-/** The status the app sees: withdrawn and sent entries as they are, one whose time passed as sent. */
-export function queuedStatus(entry: QueuedSend, detail: QueuedDetail | undefined, now: number): string {
+/** The status the app sees: a state the worker reached first, else the queue entry's own. */
+export function queuedStatus(entry: QueuedSend, detail: QueuedDetail | undefined): string {
   if (entry.status !== 'queued') return entry.status;
-  if (detail?.status) return detail.status;
-  return now >= entry.scheduledAt ? 'sent' : 'queued';
+  return detail?.status ?? 'queued';
+}
+
+/** Sends a queued message: the entry becomes sent and the message lands in the mailbox's Sent folder. */
+function deliver(state: ServerState, entry: QueuedSend, detail: QueuedDetail | undefined): void {
+  entry.status = 'sent';
+  if (detail) {
+    detail.status = undefined;
+    detail.error = undefined;
+  }
+  const account = [...state.accounts.values()].flat().find((a) => a.username === entry.acct);
+  const base: Omit<SeedMessage, 'uid'> = detail?.message ?? {
+    subject: entry.subject,
+    from_name: detail?.fromName ?? account?.display_name ?? '',
+    from_email: entry.acct,
+    to: [...(detail?.to ?? [])],
+    cc: [...(detail?.cc ?? [])],
+    reply_to: [],
+    ts: 0,
+    seen: true,
+    flagged: false,
+    body_text: detail?.bodyText ?? '',
+    body_html: detail?.bodyHtml ?? '',
+    message_id: `<outbox-${entry.id}@${entry.acct.split('@')[1]}>`,
+    references: '',
+    in_reply_to: '',
+    is_draft: false,
+    attachments: [...(detail?.attachments ?? [])],
+  };
+  state.appendMessage(entry.acct, 'Sent', { ...base, ts: Math.floor(state.now() / 1000), seen: true, is_draft: false });
+}
+
+/**
+ * The server's send worker: every queued message whose time has come is sent, once, in the
+ * order of its time. Run before each request, so a message is in Sent as soon as anyone can
+ * ask, also when the clock jumped (a fake clock in tests, a restart on saved state). A failed
+ * or held message waits for the user; with the worker down nothing goes out.
+ */
+export function deliverDueMail(state: ServerState): void {
+  if (!state.workerReady) return;
+  const info = details(state);
+  const due = [...state.queue.values()]
+    .filter((entry) => entry.status === 'queued' && entry.scheduledAt <= state.now() && !info.get(entry.id)?.status)
+    .sort((a, b) => a.scheduledAt - b.scheduledAt || a.id - b.id);
+  for (const entry of due) deliver(state, entry, info.get(entry.id));
 }
 
 function ownEntry(ctx: ActionContext): { entry: QueuedSend; detail: QueuedDetail | undefined } | null {
@@ -122,7 +167,7 @@ function ownEntry(ctx: ActionContext): { entry: QueuedSend; detail: QueuedDetail
   const account = ctx.state.account(userId(ctx), text(ctx, 'acct'));
   const entry = id === null ? undefined : ctx.state.queue.get(id);
   if (!account || !entry || entry.acct !== account.username) return null;
-  return { entry, detail: details(ctx).get(entry.id) };
+  return { entry, detail: details(ctx.state).get(entry.id) };
 }
 
 const notQueued = () => fail(404, 'QUEUE_ITEM_NOT_FOUND', 'Dit bericht staat niet (meer) in de wachtrij.');
@@ -135,11 +180,10 @@ function outboxPage(ctx: ActionContext) {
   if (!/^[1-9][0-9]{0,5}$/.test(pageText)) return refuse.missing('page');
   const page = Number(pageText);
   const search = text(ctx, 'search').trim().toLowerCase();
-  const info = details(ctx);
-  const now = ctx.state.now();
+  const info = details(ctx.state);
   const waiting = [...ctx.state.queue.values()]
     .filter((entry) => entry.acct === account.username)
-    .map((entry) => ({ entry, detail: info.get(entry.id), status: queuedStatus(entry, info.get(entry.id), now) }))
+    .map((entry) => ({ entry, detail: info.get(entry.id), status: queuedStatus(entry, info.get(entry.id)) }))
     .filter(({ status }) => status !== 'sent' && status !== 'cancelled')
     .filter(({ entry, detail }) => search === '' || [entry.subject, ...(detail?.to ?? [])].some((value) => value.toLowerCase().includes(search)))
     .sort((a, b) => a.entry.scheduledAt - b.entry.scheduledAt || a.entry.id - b.entry.id);
@@ -178,7 +222,7 @@ export const outboxActions: ActionTable = {
       const account = ctx.state.account(userId(ctx), entry.acct)!;
       return ok({
         scheduled_id: entry.id,
-        status: queuedStatus(entry, detail, ctx.state.now()),
+        status: queuedStatus(entry, detail),
         ...(detail?.error ? { error: detail.error } : {}),
         acct: entry.acct,
         subject: entry.subject,
@@ -202,32 +246,9 @@ export const outboxActions: ActionTable = {
       const found = ownEntry(ctx);
       if (!found) return notQueued();
       const { entry, detail } = found;
-      const status = queuedStatus(entry, detail, ctx.state.now());
+      const status = queuedStatus(entry, detail);
       if (status !== 'queued' && status !== 'failed') return fail(409, 'NOT_SENDABLE', 'Dit bericht kan nu niet meer worden verzonden.');
-      entry.status = 'sent';
-      if (detail) {
-        detail.status = undefined;
-        detail.error = undefined;
-      }
-      const account = ctx.state.account(userId(ctx), entry.acct)!;
-      ctx.state.appendMessage(entry.acct, 'Sent', {
-        subject: entry.subject,
-        from_name: detail?.fromName ?? account.display_name,
-        from_email: entry.acct,
-        to: [...(detail?.to ?? [])],
-        cc: [...(detail?.cc ?? [])],
-        reply_to: [],
-        ts: Math.floor(ctx.state.now() / 1000),
-        seen: true,
-        flagged: false,
-        body_text: detail?.bodyText ?? '',
-        body_html: detail?.bodyHtml ?? '',
-        message_id: `<outbox-${entry.id}@${entry.acct.split('@')[1]}>`,
-        references: '',
-        in_reply_to: '',
-        is_draft: false,
-        attachments: [...(detail?.attachments ?? [])],
-      });
+      deliver(ctx.state, entry, detail);
       return ok({ id: entry.id, status: 'sent' });
     },
   },
@@ -249,5 +270,5 @@ export const outboxActions: ActionTable = {
  * the Outbox can show it; the composer's queueing actions call it with the new entry's id.
  */
 export function rememberQueuedDetail(ctx: ActionContext, id: number, detail: QueuedDetail): void {
-  details(ctx).set(id, detail);
+  details(ctx.state).set(id, detail);
 }

@@ -137,10 +137,12 @@ function pictureWrite(write: 'upload' | 'preferences' | 'remove') {
         return fail(422, 'INVALID_AVATAR', 'Kies een PNG-, JPEG- of WebP-afbeelding van maximaal 5 MB.');
       }
       account.has_avatar = true;
+      account.avatar = { mime: file.type, content: file.content };
       account.avatar_version = String((Number(account.avatar_version) || 0) + 1);
     }
     if (write === 'remove') {
       account.has_avatar = false;
+      account.avatar = undefined;
       account.avatar_version = '';
     }
     account.avatar_kind = kind === 'logo' ? 'logo' : 'upload';

@@ -4,8 +4,9 @@ import type { ActionContext, ActionResult, ActionTable } from '../types';
 import { dateText, EMAIL_FORM, positiveInt, text, userId } from './params';
 
 // The team inbox of an account: team profiles with roles and access codes, the signed-in
-// profile, shared queues, the response time, team notifications and the team record of single
-// messages. The role limits the app shows are enforced here as well.
+// profile, shared queues, the response time, team notifications, the team record of single
+// messages, the team report and activity log, and the shared reply templates. The role limits
+// the app shows are enforced here as well, and wrong access codes lock a profile for a while.
 
 type Role = 'admin' | 'agent' | 'viewer';
 
@@ -39,6 +40,24 @@ interface MessageTeam {
   assignee: number;
   note: string;
   comments: { id: number; actor: string; text: string; at: number }[];
+  /** When the message entered the team's work, and when it was last closed (0 while open). */
+  openedAt: number;
+  closedAt: number;
+}
+
+interface TeamTemplate {
+  id: number;
+  title: string;
+  category: string;
+  subject: string;
+  body_html: string;
+  active: boolean;
+}
+
+interface AuditEntry {
+  at: number;
+  actor: string;
+  text: string;
 }
 
 interface TeamData {
@@ -49,6 +68,10 @@ interface TeamData {
   sla: number;
   notifications: TeamNotification[];
   messages: Map<string, MessageTeam>;
+  templates: TeamTemplate[];
+  audit: AuditEntry[];
+  /** Times of recent wrong access codes, by member id. */
+  pinFailures: Map<number, number[]>;
   nextId: number;
 }
 
@@ -69,6 +92,10 @@ const STATUSES: Readonly<Record<string, { label: string }>> = {
   closed: { label: 'Afgehandeld' },
 };
 const LISTED_NOTIFICATIONS = 40;
+/** Wrong access codes tolerated per profile within the window before it is held back, as for sign-in. */
+export const TEAM_PIN_FAILURE_LIMIT = 5;
+export const TEAM_PIN_FAILURE_WINDOW_MS = 15 * 60_000;
+const LISTED_AUDIT = 50;
 /**
  * Access codes of the seeded demo profiles. Only ever valid on this stand-in server; they are
  * kept hashed in its state like any other code.
@@ -104,12 +131,22 @@ function seedDemo(now: number): TeamData {
     uid,
   });
   const messages = new Map<string, MessageTeam>();
+  const shared = (status: string, assignee: number, openedHoursAgo: number, closedHoursAgo = -1, note = ''): MessageTeam => ({
+    status,
+    assignee,
+    note,
+    comments: [],
+    openedAt: now - openedHoursAgo * HOUR,
+    closedAt: closedHoursAgo < 0 ? 0 : now - closedHoursAgo * HOUR,
+  });
   messages.set(JSON.stringify([PRIMARY, 'INBOX', 1001]), {
-    status: 'open',
-    assignee: 1,
-    note: 'Klant wacht op de aangepaste offerte.',
+    ...shared('open', 1, 30, -1, 'Klant wacht op de aangepaste offerte.'),
     comments: [{ id: 1, actor: 'Jonas Maes', text: 'Ik heb de plannen al doorgenomen; de prijs voor de gevel klopt.', at: now - 5 * HOUR }],
   });
+  messages.set(JSON.stringify([PRIMARY, 'INBOX', 1006]), shared('waiting', 2, 6));
+  messages.set(JSON.stringify([PRIMARY, 'INBOX', 1007]), shared('new', 0, 2));
+  messages.set(JSON.stringify([PRIMARY, 'INBOX', 1008]), shared('closed', 2, 50, 44));
+  messages.set(JSON.stringify([PRIMARY, 'INBOX', 1009]), shared('closed', 1, 80, 40));
   return {
     enabled: true,
     members,
@@ -122,13 +159,22 @@ function seedDemo(now: number): TeamData {
       note(4, 'Wachtrij bijgewerkt', 'Er staan nieuwe berichten in de gedeelde wachtrij.', 'Team Inbox', 30, true, 'TEAM_UNASSIGNED', 1),
     ],
     messages,
+    templates: [
+      { id: 1, title: 'Ontvangstbevestiging', category: 'Klantendienst', subject: 'We hebben je vraag ontvangen', body_html: '<p>Beste,</p><p>Bedankt voor je bericht. We antwoorden <b>binnen twee werkdagen</b>.</p><p>Met vriendelijke groet<br>Het team</p>', active: true },
+      { id: 2, title: 'Planning werfbezoek', category: 'Werven', subject: 'Voorstel werfbezoek', body_html: '<p>Hallo,</p><p>Past dinsdag om 10 uur voor een werfbezoek?</p>', active: false },
+    ],
+    audit: [
+      { at: now - 44 * HOUR, actor: 'Jonas Maes', text: 'rondde een bericht af' },
+      { at: now - 26 * HOUR, actor: 'Lotte Van den Broeck', text: 'wees een bericht toe aan Jonas Maes' },
+    ],
+    pinFailures: new Map(),
     nextId: 100,
   };
 }
 
 function emptyTeam(): TeamData {
   // A team without an administrator yet: the first profile made becomes one.
-  return { enabled: false, members: [], identity: 0, sla: 24, notifications: [], messages: new Map(), nextId: 1 };
+  return { enabled: false, members: [], identity: 0, sla: 24, notifications: [], messages: new Map(), templates: [], audit: [], pinFailures: new Map(), nextId: 1 };
 }
 
 function team(ctx: ActionContext): TeamData {
@@ -230,7 +276,7 @@ function messageRecord(ctx: ActionContext): { key: string; team: MessageTeam } |
   const key = JSON.stringify([account.username, folderName, uid]);
   let record = own.messages.get(key);
   if (!record) {
-    record = { status: 'new', assignee: 0, note: '', comments: [] };
+    record = { status: 'new', assignee: 0, note: '', comments: [], openedAt: ctx.state.now(), closedAt: 0 };
     own.messages.set(key, record);
   }
   return { key, team: record };
@@ -245,6 +291,47 @@ function isMember(value: Member | ActionResult): value is Member {
   return 'pinHash' in value;
 }
 
+/** Keeps a line of the team's activity log, newest last, in the signed-in profile's name. */
+function logActivity(ctx: ActionContext, own: TeamData, line: string): void {
+  own.audit.push({ at: ctx.state.now(), actor: identity(own)?.name ?? 'Team Inbox', text: line });
+}
+
+/** The team's figures over the last `days` days, from its stored message records. */
+function report(own: TeamData, now: number, days: number): Record<string, unknown> {
+  const since = now - days * 24 * HOUR;
+  const sla = own.sla * HOUR;
+  const records = [...own.messages.values()];
+  const open = records.filter((m) => m.status !== 'closed');
+  const completed = records.filter((m) => m.status === 'closed' && m.closedAt >= since);
+  const hours = completed.map((m) => (m.closedAt - m.openedAt) / HOUR);
+  const workload = own.members
+    .filter((m) => m.active)
+    .map((m) => ({ name: m.name, count: open.filter((record) => record.assignee === m.id).length }))
+    .filter((entry) => entry.count > 0)
+    .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name));
+  return {
+    open: open.length,
+    completed: completed.length,
+    overdue: open.filter((m) => now - m.openedAt > sla).length,
+    on_time: completed.filter((m) => m.closedAt - m.openedAt <= sla).length,
+    // Without a completed message there is no average to give; the app then shows none.
+    ...(hours.length > 0 ? { avg_resolution_hours: Math.round((hours.reduce((a, b) => a + b, 0) / hours.length) * 10) / 10 } : {}),
+    workload,
+  };
+}
+
+/** The team may use its features only while the team inbox is on and the signed-in profile has the right. */
+function allowed(own: TeamData, right: string): boolean {
+  // Managing shared templates is no flag of the overview: it is the administrators'.
+  const rights: Record<string, boolean> = { ...permissions(own), manage_templates: identity(own)?.role === 'admin' };
+  return own.enabled && rights[right] === true;
+}
+
+function templateField(ctx: ActionContext, name: string, max: number): string | null {
+  const value = text(ctx, name).trim();
+  return value.length > max || /[\u0000-\u0008\u000b-\u001f\u007f]/.test(value) ? null : value;
+}
+
 export const teamActions: ActionTable = {
   team_bootstrap: { method: 'GET', handle: overview },
 
@@ -256,6 +343,7 @@ export const teamActions: ActionTable = {
       const value = text(ctx, 'enabled');
       if (value !== '1' && value !== '0') return refuse.missing('enabled');
       own.enabled = value === '1';
+      logActivity(ctx, own, own.enabled ? 'schakelde de Team Inbox in' : 'schakelde de Team Inbox uit');
       return ok({ enabled: own.enabled });
     },
   },
@@ -268,8 +356,20 @@ export const teamActions: ActionTable = {
       const chosen = own.members.find((m) => m.id === id && m.active);
       if (!chosen) return fail(404, 'NOT_FOUND', 'Dit teamprofiel bestaat niet meer.');
       if (chosen.pinHash !== '') {
+        // A four-digit code falls to guessing unless wrong guesses are held back; while the
+        // profile is held back, the right code is refused too, so guessing learns nothing.
+        const since = ctx.state.now() - TEAM_PIN_FAILURE_WINDOW_MS;
+        const recent = (own.pinFailures.get(chosen.id) ?? []).filter((at) => at > since);
+        own.pinFailures.set(chosen.id, recent);
+        if (recent.length >= TEAM_PIN_FAILURE_LIMIT) {
+          return fail(429, 'TEAM_PIN_LOCKED', 'Te veel onjuiste toegangscodes voor dit teamprofiel. Probeer het over 15 minuten opnieuw.');
+        }
         const given = Buffer.from(hashPin(text(ctx, 'pin'), chosen.salt), 'hex');
-        if (!timingSafeEqual(given, Buffer.from(chosen.pinHash, 'hex'))) return fail(403, 'TEAM_PIN_INVALID', 'Deze toegangscode klopt niet.');
+        if (!timingSafeEqual(given, Buffer.from(chosen.pinHash, 'hex'))) {
+          recent.push(ctx.state.now());
+          return fail(403, 'TEAM_PIN_INVALID', 'Deze toegangscode klopt niet.');
+        }
+        own.pinFailures.delete(chosen.id);
       }
       own.identity = chosen.id;
       return ok({});
@@ -310,6 +410,7 @@ export const teamActions: ActionTable = {
       if (id === 0) {
         own.members.push(member(own.nextId++, name, email, role, color, pin));
         if (first) own.enabled = true;
+        logActivity(ctx, own, `voegde teamlid ${name} toe`);
         return ok({});
       }
       const existing = own.members.find((m) => m.id === id && m.active);
@@ -317,6 +418,7 @@ export const teamActions: ActionTable = {
       if (existing.role === 'admin' && !mayTouchAdmins) return denied();
       Object.assign(existing, { name, email, role, color });
       if (pin !== '') existing.pinHash = hashPin(pin, existing.salt);
+      logActivity(ctx, own, `bewerkte teamlid ${name}`);
       return ok({});
     },
   },
@@ -332,6 +434,7 @@ export const teamActions: ActionTable = {
       if (!target) return fail(404, 'NOT_FOUND', 'Dit teamlid bestaat niet meer.');
       if (target.id === me.id) return invalid('Je kunt je eigen teamprofiel niet deactiveren.');
       target.active = false;
+      logActivity(ctx, own, `deactiveerde teamlid ${target.name}`);
       return ok({});
     },
   },
@@ -344,6 +447,7 @@ export const teamActions: ActionTable = {
       const hours = Number(text(ctx, 'hours'));
       if (!SLA_HOURS.includes(hours)) return invalid('Kies reactietermijn.');
       own.sla = hours;
+      logActivity(ctx, own, `zette de reactietermijn op ${hours} uur`);
       return ok({ sla_hours: own.sla });
     },
   },
@@ -420,6 +524,13 @@ export const teamActions: ActionTable = {
       if (assignee === null || (assignee > 0 && !own.members.some((m) => m.id === assignee && m.active))) return invalid('Kies toegewezen aan.');
       if (assignee !== found.team.assignee && me.role !== 'admin') return denied();
       if (note.length > 2000) return invalid('De interne notitie mag maximaal 2000 tekens bevatten.');
+      if (status === 'closed' && found.team.status !== 'closed') found.team.closedAt = ctx.state.now();
+      if (status !== 'closed' && found.team.status === 'closed') {
+        found.team.openedAt = ctx.state.now();
+        found.team.closedAt = 0;
+      }
+      if (assignee !== found.team.assignee) logActivity(ctx, own, assignee > 0 ? `wees een bericht toe aan ${own.members.find((m) => m.id === assignee)!.name}` : 'haalde de toewijzing van een bericht weg');
+      if (status !== found.team.status) logActivity(ctx, own, status === 'closed' ? 'rondde een bericht af' : `zette een bericht op ${STATUSES[status]!.label.toLowerCase()}`);
       Object.assign(found.team, { status, assignee, note });
       return ok({});
     },
@@ -437,6 +548,90 @@ export const teamActions: ActionTable = {
       if (comment === '' || comment.length > 2000) return invalid('Vul reactie voor je team in.');
       found.team.comments.push({ id: own.nextId++, actor: me.name, text: comment, at: ctx.state.now() });
       return ok({});
+    },
+  },
+
+  team_report: {
+    method: 'GET',
+    handle(ctx) {
+      const own = team(ctx);
+      if (!allowed(own, 'view_reports')) return denied();
+      const days = positiveInt(ctx, 'days');
+      if (days === null || days > 365) return refuse.missing('days');
+      return ok({ report: report(own, ctx.state.now(), days) });
+    },
+  },
+
+  team_audit: {
+    method: 'GET',
+    handle(ctx) {
+      const own = team(ctx);
+      if (!allowed(own, 'view_audit')) return denied();
+      const newest = own.audit.slice(-LISTED_AUDIT).reverse();
+      return ok({ audit: newest.map((entry) => ({ created_at: dateText(Math.floor(entry.at / 1000)), actor: entry.actor, text: entry.text })) });
+    },
+  },
+
+  team_collab_bootstrap: {
+    method: 'GET',
+    handle(ctx) {
+      const own = team(ctx);
+      // Without access the reply says so and lists nothing.
+      if (!allowed(own, 'use_templates')) return ok({ ready: false, can_manage: false, templates: [] });
+      return ok({ ready: true, can_manage: allowed(own, 'manage_templates'), templates: own.templates });
+    },
+  },
+
+  team_template_save: {
+    method: 'POST',
+    handle(ctx) {
+      const own = team(ctx);
+      if (!allowed(own, 'manage_templates')) return denied();
+      const idText = text(ctx, 'id');
+      const id = idText === '' || idText === '0' ? 0 : positiveInt(ctx, 'id');
+      const previous = id ? own.templates.find((entry) => entry.id === id) : undefined;
+      if (id === null || (id !== 0 && !previous)) return fail(404, 'NOT_FOUND', 'Dit teamsjabloon bestaat niet meer.');
+      const title = templateField(ctx, 'title', 120);
+      const category = templateField(ctx, 'category', 80);
+      const subject = templateField(ctx, 'subject', 255);
+      if (!title) return invalid('Geef het sjabloon een naam van maximaal 120 tekens.');
+      if (category === null || subject === null) return invalid('Controleer de categorie en het onderwerp.');
+      const body = text(ctx, 'body');
+      const html = text(ctx, 'body_html');
+      if (body.trim() === '' || body.length > 15000 || html.trim() === '') return invalid('Vul een antwoordtekst van maximaal 15.000 tekens in.');
+      const values = { title, category, subject, body_html: html };
+      const template = previous ? Object.assign(previous, values) : { id: own.nextId++, ...values, active: true };
+      if (!previous) own.templates.push(template);
+      logActivity(ctx, own, previous ? `bewerkte het teamsjabloon "${title}"` : `voegde het teamsjabloon "${title}" toe`);
+      return ok({ template });
+    },
+  },
+
+  team_template_toggle: {
+    method: 'POST',
+    handle(ctx) {
+      const own = team(ctx);
+      if (!allowed(own, 'manage_templates')) return denied();
+      const template = own.templates.find((entry) => entry.id === positiveInt(ctx, 'id'));
+      if (!template) return fail(404, 'NOT_FOUND', 'Dit teamsjabloon bestaat niet meer.');
+      const active = text(ctx, 'active');
+      if (active !== '1' && active !== '0') return refuse.missing('active');
+      template.active = active === '1';
+      logActivity(ctx, own, `schakelde het teamsjabloon "${template.title}" ${template.active ? 'in' : 'uit'}`);
+      return ok({ template });
+    },
+  },
+
+  team_template_delete: {
+    method: 'POST',
+    handle(ctx) {
+      const own = team(ctx);
+      if (!allowed(own, 'manage_templates')) return denied();
+      const index = own.templates.findIndex((entry) => entry.id === positiveInt(ctx, 'id'));
+      if (index < 0) return fail(404, 'NOT_FOUND', 'Dit teamsjabloon bestaat niet meer.');
+      const [removed] = own.templates.splice(index, 1);
+      logActivity(ctx, own, `verwijderde het teamsjabloon "${removed!.title}"`);
+      return ok({ deleted: true });
     },
   },
 };

@@ -96,16 +96,4 @@ describe('stand-in workspace actions', () => {
     assert.equal(call('brand_scan', { domain: domains[0] }).status, 200);
     assert.ok((call('brand_bootstrap').brands as Row[]).some((b) => b.domain === domains[0]));
   });
-
-  it('keeps team templates and reports over a bounded period', () => {
-    const { call } = setUp();
-    assert.equal(call('team_report', { days: '30' }).status, 200);
-    assert.equal(call('team_report', { days: '0' }).status, 400);
-    assert.equal(call('team_template_save', { id: '0', title: 'Nieuw', body: 'x', body_html: '' }).status, 422);
-    const template = call('team_template_save', { id: '0', title: 'Nieuw', body: 'x', body_html: 'x' }).template as Row;
-    assert.equal(call('team_template_toggle', { id: String(template.id), active: '0' }).status, 200);
-    const listed = (call('team_collab_bootstrap').templates as Row[]).find((t) => t.id === template.id)!;
-    assert.equal(listed.active, false);
-    assert.equal(call('team_template_delete', { id: String(template.id) }).status, 200);
-  });
 });

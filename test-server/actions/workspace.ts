@@ -1,5 +1,5 @@
 // The workspace's server side: smart inbox views, labels and rules, mail tools, domain checks,
-// sender identities, the team report and shared templates. Records are stored field by field
+// sender identities. Records are stored field by field
 // from a fixed list, so the whole records the app sends back cannot plant other fields.
 import { fail, ok, refuse } from '../reply';
 import type { SeedMessage } from '../scenarios';
@@ -16,8 +16,6 @@ interface WorkspaceData {
   tools: Row[];
   domains: Map<string, Row>;
   brands: Row[];
-  templates: Row[];
-  audit: Row[];
   syncs: number;
 }
 
@@ -88,14 +86,6 @@ function seed(now: number, mailboxes: readonly string[]): WorkspaceData {
     ],
     domains,
     brands: mailboxes.length > 1 ? [{ domain: [...domains.keys()][1], status: 'active', checked_at: checked, error_message: '' }] : [],
-    templates: [
-      { id: 1, title: 'Ontvangstbevestiging', category: 'Klantendienst', subject: 'We hebben je vraag ontvangen', body_html: '<p>Beste,</p><p>Bedankt voor je bericht. We antwoorden <b>binnen twee werkdagen</b>.</p><p>Met vriendelijke groet<br>Het team</p>', active: true },
-      { id: 2, title: 'Planning werfbezoek', category: 'Werven', subject: 'Voorstel werfbezoek', body_html: '<p>Hallo,</p><p>Past dinsdag om 10 uur voor een werfbezoek?</p>', active: false },
-    ],
-    audit: [
-      { created_at: dateText(Math.floor((now - 2 * 3_600_000) / 1000)), actor: 'Lotte', text: 'wees "Offerte renovatie" toe aan Pieter' },
-      { created_at: dateText(Math.floor((now - 26 * 3_600_000) / 1000)), actor: 'Pieter', text: 'rondde "Vraag over plannen" af' },
-    ],
     syncs: 0,
   };
 }
@@ -441,81 +431,6 @@ export const workspaceActions: ActionTable = {
       if (index >= 0) data.brands[index] = result;
       else data.brands.push(result);
       return ok({ brand: result });
-    },
-  },
-
-  // --- team report and shared templates ---------------------------------------
-  team_report: {
-    method: 'GET',
-    handle(ctx) {
-      const days = positiveInt(ctx, 'days');
-      if (days === null || days > 365) return refuse.missing('days');
-      return ok({
-        report: {
-          open: 7,
-          completed: 23,
-          overdue: 2,
-          on_time: 19,
-          avg_resolution_hours: 6.5,
-          workload: [
-            { name: 'Lotte', count: 4 },
-            { name: 'Pieter', count: 3 },
-          ],
-        },
-      });
-    },
-  },
-
-  team_audit: {
-    method: 'GET',
-    handle(ctx) {
-      return ok({ audit: workspaceData(ctx).audit });
-    },
-  },
-
-  team_collab_bootstrap: {
-    method: 'GET',
-    handle(ctx) {
-      return ok({ ready: true, can_manage: true, templates: workspaceData(ctx).templates });
-    },
-  },
-
-  team_template_save: {
-    method: 'POST',
-    handle(ctx) {
-      const data = workspaceData(ctx);
-      const id = recordId(ctx, data.templates);
-      if (id === null) return fail(404, 'NOT_FOUND', 'Dit teamsjabloon bestaat niet meer.');
-      const title = field(ctx, 'title', 120);
-      const category = field(ctx, 'category', 80);
-      const subject = field(ctx, 'subject', 255);
-      if (!title) return invalid('Geef het sjabloon een naam van maximaal 120 tekens.');
-      if (category === null || subject === null) return invalid('Controleer de categorie en het onderwerp.');
-      const body = text(ctx, 'body');
-      const html = text(ctx, 'body_html');
-      if (body.trim() === '' || body.length > 15000 || html.trim() === '') return invalid('Vul een antwoordtekst van maximaal 15.000 tekens in.');
-      const previous = data.templates.find((template) => template.id === id);
-      const template = upsert(data, data.templates, id, { title, category, subject, body_html: html, active: previous ? previous.active : true });
-      return ok({ template });
-    },
-  },
-
-  team_template_toggle: {
-    method: 'POST',
-    handle(ctx) {
-      const template = workspaceData(ctx).templates.find((entry) => entry.id === positiveInt(ctx, 'id'));
-      if (!template) return fail(404, 'NOT_FOUND', 'Dit teamsjabloon bestaat niet meer.');
-      const active = text(ctx, 'active');
-      if (active !== '1' && active !== '0') return refuse.missing('active');
-      template.active = active === '1';
-      return ok({ template });
-    },
-  },
-
-  team_template_delete: {
-    method: 'POST',
-    handle(ctx) {
-      return removeById(workspaceData(ctx).templates, positiveInt(ctx, 'id')) ? ok({ deleted: true }) : fail(404, 'NOT_FOUND', 'Dit teamsjabloon bestaat niet meer.');
     },
   },
 };

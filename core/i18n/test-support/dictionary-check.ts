@@ -99,12 +99,17 @@ export function dictionaryProblems(language: 'en' | 'fr' | 'de', dictionary: Dic
     if (language !== 'en' && text.includes('"')) problems.push(`${where} uses straight quotes`);
     if (language === 'fr' && /[ \u00a0][;:!?]/.test(text)) problems.push(`${where} needs a narrow no-break space before ; : ! ?`);
     if (language === 'fr' && /[“”„]/.test(text)) problems.push(`${where} should quote with « »`);
+    if (language === 'fr' && /«(?!\u202f)|(?<!\u202f)»/.test(text)) problems.push(`${where} needs a narrow no-break space inside « »`);
+    if (language === 'de' && INFORMAL_GERMAN.test(text)) problems.push(`${where} addresses the user with du instead of Sie: ${JSON.stringify(text)}`);
     if (language === 'de' && /[«»”]/.test(text)) problems.push(`${where} should quote with „ “`);
     // Translating a translation must change nothing (widgets may translate twice).
     if (text !== key && has(text) && dictionary[text] !== text) problems.push(`${where} translates to another key ${JSON.stringify(text)}`);
   }
   return problems;
 }
+
+/** The informal address (du, dich, dir, dein…, euch, euer…); the German texts say Sie throughout. */
+const INFORMAL_GERMAN = /(?<![\p{L}\p{N}-])(?:du|dich|dir|dein(?:e[mnrs]?)?|euch|eure?[mnrs]?)(?![\p{L}\p{N}])/iu;
 
 /** The three dictionaries must hold the same keys in the same order. */
 export function keySetProblems(dictionaries: Readonly<Record<'en' | 'fr' | 'de', Dictionary>>): string[] {

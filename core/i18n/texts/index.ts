@@ -29,6 +29,7 @@ import calendarScreens from './calendar-screens';
 import mailActions from './mail-actions';
 import ai from './ai';
 import compose from './compose';
+import dateFields from './date-fields';
 import accessibility from './accessibility';
 
 /**
@@ -67,5 +68,6 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   mailActions,
   ai,
   compose,
+  dateFields,
   accessibility,
 ];

@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHarness, type Harness } from '../../test-support/harness';
 import { bundleTestPage } from '../../test-support/bundle-page';
+import { runOutboundProbeExpression, startOutboundListeners, writeOutboundProbe, type OutboundListeners, type ProbeReport } from '../../test-support/outbound-probe';
 import { startRecordingProxy, type RecordingProxy } from '../../test-support/recording-proxy';
 import { serveDirectory } from '../../test-support/serve-directory';
 import type { JavaScriptDialog } from '../types';
@@ -13,6 +14,7 @@ const MB = 1024 * 1024;
 
 describe('chromium platform', () => {
   let proxy: RecordingProxy;
+  let listeners: OutboundListeners;
   let harness: Harness;
   const bodies: { method: string; type: string | null; length: number; sha256: string }[] = [];
   const questions: JavaScriptDialog[] = [];
@@ -22,6 +24,8 @@ describe('chromium platform', () => {
   before(async () => {
     proxy = await startRecordingProxy();
     webRoot = await bundleTestPage(join(__dirname, '../../test-support/fixtures/outbound-page.js'));
+    listeners = await startOutboundListeners();
+    writeOutboundProbe(webRoot, listeners);
     const files = serveDirectory(webRoot);
     harness = await startHarness({
       platform: { proxy: proxy.address },
@@ -65,6 +69,7 @@ describe('chromium platform', () => {
   after(async () => {
     await harness?.stop();
     await proxy?.close();
+    await listeners?.close();
     if (webRoot) rmSync(webRoot, { recursive: true, force: true });
   });
 
@@ -137,6 +142,9 @@ describe('chromium platform', () => {
   });
 
   it('answers foreign requests itself, so nothing reaches the network', async () => {
+    // Without the app's page policy in the way, only the browser's own settings stop these.
+    const reports = await harness.evaluate<ProbeReport[]>(runOutboundProbeExpression(listeners));
+    assert.deepEqual(reports.map((r) => r.where).sort(), ['child', 'page', 'sandbox']);
     const results = await harness.evaluate<string[]>('window.outboundResults');
     assert.ok(results.every((r) => r.endsWith('failed')), results.join(', '));
     const refused = harness.refusals.map((r) => r.target);
@@ -144,7 +152,8 @@ describe('chromium platform', () => {
       assert.ok(refused.includes(url), `${url} in ${refused.join(', ')}`);
     }
     // The proxy stands for the network: neither the page nor Chromium's own services tried it.
-    assert.deepEqual(proxy.connections, []);
+    assert.deepEqual(proxy.connections, [], JSON.stringify(reports));
+    assert.deepEqual(listeners.arrived, [], JSON.stringify(reports));
   });
 
   it('runs menu accelerators pressed in the page and keeps the key from the page', async () => {

@@ -1,9 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readFileSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, CHROMIUM_MISSING_MESSAGE, findChromium, writeProfilePreferences } from './launch';
+import { browserEnvironment, browserTempDir, chromiumArgs, CHROMIUM_MISSING_MESSAGE, findChromium, writeProfilePreferences } from './launch';
 import { parseAccelerator } from './index';
 
 describe('Chromium launch', () => {
@@ -16,6 +16,28 @@ describe('Chromium launch', () => {
     assert.equal(args.includes('--headless=new'), false);
     assert.equal(args.at(-1), '--app=data:text/html,');
     assert.equal(args.includes('--no-sandbox'), process.getuid?.() === 0);
+    // The ways out that ignore the proxy, and the local record of visited addresses.
+    assert.ok(args.includes('--webrtc-ip-handling-policy=disable_non_proxied_udp'));
+    assert.ok(args.includes('--disable-quic'));
+    assert.ok(args.find((a) => a.startsWith('--disable-features='))?.split(/[=,]/).includes('SegmentationPlatform'));
+  });
+
+  it('keeps the browser\'s crash reports and temporary folders inside the profile', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentalo-env-'));
+    try {
+      mkdirSync(join(dir, 'tmp', 'org.chromium.Chromium.left'), { recursive: true });
+      const temp = browserTempDir(dir);
+      assert.equal(temp, join(dir, 'tmp'));
+      assert.equal(lstatSync(join(dir, 'tmp', 'org.chromium.Chromium.left'), { throwIfNoEntry: false }), undefined, 'a killed browser\'s leftovers are cleared');
+      const env = browserEnvironment({ ...process.env, PATH: '/bin', TMPDIR: '/tmp' }, dir, temp);
+      assert.deepEqual([env.PATH, env.TMPDIR, env.BREAKPAD_DUMP_LOCATION], ['/bin', join(dir, 'tmp'), join(dir, 'Crash Reports')]);
+      // Too long for the singleton socket's path: a private folder of the system's instead.
+      const long = browserTempDir(join(dir, 'x'.repeat(80)));
+      assert.ok(long.startsWith(join(tmpdir(), 'zentalo-browser-')), long);
+      rmSync(long, { recursive: true, force: true });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('turns off network prediction, saved passwords and autofill before launch, keeping other preferences', () => {
@@ -33,6 +55,24 @@ describe('Chromium launch', () => {
       assert.equal(prefs.credentials_enable_service, false);
       assert.deepEqual(prefs.profile, { name: 'x', password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true });
       assert.deepEqual(prefs.autofill, { profile_enabled: false, credit_card_enabled: false });
+      assert.deepEqual(prefs.history, { saving_disabled: true });
+      assert.deepEqual(prefs.webrtc, { ip_handling_policy: 'disable_non_proxied_udp' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves session restore no folder to write addresses into, removing one from an earlier run', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentalo-prefs-'));
+    try {
+      mkdirSync(join(dir, 'Default', 'Sessions'), { recursive: true });
+      writeFileSync(join(dir, 'Default', 'Sessions', 'Apps_1'), 'zentalo://app/account-deletion-receipt?receipt=');
+      writeProfilePreferences(dir);
+      writeProfilePreferences(dir);
+      for (const name of ['Sessions', 'Sessions_Encrypted']) {
+        const stat = lstatSync(join(dir, 'Default', name));
+        assert.ok(stat.isFile() && stat.size === 0 && (stat.mode & 0o222) === 0, name);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

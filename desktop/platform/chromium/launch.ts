@@ -1,6 +1,7 @@
 // Finding and starting Chromium with no route out of the machine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
@@ -76,7 +77,65 @@ export function writeProfilePreferences(profileDir: string): void {
   prefs.profile = { ...group('profile'), exit_type: 'Normal', exited_cleanly: true, password_manager_enabled: false };
   prefs.credentials_enable_service = false;
   prefs.autofill = { ...group('autofill'), profile_enabled: false, credit_card_enabled: false };
+  // The app's addresses carry secrets (a deletion receipt) and message identities; without
+  // this the profile's History (and Top Sites built from it) kept every one in the clear.
+  prefs.history = { ...group('history'), saving_disabled: true };
+  // WebRTC ignores the proxy and the resolver rules: a page could send STUN over UDP to any
+  // address (measured). This policy leaves it no UDP and no route but the proxy.
+  prefs.webrtc = { ...group('webrtc'), ip_handling_policy: WEBRTC_IP_HANDLING_POLICY };
   writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+  blockSessionFiles(dir);
+}
+
+const WEBRTC_IP_HANDLING_POLICY = 'disable_non_proxied_udp';
+
+/**
+ * Session restore wrote the window's current address into `Sessions/` while it ran; no
+ * switch or preference we found stops it (history saving off did not). A plain read-only file where its folders belong leaves it
+ * nowhere to write; a folder from an earlier run (holding addresses) is removed first.
+ */
+const SESSION_FOLDERS = ['Sessions', 'Sessions_Encrypted'];
+
+function blockSessionFiles(profileDefaultDir: string): void {
+  for (const name of SESSION_FOLDERS) {
+    const path = join(profileDefaultDir, name);
+    let stat;
+    try {
+      stat = lstatSync(path);
+    } catch {
+      stat = null;
+    }
+    if (stat?.isFile()) continue;
+    if (stat) rmSync(path, { recursive: true, force: true });
+    writeFileSync(path, '', { mode: 0o400 });
+  }
+}
+
+/** Unix socket paths are limited to 108 bytes; Chromium puts its singleton socket in TMPDIR. */
+const MAX_BROWSER_TEMP_PATH = 60;
+
+/**
+ * The browser's own temporary folder (its singleton socket lives there), inside the profile
+ * so that nothing is left in the system's temporary folder when the browser is killed.
+ * Emptied before each start and removed when the browser ends; a profile path too long for
+ * a socket gets a private folder under the system's temporary folder instead.
+ */
+export function browserTempDir(profileDir: string): string {
+  const inside = join(profileDir, 'tmp');
+  if (inside.length <= MAX_BROWSER_TEMP_PATH) {
+    rmSync(inside, { recursive: true, force: true });
+    mkdirSync(inside, { recursive: true, mode: 0o700 });
+    return inside;
+  }
+  return mkdtempSync(join(tmpdir(), 'zentalo-browser-'));
+}
+
+/**
+ * Where the browser writes outside `--user-data-dir` unless told: crash reports went to
+ * ~/.config/chromium/Crash Reports, and temporary folders to /tmp (measured).
+ */
+export function browserEnvironment(base: NodeJS.ProcessEnv, profileDir: string, tempDir: string): NodeJS.ProcessEnv {
+  return { ...base, BREAKPAD_DUMP_LOCATION: join(profileDir, 'Crash Reports'), TMPDIR: tempDir };
 }
 
 export interface LaunchOptions {
@@ -108,7 +167,12 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     '--disable-client-side-phishing-detection',
     '--disable-breakpad',
     '--no-pings',
-    '--disable-features=NetworkTimeServiceQuerying,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+    // SegmentationPlatform kept a local UKM database of the visited app addresses.
+    '--disable-features=NetworkTimeServiceQuerying,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,SegmentationPlatform',
+    // No channel that bypasses the proxy: WebRTC gets no UDP (the switch holds even when the
+    // profile's preference of the same name is lost) and nothing speaks QUIC.
+    `--webrtc-ip-handling-policy=${WEBRTC_IP_HANDLING_POLICY}`,
+    '--disable-quic',
     // Chromium's own background services never pass through request interception; with
     // every request sent to a proxy that serves nothing, none of them leaves the machine.
     `--proxy-server=http://${options.proxy}`,
@@ -142,10 +206,12 @@ export interface LaunchedChromium {
 
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   writeProfilePreferences(options.profileDir);
+  const temp = browserTempDir(options.profileDir);
   const child = spawn(options.executable, chromiumArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: options.env ?? process.env,
+    env: browserEnvironment(options.env ?? process.env, options.profileDir, temp),
   });
+  child.once('exit', () => rmSync(temp, { recursive: true, force: true }));
   let tail = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-4000);

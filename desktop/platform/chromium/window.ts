@@ -40,6 +40,8 @@ interface FrameInfo {
   name?: string;
   /** The document's security origin as Chromium reports it ("null" when opaque). */
   origin?: string;
+  /** The loader of the document it shows. */
+  loaderId?: string;
 }
 
 /** Permission names denied for every origin; without a setting Chromium shows a prompt bubble. */
@@ -58,7 +60,20 @@ function stripFragment(url: string): string {
   return hash === -1 ? url : url.slice(0, hash);
 }
 
-const defaultNavigationPolicy: NavigationPolicy = (navigation) => (toPageURL(navigation.url) ? 'allow' : 'cancel');
+/** App pages, and a child frame's own empty or source document. */
+const defaultNavigationPolicy: NavigationPolicy = (navigation) =>
+  toPageURL(navigation.url) || (!navigation.isMainFrame && /^about:(blank|srcdoc)$/.test(navigation.url)) ? 'allow' : 'cancel';
+
+/** Undone navigations of one frame within a second beyond which a loop is assumed and left alone. */
+const MAX_UNDOS_PER_SECOND = 3;
+/** Reads of the session history, 20 ms apart, while waiting for a refused page's entry. */
+const UNDO_HISTORY_ATTEMPTS = 25;
+
+/** A refused navigation still to be undone, and the history entry to go back to. */
+interface RefusedNavigation {
+  frameId: string;
+  entryBefore: Promise<number | null>;
+}
 
 type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
 
@@ -186,6 +201,7 @@ export class ChromiumWindow implements AppWindow {
     s.on('Page.frameNavigated', ({ frame }) => {
       this.recordFrame(frame);
       if (!frame.parentId) this.topFrameId = frame.id;
+      this.onFrameCommitted(frame);
     });
     s.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
       if (!this.frames.has(frameId)) this.frames.set(frameId, { url: 'about:blank', parentId: parentFrameId, name: '' });
@@ -195,6 +211,7 @@ export class ChromiumWindow implements AppWindow {
     s.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
       this.requestedNavigations.set(frameId, { url, initiatorFrameId: this.topFrameId });
     });
+    s.on('Page.frameStartedNavigating', (event) => void this.onFrameStartedNavigating(event));
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       const info = this.frames.get(frameId);
       if (info) info.url = url;
@@ -204,6 +221,8 @@ export class ChromiumWindow implements AppWindow {
       if (reason === 'swap') return;
       this.frames.delete(frameId);
       this.requestedNavigations.delete(frameId);
+      this.undoTimes.delete(frameId);
+      for (const [loader, refused] of this.refusedLoaders) if (refused.frameId === frameId) this.refusedLoaders.delete(loader);
     });
     s.on('Page.loadEventFired', () => this.onLoad());
     s.on('Page.lifecycleEvent', ({ frameId, name }) => {
@@ -329,6 +348,7 @@ export class ChromiumWindow implements AppWindow {
       parentId: frame.parentId ?? known?.parentId,
       origin: ownProcess ? 'null' : frame.securityOrigin,
       name: frame.name ?? '',
+      loaderId: frame.loaderId,
     });
   }
 
@@ -338,6 +358,115 @@ export class ChromiumWindow implements AppWindow {
     if (!requested) return null;
     this.requestedNavigations.delete(frameId);
     return stripFragment(requested.url) === stripFragment(url) ? requested.initiatorFrameId : null;
+  }
+
+  /**
+   * Child-frame navigations that never reach request interception (data:, about:, blob: and
+   * every other scheme without a network request, history steps to them included) are
+   * decided here. Chromium reports them when they start and offers no way to hold them (a
+   * data: page commits some 10 ms after it started, about:blank sooner: measured), so a
+   * refused one is undone once it has committed, by going back to the session-history
+   * entry that was current when it started: the frame's previous document comes back, and
+   * the refused page stays behind as a forward entry that the app's next navigation drops.
+   */
+  private async onFrameStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): Promise<void> {
+    const { frameId, url, loaderId, navigationType } = event;
+    // A step within the document (a fragment, a history state) keeps the document it has.
+    if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
+    if (this.destroyed || frameId === this.topFrameId || /^https?:/i.test(url)) return;
+    // Asked at once: the browser answers before the navigation can commit.
+    const entryBefore = this.currentHistoryEntry();
+    const mapped = mapURLForHost(url);
+    const policy = this.options.navigationPolicy ?? defaultNavigationPolicy;
+    const initiatorFrameId = this.navigationInitiator(frameId, url);
+    let verdict: 'allow' | 'cancel';
+    try {
+      verdict = await policy({ url: mapped, isMainFrame: false, frameId, initiatorFrameId });
+    } catch {
+      verdict = 'cancel';
+    }
+    if (verdict === 'allow') return;
+    this.host.refuse({ kind: 'navigation', target: mapped });
+    // The top frame's own navigation would only be started again by an undo.
+    if (initiatorFrameId === this.topFrameId) return;
+    const refused = { frameId, entryBefore };
+    if (this.frames.get(frameId)?.loaderId === loaderId) await this.undoNavigation(refused);
+    else this.refusedLoaders.set(loaderId, refused);
+  }
+
+  /** Refused navigations that have not committed yet, by loader. */
+  private readonly refusedLoaders = new Map<string, RefusedNavigation>();
+  private readonly undoTimes = new Map<string, number[]>();
+
+  private currentHistoryEntry(): Promise<number | null> {
+    return this.session.send('Page.getNavigationHistory').then(
+      ({ currentIndex, entries }) => entries[currentIndex]?.id ?? null,
+      () => null,
+    );
+  }
+
+  private onFrameCommitted(frame: Protocol.Page.Frame): void {
+    const refused = this.refusedLoaders.get(frame.loaderId);
+    if (refused?.frameId !== frame.id) return;
+    this.refusedLoaders.delete(frame.loaderId);
+    void this.undoNavigation(refused);
+  }
+
+  private async undoNavigation({ frameId, entryBefore }: RefusedNavigation): Promise<void> {
+    // A history step that lands on a refused page again would go on for ever.
+    const now = performance.now();
+    const recent = (this.undoTimes.get(frameId) ?? []).filter((at) => now - at < 1000);
+    if (this.destroyed || recent.length >= MAX_UNDOS_PER_SECOND) return;
+    this.undoTimes.set(frameId, [...recent, now]);
+    const before = await entryBefore;
+    // The frame reports its commit before the browser's history shows the new entry; going
+    // back by one step meanwhile left the app itself (measured), so wait for the entry.
+    for (let attempt = 0; before !== null && attempt < UNDO_HISTORY_ATTEMPTS && !this.destroyed; attempt += 1) {
+      let history: Protocol.Page.GetNavigationHistoryResponse;
+      try {
+        history = await this.session.send('Page.getNavigationHistory');
+      } catch {
+        break;
+      }
+      const current = history.entries[history.currentIndex]?.id;
+      if (current !== before) {
+        if (!history.entries.some((entry) => entry.id === before)) break;
+        await this.session.send('Page.navigateToHistoryEntry', { entryId: before }).catch(() => undefined);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // It replaced the entry, or history could not be read: give the frame its document anew.
+    await this.restoreFrameDocument(frameId);
+  }
+
+  /**
+   * With no history to step back in: re-sets the owner element's `srcdoc` (or `src`) from
+   * our isolated world in the top frame, a navigation the top frame starts, which the policy
+   * lets through. Frames deeper down have no owner the top frame can reach; they are left
+   * on the refusal alone.
+   */
+  private async restoreFrameDocument(frameId: string): Promise<void> {
+    const info = this.frames.get(frameId);
+    if (this.destroyed || this.mainFrameContext === null || info?.parentId !== this.topFrameId) return;
+    try {
+      const { backendNodeId } = await this.session.send('DOM.getFrameOwner', { frameId });
+      const { object } = await this.session.send('DOM.resolveNode', { backendNodeId, executionContextId: this.mainFrameContext });
+      if (!object.objectId) return;
+      await this.session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function () {
+          for (const name of ['srcdoc', 'src']) {
+            const value = this.getAttribute(name);
+            if (value !== null) { this.setAttribute(name, value); return; }
+          }
+          this.setAttribute('srcdoc', '');
+        }`,
+      });
+      await this.session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => undefined);
+    } catch {
+      // The frame or its owner went away meanwhile: nothing left to restore.
+    }
   }
 
   mainFrameId(): string | null {
@@ -357,10 +486,14 @@ export class ChromiumWindow implements AppWindow {
       if (from === sessionId) listener(params);
     };
     const off = [
-      c.on('Page.frameNavigated', inSession(({ frame }: Protocol.Page.FrameNavigatedEvent) => this.recordFrame(frame, true))),
+      c.on('Page.frameNavigated', inSession(({ frame }: Protocol.Page.FrameNavigatedEvent) => {
+        this.recordFrame(frame, true);
+        this.onFrameCommitted(frame);
+      })),
       c.on('Page.frameRequestedNavigation', inSession(({ frameId, url }: Protocol.Page.FrameRequestedNavigationEvent) => {
         this.requestedNavigations.set(frameId, { url, initiatorFrameId: rootFrameId });
       })),
+      c.on('Page.frameStartedNavigating', inSession((event: Protocol.Page.FrameStartedNavigatingEvent) => void this.onFrameStartedNavigating(event))),
       c.on('Page.frameDetached', inSession(({ frameId, reason }: Protocol.Page.FrameDetachedEvent) => {
         if (reason !== 'swap' && frameId !== rootFrameId) this.frames.delete(frameId);
       })),
@@ -797,6 +930,18 @@ export class ChromiumWindow implements AppWindow {
     for (const type of ['rawKeyDown', 'keyUp'] as const) {
       await this.session.send('Input.dispatchKeyEvent', { type, key, code, modifiers, windowsVirtualKeyCode: keyCode });
     }
+  }
+
+  /** A left click at a point of the page, as the user's mouse gives it. */
+  async clickAt(x: number, y: number): Promise<void> {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await this.session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    }
+  }
+
+  /** The window's child frames as the host knows them now. */
+  childFrames(): { id: string; name: string; url: string }[] {
+    return [...this.frames].filter(([id]) => id !== this.topFrameId).map(([id, info]) => ({ id, name: info.name ?? '', url: mapURLForHost(info.url) }));
   }
 
   /** Crashes the page's renderer (to test recovery). */

@@ -61,6 +61,24 @@ describe('LinuxSecretStorage', () => {
     assert.equal(broken.writes, 0, 'no key is minted when the keyring never answered');
   });
 
+  it('asks a locked keyring once: a Cancel in its unlock prompt is not retried', async () => {
+    const dismissals = [
+      new Error("Couldn't access platform storage: Secret Service: unlock prompt was dismissed"),
+      new Error('keyring failed', { cause: new Error('SS error: prompt dismissed') }),
+    ];
+    for (const dismissal of dismissals) {
+      const locked = new FakeKeyring(KEY_A);
+      let reads = 0;
+      locked.read = async () => {
+        reads += 1;
+        throw dismissal;
+      };
+      const storage = new LinuxSecretStorage({ backend: locked, retryDelaysMs: [1, 1] });
+      await rejectsUnavailable(storage.prepare({ allowNewKey: false }), 'dismissed');
+      assert.equal(reads, 1, dismissal.message);
+    }
+  });
+
   it('round-trips text in a versioned AES-GCM format with a fresh IV each time', async () => {
     const storage = await ready();
     for (const text of ['', '{"version":1,"values":{}}', 'ünïcødé 🗝️ '.repeat(1000)]) {

@@ -35,7 +35,9 @@ export type SecretStorageUnavailableReason =
   /** A stored entry that is not a key of ours; left untouched. */
   | 'key-invalid'
   /** No session bus, no Secret Service, a locked or refusing keyring, a time-out. */
-  | 'backend';
+  | 'backend'
+  /** The user dismissed the keyring's unlock prompt: never asked again by a retry. */
+  | 'dismissed';
 
 /** OS encryption cannot be used now. There is no plaintext fallback. */
 export class SecretStorageUnavailableError extends Error {
@@ -60,6 +62,19 @@ export class SecretStorageDecryptError extends Error {
 
 function encodeKey(key: Buffer): string {
   return key.toString('base64');
+}
+
+/**
+ * The Secret Service's answer when the user pressed Cancel in its unlock prompt, as the
+ * keyring library words it ("Secret Service: unlock prompt was dismissed", "prompt dismissed").
+ */
+const PROMPT_DISMISSED = /\bprompt (?:was )?dismissed\b/i;
+
+function promptDismissed(error: unknown): boolean {
+  for (let current = error, depth = 0; current instanceof Error && depth < 5; current = current.cause, depth += 1) {
+    if (PROMPT_DISMISSED.test(current.message)) return true;
+  }
+  return false;
 }
 
 /** Strictly 32 bytes in canonical base64; anything else is not our key. */
@@ -189,13 +204,15 @@ export class LinuxSecretStorage implements SafeStorage {
   /**
    * A keyring daemon that was only just started (or started twice by bus activation) can fail
    * its first answer, which would stop start-up for one run; a read is safe to repeat, and
-   * only a read that answered decides whether a key exists.
+   * only a read that answered decides whether a key exists. A locked keyring asks the user to
+   * unlock it on every read, so a Cancel is an answer, not a fault: it is never repeated.
    */
   private async readBackend(): Promise<string | null> {
     for (let attempt = 0; ; attempt += 1) {
       try {
         return await this.backend.read();
       } catch (error) {
+        if (promptDismissed(error)) throw new SecretStorageUnavailableError('dismissed', { cause: error });
         const delay = this.retryDelaysMs[attempt];
         if (delay === undefined) throw new SecretStorageUnavailableError('backend', { cause: error });
         await new Promise((resolve) => setTimeout(resolve, delay));
