@@ -65,11 +65,14 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
   const type = (text: string) => cdp().send('Input.insertText', { text });
   /** Tabs forward until `wanted` holds for the focused element; fails after `limit` stops. */
   const tabTo = async (what: string, wanted: (focus: Focused) => boolean, limit = 120) => {
+    const path: string[] = [];
     for (let stop = 0; stop < limit; stop += 1) {
       await press('Tab');
-      if (wanted(await focused())) return stop + 1;
+      const now = await focused();
+      if (wanted(now)) return stop + 1;
+      path.push(`${now.tag}:${now.role}:${now.label || now.text}`);
     }
-    assert.fail(`${what} is not reached within ${limit} Tab stops; the focus is on ${JSON.stringify(await focused())}`);
+    assert.fail(`${what} is not reached within ${limit} Tab stops, past ${path.join(' | ')}`);
   };
 
   it('signs in, reads, replies, sends, and adds an event without a pointer', async () => {
@@ -164,7 +167,7 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     // To the calendar through the tab bar, and a new event.
     await press('Escape');
     await real.until('the list again', async () => (await focused()).role === 'gridcell');
-    await tabTo('the calendar tab', (f) => f.tag === 'A' && (f.label === 'Agenda' || f.text.endsWith('Agenda')), 30);
+    await tabTo('the calendar tab', (f) => (f.tag === 'A' || f.role === 'tab') && (f.label === 'Agenda' || f.text.endsWith('Agenda')), 30);
     await press('Enter');
     await real.until('the calendar with the focus', async () => (await page.pathname()) === '/calendar' && focusIn('Nieuwe afspraak'));
 
