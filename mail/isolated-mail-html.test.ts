@@ -113,7 +113,7 @@ describe('isolatedMailHtml', () => {
       assert.ok(isolatedMailHtml('<p>x</p>', 1, false, lang).startsWith(`<!DOCTYPE html><html id="zentalo-document" lang="${shown}">`), lang);
     }
     assert.ok(doc.includes(`<meta http-equiv="Content-Security-Policy" content="${policy}"><meta name="referrer" content="no-referrer"><style>`));
-    assert.ok(doc.includes(`${READER_LAYOUT_CSS}</style></head><body>${mail}<style>${READER_LAYOUT_CSS}</style></body></html>`));
+    assert.ok(doc.includes(`${READER_LAYOUT_CSS}</style></head><body tabindex="0">${mail}<style>${READER_LAYOUT_CSS}</style></body></html>`));
     assert.ok(doc.indexOf('Content-Security-Policy') < doc.indexOf(mail));
   });
 

@@ -153,7 +153,9 @@ export function isolatedMailHtml(html: string, scale = 1, remoteImages = false, 
     + `<meta http-equiv="Content-Security-Policy" content="${mailDocumentPolicy(origins)}">`
     + '<meta name="referrer" content="no-referrer">'
     + `<style>${baseRules(factor)}${READER_LAYOUT_CSS}</style>`
-    + '</head><body>'
+    // A stop for Tab, so the keyboard can reach and scroll a long mail: a frame without a
+    // focusable element is passed over, whatever its own tab index.
+    + '</head><body tabindex="0">'
     + html
     + `<style>${READER_LAYOUT_CSS}</style>`
     + '</body></html>';

@@ -9,7 +9,7 @@ import { pageURL } from '../core/app-origin';
 import { useDisplayPreferences } from '../core/display-preferences';
 import { appLocale, t } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, frameFocusRing, TextField } from '../core/widgets';
+import { Button, frameFocusRing, TextField, useFrameFocused } from '../core/widgets';
 import {
   EDITOR_PAGE_URL,
   linkCommandValue,
@@ -57,11 +57,11 @@ function RichEditorView(props: RichEditorProps) {
   const { preferences } = useDisplayPreferences();
   const styles = useThemedStyles(makeStyles);
   const frame = useRef<HTMLIFrameElement | null>(null);
+  const frameFocused = useFrameFocused(frame);
   const latest = useRef(props);
   latest.current = props;
   const [view, setView] = useState<EditorView>({ height: MIN_FRAME_HEIGHT, formats: NO_FORMATS });
   const [linkText, setLinkText] = useState<string | null>(null);
-  const [frameFocused, setFrameFocused] = useState(false);
 
   const appearance: EditorAppearance = {
     dark: scheme === 'dark',
@@ -147,8 +147,6 @@ function RichEditorView(props: RichEditorProps) {
         sandbox="allow-scripts"
         referrerPolicy="no-referrer"
         style={frameStyle}
-        onFocus={() => setFrameFocused(true)}
-        onBlur={() => setFrameFocused(false)}
         onLoad={() => controller.loaded(appearanceRef.current)}
       />
       {linkText !== null ? (

@@ -2,14 +2,18 @@
 // reply and send, open the calendar and add an event. After every step the focus must be in
 // the screen that step opened (or back on the control that opened what just closed), never on
 // the page's body.
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { join } from 'node:path';
 import assert from 'node:assert/strict';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
 import { exportedApp } from '../desktop/test-support/real-host';
 import { realHostSuite } from '../desktop/test-support/page-actions';
+import { headedAvailable, startHeadedDisplay, type HeadedDisplay } from '../desktop/test-support/headed';
 
 const WEB_ROOT = exportedApp();
 const SUBJECT = 'Omgevingsvergunning: aanvullende stukken';
+// Set to a folder to keep pictures of the focus at each step (of the whole screen when headed).
+const SHOTS = process.env.ZENTALO_E2E_SHOTS;
 
 interface Cdp {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
@@ -43,8 +47,24 @@ interface Focused {
 }
 
 describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
-  const suite = realHostSuite(() => ({ webRoot: WEB_ROOT! }));
+  // A real window where the machine has a display server to give it (the focus rings are the
+  // browser's own drawing); headless otherwise, where the focus moves the same.
+  let display: HeadedDisplay | undefined;
+  before(async () => {
+    if (headedAvailable()) display = await startHeadedDisplay();
+  });
+  const suite = realHostSuite(() => ({ webRoot: WEB_ROOT!, ...(display ? { headed: display } : {}) }));
+  after(async () => {
+    await display?.stop();
+  });
   const { page } = suite;
+  const look = async (name: string) => {
+    if (!SHOTS) return;
+    if (display) await display.screenshot(join(SHOTS, `keys-${name}.png`));
+    else await suite.shot(`keys-${name}`);
+  };
+  /** The outline the focused element draws: its own focus ring or the frame's. */
+  const ring = () => suite.real.evaluate<string>(`(() => { const s = getComputedStyle(document.activeElement); return s.outlineStyle + ' ' + s.outlineWidth; })()`);
   const cdp = () => (suite.real.platform.window as unknown as { session: Cdp }).session;
   const focused = () => suite.real.evaluate<Focused>(FOCUS);
   /** The focused element holds, or lies inside an element that holds, a control named `label`. */
@@ -89,6 +109,7 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     await real.until('the focus in the mail screen', () => focusIn('Nieuw bericht schrijven'));
     await press('Tab');
     assert.equal((await focused()).text, 'Naar de berichten', 'the first Tab stop is the skip link');
+    await look('skip-link');
     await press('Enter');
     const first = await focused();
     assert.equal(first.role, 'gridcell', `the skip link lands on the first message, not on ${JSON.stringify(first)}`);
@@ -107,10 +128,18 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     await rowCell();
     for (let step = 0; step < 40 && !(await focused()).label.includes(SUBJECT); step += 1) await press('ArrowDown');
     assert.ok((await focused()).label.includes(SUBJECT), 'the arrows reach the message');
+    await look('row');
 
     // Open it: the reader takes the focus; Escape gives it back to the row.
     await press('Enter');
     await real.until('the reader with the focus', async () => (await page.shows('Allen beantwoorden')) && focusIn('Terug naar mailbox'));
+    // The body frame is a stop of its own (a long mail scrolls by keyboard) and shows its focus.
+    await tabTo('the mail body', (f) => f.tag === 'IFRAME', 30);
+    await real.until('the body frame ringed', async () => (await ring()).startsWith('solid'));
+    await look('reader-body');
+    // Keys pressed inside the frame stay in its document: back out before Escape.
+    await press('Tab', 8);
+    await real.until('the focus out of the frame', async () => (await focused()).tag !== 'IFRAME');
     await press('Escape');
     await real.until('the row again', async () => {
       const f = await focused();
@@ -133,13 +162,18 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     await press('Enter');
     await real.until('the reply composer', async () => (await page.shows('Beantwoorden')) && focusIn('Bericht sluiten'));
     await real.until('the reply filled in', async () => ((await real.evaluate<string | null>(`document.querySelector('textarea[aria-label="Aan"]')?.value ?? null`)) ?? '') !== '');
+    await look('reply');
+    // The editor frame shows a ring while it has the focus.
+    await tabTo('the editor frame', (f) => f.tag === 'IFRAME' && f.label === '', 30);
+    await real.until('the editor frame ringed', async () => (await ring()).startsWith('solid'));
+    await look('editor-frame');
 
     // The send options sheet gives the focus back to its trigger when Escape closes it.
     await tabTo('the send options', (f) => f.label === 'Verzendopties en later verzenden');
     await press('Enter');
     await real.until('the options sheet with the focus', async () => (await page.shows('Verzendopties')) && real.evaluate<boolean>(`!!document.activeElement?.closest('[role="dialog"]')`));
     await press('Escape');
-    await real.until('the focus back on the options trigger', async () => {
+    await real.until('the focus back on the options trigger after the sheet', async () => {
       const f = await focused();
       if (f.label === 'Verzendopties en later verzenden') return true;
       throw new Error(JSON.stringify(f));
@@ -174,6 +208,7 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     // The month: one stop for the 42 days, arrows inside it.
     await tabTo('the selected day', (f) => f.role === 'gridcell');
     const day = (await focused()).label;
+    await look('month-day');
     await press('ArrowRight');
     const next = (await focused()).label;
     assert.notEqual(next, day, 'the right arrow moves to the next day');
@@ -185,6 +220,7 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     await real.until('the event editor with the focus', async () => (await page.hasField('Titel van de afspraak')) && real.evaluate<boolean>(`!!document.activeElement?.closest('[role="dialog"]')`));
     await tabTo('the title field', (f) => f.label === 'Titel van de afspraak');
     await type('Werfbezoek Gentbrugge');
+    await look('event-editor');
     await tabTo('the add button', (f) => f.text === 'Afspraak toevoegen' || f.label === 'Afspraak toevoegen', 60);
     await press('Enter');
     const created = await real.until('the create request', async () => {

@@ -1,5 +1,5 @@
 /** Moving the keyboard focus when a screen or a part of it appears, and heading levels. */
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 /**
  * Focuses a rendered element (a view's host node on the web) without scrolling it into view.
@@ -182,4 +182,28 @@ export function ariaStates(states: AriaStates): object {
   if (states.disabled !== undefined) out['aria-disabled'] = states.disabled;
   if (states.busy) out['aria-busy'] = true;
   return out;
+}
+
+/**
+ * Whether the frame in `ref` holds the keyboard focus. Focus that moves into a frame's own
+ * document raises no focus event on the frame element in the page: the page's window loses the
+ * focus and its active element becomes the frame, so that is what is watched.
+ */
+export function useFrameFocused(ref: RefObject<unknown>): boolean {
+  const [focused, setFocused] = useState(false);
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return undefined;
+    const check = () => setFocused(document.activeElement !== null && document.activeElement === ref.current);
+    // The active element changes just after the window's blur.
+    const later = () => setTimeout(check, 0);
+    window.addEventListener('blur', later);
+    window.addEventListener('focus', check);
+    document.addEventListener('focusin', check);
+    return () => {
+      window.removeEventListener('blur', later);
+      window.removeEventListener('focus', check);
+      document.removeEventListener('focusin', check);
+    };
+  }, [ref]);
+  return focused;
 }

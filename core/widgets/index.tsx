@@ -16,7 +16,7 @@ import { focusElement, headingProps, useFocusOnMount, webRole } from './focus';
 
 export { buttonAccessibilityState, buttonColors, buttonOpacity } from './looks';
 export { moveRovingFocus, ROVING_ITEM, rovingIndex, useRovingFocus, type RovingFocus, type RovingOptions } from './roving';
-export { ariaStates, FocusReturn, focusElement, frameFocusRing, headingProps, nameWithText, useFocusOnMount, useFocusReturnWhile, webRole, type AriaStates, type WebRole } from './focus';
+export { ariaStates, FocusReturn, focusElement, frameFocusRing, headingProps, nameWithText, useFocusOnMount, useFocusReturnWhile, useFrameFocused, webRole, type AriaStates, type WebRole } from './focus';
 export { borderedFieldFocus, NO_BROWSER_RING, rowFieldFocus, useFieldFocus } from './field-focus';
 
 const makeStyles = (colors: Palette) =>
