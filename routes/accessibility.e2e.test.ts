@@ -121,6 +121,18 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
       await check(`settings-${section}`);
     }
 
+    // The reading pane beside the list, chosen in the appearance section.
+    await page.go('/settings-detail?section=appearance');
+    await real.until('the layout choice', () => page.press('Lijst + leesvenster', 'radio'));
+    await real.until('the save enabled', async () => (await page.disabled('Voorkeuren opslaan')) === false);
+    assert.ok(await page.press('Voorkeuren opslaan'));
+    await real.until('the saved layout', () => page.shows('Je voorkeuren zijn op dit toestel opgeslagen en bevestigd.'));
+    await page.go('/mail');
+    await real.until('the pane', () => page.shows('Kies een bericht'));
+    await real.until('the row opened in the pane', () => helpers(`openRow(${JSON.stringify(SUBJECT)})`));
+    await real.until('the message in the pane', () => page.shows('Allen beantwoorden'));
+    await check('mail-reading-pane');
+
     await page.go('/workspace');
     await real.until('the workspace', () => page.shows('Je vertrouwde hulpmiddelen, rechtstreeks bij je mail.'));
     await check('workspace');

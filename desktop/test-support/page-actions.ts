@@ -48,7 +48,7 @@ export interface PageActions {
   /** False when no input carries that aria-label. */
   type(label: string, value: string): Promise<boolean>;
   /** Clicks the first control of the role whose text or aria-label is `text`; false when none. */
-  press(text: string, role?: 'button' | 'link' | 'checkbox' | 'tab'): Promise<boolean>;
+  press(text: string, role?: 'button' | 'link' | 'checkbox' | 'tab' | 'radio'): Promise<boolean>;
   hasField(label: string): Promise<boolean>;
   /** The input's current value; null when there is no such input. */
   value(label: string): Promise<string | null>;
