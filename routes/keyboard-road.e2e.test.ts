@@ -77,9 +77,9 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     })()`);
 
   const press = async (key: string, modifiers = 0) => {
-    const spec = KEYS[key]!;
-    const base = { key, code: spec.code, windowsVirtualKeyCode: spec.keyCode, nativeVirtualKeyCode: spec.keyCode, modifiers };
-    await cdp().send('Input.dispatchKeyEvent', { type: spec.text && !modifiers ? 'keyDown' : 'rawKeyDown', ...base, ...(spec.text && !modifiers ? { text: spec.text } : {}) });
+    const known = KEYS[key]!;
+    const base = { key, code: known.code, windowsVirtualKeyCode: known.keyCode, nativeVirtualKeyCode: known.keyCode, modifiers };
+    await cdp().send('Input.dispatchKeyEvent', { type: known.text && !modifiers ? 'keyDown' : 'rawKeyDown', ...base, ...(known.text && !modifiers ? { text: known.text } : {}) });
     await cdp().send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
   };
   const type = (text: string) => cdp().send('Input.insertText', { text });
@@ -110,6 +110,18 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     await press('Tab');
     assert.equal((await focused()).text, 'Naar de berichten', 'the first Tab stop is the skip link');
     await look('skip-link');
+    // Each folder group is one stop: its checked folder; the arrows walk the group.
+    await tabTo('the folder groups', (f) => f.role === 'radio', 3);
+    assert.match((await focused()).label, /^Inbox/, 'the checked folder is the group\'s stop');
+    // (The folder names may still be arriving: the one after the Inbox is not fixed here.)
+    await press('ArrowDown');
+    const below = await focused();
+    assert.ok(below.role === 'radio' && !below.label.startsWith('Inbox'), `down moves to the next folder, not ${JSON.stringify(below)}`);
+    const group = await real.evaluate<string[]>(`[...document.activeElement.closest('[role="radiogroup"]').querySelectorAll('[role="radio"]')].map((r) => r.getAttribute('aria-label'))`);
+    await press('Tab');
+    assert.ok(!group.includes((await focused()).label), 'one Tab leaves the group');
+    for (let step = 0; step < 6 && (await focused()).text !== 'Naar de berichten'; step += 1) await press('Tab', 8);
+    assert.equal((await focused()).text, 'Naar de berichten', 'back on the skip link');
     await press('Enter');
     const first = await focused();
     assert.equal(first.role, 'gridcell', `the skip link lands on the first message, not on ${JSON.stringify(first)}`);

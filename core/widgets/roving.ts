@@ -37,7 +37,7 @@ export function rovingIndex(key: string, index: number, count: number, options: 
     }
   })();
   if (step === null) return null;
-  // In a list the horizontal arrows move along it too; in a grid they stay in the row's order.
+  // In a list the horizontal arrows move along it too; in a grid they move within the rows' order.
   const next = from + step;
   if (next >= 0 && next < count) return next;
   if (!options.wrap) return from;
@@ -58,6 +58,12 @@ export function moveRovingFocus(event: { key: string; target: unknown; currentTa
   const items = [...container.querySelectorAll<HTMLElement>(ITEM)];
   const from = items.findIndex((item) => item === target || item.contains(target));
   if (from < 0) return null;
+  // Space checks a radio (the framework presses only buttons on Space).
+  if (event.key === ' ' && items[from]?.getAttribute('role') === 'radio') {
+    event.preventDefault();
+    items[from]?.click();
+    return from;
+  }
   const to = rovingIndex(event.key, from, items.length, options);
   if (to === null) return null;
   event.preventDefault();
