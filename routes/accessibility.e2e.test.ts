@@ -117,7 +117,8 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     await check('settings');
     for (const section of SETTINGS_SECTIONS) {
       await page.go(`/settings-detail?section=${section}`);
-      await real.until(`the ${section} section loaded`, async () => !(await page.shows('Laden…')));
+      // Loaded once no spinner is left and its lists are in.
+      await real.until(`the ${section} section loaded`, async () => (await real.evaluate<boolean>(`!document.querySelector('[role="progressbar"]')`)) && !(await page.shows('Laden…')));
       await check(`settings-${section}`);
     }
 
