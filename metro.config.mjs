@@ -11,4 +11,29 @@ const testFiles = new RegExp(`^${root}/(?!node_modules/).*\\.test\\.tsx?$`);
 const existing = config.resolver.blockList;
 config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), testFiles];
 
+// The app's imports of these packages resolve to the parts it uses: the icon families it draws
+// with (the index shipped the fonts of all nineteen, 4.1 MB, against 1.7 MB for the two) and the
+// gesture root view (the index pulled in Reanimated: the bundle was 3.37 MB, now 2.33 MB).
+const narrowed = {
+  '@expo/vector-icons': `${here}/core/vector-icons.ts`,
+  'react-native-gesture-handler': `${here}/core/gesture-root.ts`,
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (Object.hasOwn(narrowed, moduleName) && !context.originModulePath.includes('/node_modules/')) {
+    return { type: 'sourceFile', filePath: narrowed[moduleName] };
+  }
+  return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
+// Imports become requires at their first use, so a module runs when it is first needed, not
+// when the bundle starts: every route imports its screen, and the router loads every route at
+// start, so the login form waited for the calendar, settings and workspace screens to run
+// (spawn to login form 1,074 ms before, 851 ms after, measured with `npm run bench`).
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 export default config;

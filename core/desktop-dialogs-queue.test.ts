@@ -1,8 +1,12 @@
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  allDialogs,
   closeDialog,
+  confirmDialog,
   dialogQueue,
+  dropSessionDialogs,
+  setDialogsLocked,
   dismissDialog,
   queueDialog,
   resetDialogQueueForTests,
@@ -98,5 +102,49 @@ describe('dialog queue', () => {
     closeDialog(undefined, true);
     closeDialog(undefined, true);
     assert.deepEqual(answers, [false, true]);
+  });
+
+  it('while locked shows only the unlock prompts: questions are cancelled, notices come back after unlocking', async () => {
+    const texts = { confirm: 'Loskoppelen', cancel: 'Annuleren' };
+    const sent: string[] = [];
+    const disconnect = confirmDialog('Mailbox loskoppelen?', 'lotte@example.test', texts).then((yes) => {
+      if (yes) sent.push('provider_disconnect');
+      return yes;
+    });
+    queueDialog({ title: 'Bijlage bewaard', message: 'factuur.pdf' });
+    const settingsPin: boolean[] = [];
+    queueDialog({ pin: 'verify', title: 'Ontgrendel Zentalo', message: '', resolve: (ok) => settingsPin.push(ok) });
+
+    setDialogsLocked(true);
+    assert.equal(await disconnect, false, 'the question was cancelled, so nothing is sent');
+    assert.deepEqual(settingsPin, [false], 'a PIN prompt that is not the unlock prompt is dismissed');
+    assert.deepEqual(dialogQueue(), [], 'nothing of the app can be seen');
+    assert.equal(dismissDialog(), false);
+    closeDialog({ text: 'Loskoppelen', onPress: () => sent.push('pressed') });
+    assert.deepEqual(sent, [], 'no button of a hidden request can be pressed');
+
+    const unlock: boolean[] = [];
+    queueDialog({ pin: 'verify', lockPrompt: true, title: 'Ontgrendel Zentalo', message: '', resolve: (ok) => unlock.push(ok) });
+    assert.deepEqual(dialogQueue().map((r) => r.title), ['Ontgrendel Zentalo'], 'the unlock prompt comes first');
+    closeDialog(undefined, true);
+    assert.deepEqual(unlock, [true]);
+
+    setDialogsLocked(false);
+    assert.deepEqual(dialogQueue().map((r) => r.title), ['Bijlage bewaard'], 'the notice is back after unlocking');
+    assert.deepEqual(sent, []);
+  });
+
+  it('a session that ends drops its questions, each answered as cancelled, locked or not', async () => {
+    const answers = [confirmDialog('Regel verwijderen?', '', { confirm: 'OK', cancel: 'Annuleren' })];
+    const pins: boolean[] = [];
+    queueDialog({ pin: 'configure', title: 'Pincode instellen', message: '', resolve: (ok) => pins.push(ok) });
+    queueDialog({ title: 'Even wachten', message: '' });
+    setDialogsLocked(true);
+    answers.push(confirmDialog('Item verwerpen?', '', { confirm: 'OK', cancel: 'Annuleren' }));
+    dropSessionDialogs();
+    setDialogsLocked(false);
+    assert.deepEqual(await Promise.all(answers), [false, false]);
+    assert.deepEqual(pins, [false]);
+    assert.deepEqual(allDialogs(), [], 'none shows after the next sign-in');
   });
 });

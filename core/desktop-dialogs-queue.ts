@@ -22,6 +22,8 @@ export interface MessageDialogRequest {
   readonly message: string;
   readonly buttons?: readonly DialogButton[];
   readonly options?: DialogOptions;
+  /** Part of unlocking (the Windows Hello notice of an unlock): shown while the app is locked. */
+  readonly lockPrompt?: boolean;
 }
 
 export type PinDialogMode = 'configure' | 'verify';
@@ -32,15 +34,21 @@ export interface PinDialogRequest {
   readonly resolve: (confirmed: boolean) => void;
   readonly title: string;
   readonly message: string;
+  /** The unlock prompt itself: the one PIN dialog that is shown (first) while the app is locked. */
+  readonly lockPrompt?: boolean;
 }
 
 export type DesktopDialogRequest = MessageDialogRequest | PinDialogRequest;
 
 let queue: readonly DesktopDialogRequest[] = [];
+let shown: readonly DesktopDialogRequest[] = [];
+/** While the app is locked only its lock prompts can be seen and answered. */
+let locked = false;
 const listeners = new Set<() => void>();
 
 function changed(next: readonly DesktopDialogRequest[]): void {
   queue = next;
+  shown = locked ? next.filter((request) => request.lockPrompt === true) : next;
   for (const listener of [...listeners]) listener();
 }
 
@@ -48,9 +56,60 @@ export function isPinDialog(request: DesktopDialogRequest): request is PinDialog
   return 'pin' in request && (request.pin === 'configure' || request.pin === 'verify');
 }
 
-/** The current queue; a new array after every change (a stable snapshot for React). */
+/**
+ * The requests that may be shown now, first one on screen: the whole queue, or while the app
+ * is locked only its lock prompts. A new array after every change (a stable snapshot for React).
+ */
 export function dialogQueue(): readonly DesktopDialogRequest[] {
+  return shown;
+}
+
+/** Every waiting request, also those held while the app is locked. */
+export function allDialogs(): readonly DesktopDialogRequest[] {
   return queue;
+}
+
+/** Answers a request as its cancel would, without showing it: a PIN dialog gives false, a question its cancel action. */
+function cancelUnseen(request: DesktopDialogRequest): void {
+  if (isPinDialog(request)) {
+    request.resolve(false);
+    return;
+  }
+  cancelButton(request)?.onPress?.();
+  request.options?.onDismiss?.();
+}
+
+/**
+ * The app locked or unlocked. Locking hides every request other than the lock prompts, so
+ * nothing of the app can be read or answered behind the lock cover. Questions (a PIN prompt
+ * that is not the unlock prompt, any request with a cancel answer) are cancelled then: asked
+ * before the lock, they may no longer be what the user wants, and their cancel never acts.
+ * Notices without a cancel answer are held and come back after unlocking, in their order.
+ */
+export function setDialogsLocked(next: boolean): void {
+  if (next === locked) return;
+  locked = next;
+  if (!next) {
+    changed(queue);
+    return;
+  }
+  const cancelled = queue.filter((request) => request.lockPrompt !== true && (isPinDialog(request) || cancelButton(request) !== undefined));
+  changed(queue.filter((request) => !cancelled.includes(request)));
+  for (const request of cancelled) cancelUnseen(request);
+}
+
+export function dialogsLocked(): boolean {
+  return locked;
+}
+
+/**
+ * The session ended (sign-out, expiry, another account): its questions are dropped, each
+ * answered as cancelled so that no caller waits forever, and none shows after the next sign-in.
+ */
+export function dropSessionDialogs(): void {
+  const dropped = queue;
+  changed([]);
+  for (const request of dropped) cancelUnseen(request);
 }
 
 export function subscribeDialogs(listener: () => void): () => void {
@@ -70,11 +129,28 @@ export function queueDialog(request: DesktopDialogRequest): void {
  * finds a consistent queue.
  */
 export function closeDialog(button?: DialogButton, confirmed = false): void {
-  const [first, ...rest] = queue;
+  const first = shown[0];
   if (first === undefined) return;
-  changed(rest);
+  changed(queue.filter((request) => request !== first));
   if (isPinDialog(first)) first.resolve(confirmed);
   button?.onPress?.();
+}
+
+/**
+ * Asks an OK/cancel question in the queue; true when the user confirmed. Replaces the web
+ * view's own confirm, whose dialog the engine draws in its own language.
+ */
+export function confirmDialog(title: string, message: string, texts: { confirm: string; cancel: string }): Promise<boolean> {
+  return new Promise((resolve) => {
+    queueDialog({
+      title,
+      message,
+      buttons: [
+        { text: texts.cancel, style: 'cancel', onPress: () => resolve(false) },
+        { text: texts.confirm, onPress: () => resolve(true) },
+      ],
+    });
+  });
 }
 
 /** The buttons to show: the request's own, or one close button when it has none. */
@@ -100,7 +176,7 @@ export function dismissal(request: DesktopDialogRequest): { button: DialogButton
 
 /** Dismisses the first request if it allows it; returns whether it closed. */
 export function dismissDialog(): boolean {
-  const first = queue[0];
+  const first = shown[0];
   if (first === undefined) return false;
   const action = dismissal(first);
   if (action === null) return false;
@@ -111,5 +187,6 @@ export function dismissDialog(): boolean {
 
 /** For tests: empties the queue without settling anything. */
 export function resetDialogQueueForTests(): void {
+  locked = false;
   changed([]);
 }

@@ -8,6 +8,12 @@ import { t } from './i18n';
 
 export type LockMethod = 'pin' | 'hello';
 
+/**
+ * Why the lock is asked: `unlock` is the prompt of a locked app, the only one shown while the
+ * app is locked; without it (switching the lock off) the prompt is an ordinary question.
+ */
+export type LockPurpose = 'unlock';
+
 export type UnlockError = 'unavailable' | 'user_cancel' | 'not_present' | 'not_configured' | 'disabled' | 'retry_exhausted' | 'busy';
 
 export interface UnlockResult {
@@ -33,29 +39,31 @@ export function lockBridge(): LockBridge | null {
 const PIN_PATTERN = /^[0-9]{6,12}$/;
 
 /** Queues a PIN dialog; true once the user confirmed a PIN the host accepted, false when dismissed. */
-export function desktopPin(mode: PinDialogMode): Promise<boolean> {
+export function desktopPin(mode: PinDialogMode, purpose?: LockPurpose): Promise<boolean> {
   return new Promise((resolve) => {
     queueDialog({
       pin: mode,
       resolve,
+      lockPrompt: purpose === 'unlock' && mode === 'verify',
       title: mode === 'configure' ? t('Pincode instellen') : t('Ontgrendel Zentalo'),
       message: t('Gebruik een lokale pincode van minimaal 6 cijfers. Je Zentalo-wachtwoord blijft ongewijzigd.'),
     });
   });
 }
 
-function helloNotice(): void {
+function helloNotice(purpose?: LockPurpose): void {
   queueDialog({
+    lockPrompt: purpose === 'unlock',
     title: t('Windows Hello niet beschikbaar'),
     message: t('Controleer Windows-instellingen → Accounts → Aanmeldingsopties en probeer opnieuw. Je Zentalo-aanmelding blijft bewaard.'),
   });
 }
 
-export async function authenticateDesktopLock(method: LockMethod): Promise<UnlockResult> {
+export async function authenticateDesktopLock(method: LockMethod, purpose?: LockPurpose): Promise<UnlockResult> {
   const bridge = lockBridge();
   if (bridge === null) return { success: false, error: 'unavailable' };
   if (method === 'pin') {
-    return (await desktopPin('verify')) ? { success: true } : { success: false, error: 'user_cancel' };
+    return (await desktopPin('verify', purpose)) ? { success: true } : { success: false, error: 'user_cancel' };
   }
   if (method !== 'hello') return { success: false, error: 'unavailable' };
   let result: UnlockResult;
@@ -67,7 +75,7 @@ export async function authenticateDesktopLock(method: LockMethod): Promise<Unloc
   } catch {
     result = { success: false, error: 'unavailable' };
   }
-  if (!result.success && result.error !== 'user_cancel') helloNotice();
+  if (!result.success && result.error !== 'user_cancel') helloNotice(purpose);
   return result;
 }
 

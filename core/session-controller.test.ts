@@ -87,6 +87,7 @@ function setup(options: Options = {}) {
   const bridge: SessionBridge = {
     lifecycle: {
       setPrivate: async (locked) => void privacy.push(locked),
+      holdUnload: async () => undefined,
       onLock: lockPush.listen,
       onCommand: commandPush.listen,
       onActive: activePush.listen,

@@ -11,7 +11,7 @@ import type { ZentaloDesktop } from '../protocol/bridge';
 import type { ApiReply, ApiTimers, MobileApi } from './api/mobile-api';
 import { authenticateInForeground, FOREGROUND_WAIT_MS, type AppStateSource } from './foreground-auth';
 import { guardedLogout, loginAfterPrivacyCleanup } from './guarded-logout';
-import type { LockMethod, UnlockResult } from './lock-prompts';
+import type { LockMethod, LockPurpose, UnlockResult } from './lock-prompts';
 import type { RevocableSession, RevocationClient } from './revocation-queue';
 import { t, textKey } from './i18n';
 
@@ -97,7 +97,8 @@ export interface SessionDeps {
   readonly storage: SessionStorage;
   readonly appState: AppStateSource;
   readonly lock: {
-    authenticate(method: LockMethod): Promise<UnlockResult>;
+    /** `purpose` 'unlock' for the prompt of the locked app (the only dialog shown while locked). */
+    authenticate(method: LockMethod, purpose?: LockPurpose): Promise<UnlockResult>;
     configure(): Promise<LockMethod | undefined>;
   };
   readonly clearAttachmentHandoffs: () => Promise<void>;
@@ -559,7 +560,7 @@ export class SessionController {
     try {
       const result = await authenticateInForeground(
         this.deps.appState,
-        () => this.deps.lock.authenticate(method),
+        () => this.deps.lock.authenticate(method, 'unlock'),
         holds,
         this.deps.foregroundWaitMs ?? FOREGROUND_WAIT_MS,
         this.deps.timers,

@@ -9,6 +9,7 @@ import { clearAttachmentHandoffs } from './api/attachment-handoff';
 import { desktopBridge } from './desktop-bridge';
 import type { AppStateSource } from './foreground-auth';
 import { authenticateDesktopLock, configureDesktopLock } from './lock-prompts';
+import { followSessionInDialogs } from './session-dialogs';
 import { revocationQueue } from './revocation-queue';
 import { deleteItemAsync, getItemAsync, setItemAsync, WHEN_UNLOCKED_THIS_DEVICE_ONLY } from './secure-storage';
 import { SessionController, type SessionContextValue, type SessionServices } from './session-controller';
@@ -82,6 +83,7 @@ function createController(services: Partial<SessionServices> | undefined): Sessi
 export function SessionProvider({ children, services }: SessionProviderProps) {
   const [controller] = useState(() => createController(services));
   useEffect(() => controller.start(), [controller]);
+  useEffect(() => followSessionInDialogs(controller), [controller]);
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return <SessionReactContext.Provider value={value}>{children}</SessionReactContext.Provider>;
 }

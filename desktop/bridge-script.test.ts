@@ -108,7 +108,9 @@ describe('bridge script', () => {
     assert.ok(desktop);
     const d = desktop;
     const bytes = new Uint8Array([1, 2]);
+    const body = new Blob([bytes]);
     const calls: [() => Promise<unknown>, string, unknown[]][] = [
+      [() => d.network.stageBody(body), 'zentalo:network:stage-body', [body]],
       [() => d.storage.get('k'), 'zentalo:storage:get', ['k']],
       [() => d.storage.set('k', 'v'), 'zentalo:storage:set', ['k', 'v']],
       [() => d.storage.remove('k'), 'zentalo:storage:remove', ['k']],
@@ -141,6 +143,7 @@ describe('bridge script', () => {
       [() => d.auth.cancel(), 'zentalo:auth:cancel', []],
       [() => d.auth.pendingCallback(), 'zentalo:auth:pending-callback', []],
       [() => d.lifecycle.setPrivate(false), 'zentalo:lifecycle:set-private', [false]],
+      [() => d.lifecycle.holdUnload(true), 'zentalo:lifecycle:hold-unload', [true]],
     ];
     for (const [call, channel, args] of calls) {
       ipc.calls.length = 0;

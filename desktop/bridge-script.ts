@@ -83,6 +83,7 @@ export const bridgeScript = (ipc: PageIpc, argv: readonly string[]): void => {
     network: {
       server: metadata.server,
       apiUrl: 'zentalo://app/_api/mobile_api.php',
+      stageBody: (body) => invoke('zentalo:network:stage-body', body),
     },
     storage: {
       get: (key) => invoke('zentalo:storage:get', key),
@@ -145,6 +146,7 @@ export const bridgeScript = (ipc: PageIpc, argv: readonly string[]): void => {
     },
     lifecycle: {
       setPrivate: (locked) => invoke('zentalo:lifecycle:set-private', locked),
+      holdUnload: (held) => invoke('zentalo:lifecycle:hold-unload', held),
       onActive: listen('zentalo:active'),
       onLock: listen('zentalo:lock'),
       onNotification: listen('zentalo:notification'),

@@ -181,22 +181,10 @@ describe('the real host in headless Chromium', () => {
     assert.deepEqual(listeners.arrived, [], `nothing reached the listeners (${JSON.stringify(reports)})`);
   });
 
-  it('puts a page confirm() to the user through the dialog service and returns their answer', async () => {
-    for (const [response, expected] of [[0, true], [1, false]] as const) {
-      const before = dialogs.shown.length;
-      dialogs.holdNext();
-      let settled = false;
-      const answer = evaluate<boolean>('confirm("Verwijderen?")').finally(() => {
-        settled = true;
-      });
-      await until(() => dialogs.shown.length > before, 'the question to reach the dialog service');
-      const shown = dialogs.shown.at(-1)!;
-      assert.equal(shown.kind, 'messageBox');
-      if (shown.kind === 'messageBox') assert.equal(shown.options.message, 'Verwijderen?');
-      assert.equal(settled, false, 'the page waits for the user');
-      dialogs.release({ response });
-      assert.equal(await answer, expected);
-    }
+  it('answers a page confirm() as dismissed without a box: the app asks in its own in-page dialogs', async () => {
+    const before = dialogs.shown.length;
+    assert.equal(await evaluate<boolean>('confirm("Verwijderen?")'), false);
+    assert.equal(dialogs.shown.length, before, 'no box of the host, and none of the engine');
   });
 
   // Last: it ends the host.

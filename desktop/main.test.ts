@@ -309,13 +309,37 @@ describe('closing and quitting', () => {
     assert.equal(tray.destroyed, true);
   });
 
-  it('a dialog that cannot be shown keeps the page', async () => {
+  it('a dialog that cannot be shown keeps the page; the page\'s own alert and confirm never become host boxes', async () => {
     const { platform, window } = await started();
     platform.dialogs.failNext();
     assert.deepEqual(await window.pageDialog({ type: 'beforeunload', message: '' }), { accept: false });
-    platform.dialogs.answerMessageBox(1).answerMessageBox(0);
-    assert.deepEqual(await window.pageDialog({ type: 'confirm', message: 'Alles verwijderen?' }), { accept: false });
-    assert.deepEqual(await window.pageDialog({ type: 'confirm', message: 'Alles verwijderen?' }), { accept: true });
+    for (const type of ['alert', 'confirm', 'prompt'] as const) {
+      assert.deepEqual(await window.pageDialog({ type, message: 'Alles verwijderen?' }), { accept: false });
+    }
+    assert.equal(platform.dialogs.shown.length, 1, 'only the unload question was asked');
+  });
+
+  it('the unload question closes by itself when it ends another way, and answers "keep editing"', async () => {
+    const cases: [string, (ctx: Awaited<ReturnType<typeof started>>) => Promise<void> | void][] = [
+      ['the work was saved', ({ window }) => window.setUnloadGuard(false)],
+      ['the page crashed', ({ window }) => window.simulateCrash()],
+      ['the app locked', ({ platform }) => platform.power.emit('lock-screen')],
+      ['the page locked itself', ({ platform }) => platform.bridge.call('zentalo:lifecycle:set-private', platform.mainFrameSender(), true).then(() => undefined)],
+    ];
+    for (const [what, end] of cases) {
+      const ctx = await started();
+      const { platform, window } = ctx;
+      await platform.bridge.call('zentalo:lifecycle:set-private', platform.mainFrameSender(), false);
+      await platform.bridge.call('zentalo:lifecycle:hold-unload', platform.mainFrameSender(), true);
+      platform.dialogs.holdNext();
+      const closing = window.simulateUserClose();
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(platform.dialogs.shown.length, 1, what);
+      await end(ctx);
+      assert.equal(await closing, false, what);
+      assert.equal(platform.dialogs.aborted.length, 1, `${what}: the box was ended`);
+      assert.equal(window.isDestroyed(), false, what);
+    }
   });
 });
 

@@ -23,7 +23,8 @@ import { bridgeScriptSource } from './bridge-script';
 import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
 import { applicationMenu, trayMenu, type MenuActions } from './main-menu';
 import type { HostLanguageCode as HostLanguage } from './lib/guards';
-import { LAUNCH_METADATA_PREFIX, type BridgePush } from '../protocol/bridge';
+import { LAUNCH_METADATA_PREFIX, STAGED_BODY_HEADER, type BridgePush } from '../protocol/bridge';
+import { StagedBodies } from './lib/staged-bodies';
 import { createChromiumPlatform } from './platform/chromium';
 import type { AppWindow, JavaScriptDialog, JavaScriptDialogAnswer, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
 
@@ -83,6 +84,8 @@ export interface HostContext {
   rebuildMenus(): void;
   push(channel: string, payload?: unknown): void;
   setQuitting(value: boolean): void;
+  /** Keeps a large request body of the page for its relay call; returns the ticket. */
+  stageBody?(body: unknown): string;
 }
 
 export interface HostOptions {
@@ -163,6 +166,9 @@ export function operationDeps(context: HostContext, services: HostServices): Ope
     store: context.store,
     window: context.window,
     setRendererPrivate: context.setRendererPrivate,
+    setUnloadHold: async (held) => {
+      await context.window()?.setUnloadGuard(held);
+    },
     uiLanguage: context.uiLanguage,
     setUiLanguage: context.setUiLanguage,
     keepInBackground: context.keepInBackground,
@@ -176,6 +182,7 @@ export function operationDeps(context: HostContext, services: HostServices): Ope
     calendars: services.calendars,
     printing: services.printing,
     auth: services.auth,
+    stageBody: context.stageBody,
   };
 }
 
@@ -197,6 +204,8 @@ export class Host {
   quitting = false;
   keepInBackground = true;
   private readonly unsubscribes: (() => void)[] = [];
+  /** Request bodies the page handed over ahead of their relay calls. */
+  readonly stagedBodies = new StagedBodies();
   /** Command lines of second launches that arrived before start-up had created the services. */
   private readonly earlyLaunches: (readonly string[])[] = [];
 
@@ -229,8 +238,12 @@ export class Host {
 
   /** The one place the privacy state changes; a locked result always clears notifications. */
   applyPrivacy(event: PrivacyEvent): void {
+    const wasLocked = this.privacyLocked;
     this.privacy = nextPrivacy(this.privacy, event);
-    if (this.privacyLocked) this.dismissNotifications();
+    if (!this.privacyLocked) return;
+    this.dismissNotifications();
+    // Nothing of the app is asked while it is locked: its open questions end unanswered.
+    if (!wasLocked) this.endPageQuestions();
   }
 
   private dismissNotifications(): void {
@@ -267,6 +280,7 @@ export class Host {
   }
 
   private pushLockAndInactive(): void {
+    this.endPageQuestions();
     this.push(PUSH.lock);
     this.push(PUSH.active, false);
   }
@@ -293,6 +307,7 @@ export class Host {
       setQuitting: (value) => {
         this.quitting = value;
       },
+      stageBody: (body) => this.stagedBodies.stage(body),
     };
   }
 
@@ -317,9 +332,15 @@ export class Host {
     const localResponse = createLocalResponse({ webRoot: this.webRoot, csp: this.config.csp, editorFile: join(this.hostFolder, 'editor', 'editor.html'), relay });
     // The deletion receipt's status page lies outside the API; the page may read it only here.
     const deletionStatus = createDeletionStatusRelay({ server: this.server, transport });
-    platform.scheme.handle((request, info) =>
-      new URL(request.url).pathname === DELETION_STATUS_PATH ? deletionStatus(request, info.initiatorOrigin) : localResponse(request, info),
-    );
+    platform.scheme.handle((request, info) => {
+      if (new URL(request.url).pathname === DELETION_STATUS_PATH) return deletionStatus(request, info.initiatorOrigin);
+      const ticket = request.headers.get(STAGED_BODY_HEADER);
+      if (ticket === null) return localResponse(request, info);
+      // A call that names a body fails without it, as it would had the body been lost.
+      const stagedBody = this.stagedBodies.take(ticket);
+      if (stagedBody === null) return Promise.reject(new Error('the staged request body is unknown, used or expired'));
+      return localResponse(request, { ...info, stagedBody });
+    });
 
     const context = this.context(store);
     if (this.options.registerOperations) this.options.registerOperations(context, this.currentServices);
@@ -337,6 +358,7 @@ export class Host {
   private readonly menuActions: MenuActions = {
     command: (command) => this.push(PUSH.command, command),
     lock: () => {
+      this.endPageQuestions();
       this.push(PUSH.lock);
       this.push(PUSH.command, 'lock');
     },
@@ -415,7 +437,7 @@ export class Host {
         mainFrameId: () => this.liveWindow()?.mainFrameId() ?? null,
         frame: (frameId) => this.liveWindow()?.frame(frameId) ?? null,
       },
-      hostLinkActions({ dialogs: platform.dialogs, shell: platform.shell, uiLanguage: () => this.uiLanguage, active }),
+      hostLinkActions({ dialogs: platform.dialogs, shell: platform.shell, uiLanguage: () => this.uiLanguage, active, signal: () => this.pageQuestionSignal() }),
     );
   }
 
@@ -503,13 +525,17 @@ export class Host {
         void window.hide();
       }
     });
+    window.on('did-finish-load', () => this.endPageQuestions());
     window.on('closed', () => {
+      this.endPageQuestions();
+      this.stagedBodies.clear();
       this.cancelHello();
       this.services.cancelAuth?.();
       this.services.forgetSavedFiles?.();
       if (this.window === window) this.window = null;
     });
     window.on('render-process-gone', () => {
+      this.endPageQuestions();
       // A crashed page is reloaded rather than left blank; the page starts private again.
       this.applyPrivacy({ type: 'page-report', private: true });
       if (!window.isDestroyed()) void window.loadURL(APP_URL).catch(() => undefined);
@@ -517,53 +543,51 @@ export class Host {
   }
 
   /**
-   * Puts a page dialog to the user. The engine holds the page (and an unload) while the
-   * box is open; the host's event loop keeps running, so the relay and timers go on.
+   * Puts the page's unload question to the user, once, in the host language. The box closes
+   * by itself when the question ends another way (the page reloaded or crashed, the window
+   * closed, the work was saved, the app locked): that answers "keep editing". The page's
+   * alert, confirm and prompt never become host boxes: the app asks in its own in-page
+   * dialogs, and one that went around them is refused.
    */
   async askDialog(dialog: JavaScriptDialog): Promise<JavaScriptDialogAnswer> {
-    const dialogs = this.platform.dialogs;
+    if (dialog.type !== 'beforeunload') return { accept: false };
     const lang = this.uiLanguage;
-    switch (dialog.type) {
-      case 'beforeunload': {
-        let response = 0;
-        try {
-          ({ response } = await dialogs.messageBox({
-            type: 'question',
-            title: PRODUCT,
-            message: hostText(lang, 'unsavedTitle', this.platform.os),
-            detail: hostText(lang, 'unsavedBody', this.platform.os),
-            buttons: [hostText(lang, 'keepEditing', this.platform.os), hostText(lang, 'closeDiscard', this.platform.os)],
-            defaultId: 0,
-            cancelId: 0,
-          }));
-        } catch {
-          response = 0;
-        }
-        if (response === 1) return { accept: true };
-        this.quitting = false;
-        return { accept: false };
-      }
-      case 'alert':
-        await dialogs.messageBox({ type: 'info', title: PRODUCT, message: dialog.message, buttons: ['OK'] });
-        return { accept: true };
-      case 'confirm':
-      case 'prompt': {
-        const { response } = await dialogs.messageBox({
+    const os = this.platform.os;
+    const signal = dialog.signal ? AbortSignal.any([dialog.signal, this.pageQuestionSignal()]) : this.pageQuestionSignal();
+    let response = 0;
+    try {
+      ({ response } = await this.platform.dialogs.messageBox(
+        {
           type: 'question',
           title: PRODUCT,
-          message: dialog.message,
-          buttons: ['OK', hostText(lang, 'cancel', this.platform.os)],
+          message: hostText(lang, 'unsavedTitle', os),
+          detail: hostText(lang, 'unsavedBody', os),
+          buttons: [hostText(lang, 'keepEditing', os), hostText(lang, 'closeDiscard', os)],
           defaultId: 0,
-          cancelId: 1,
-        });
-        if (response !== 0) return { accept: false };
-        return dialog.type === 'prompt' ? { accept: true, promptText: dialog.defaultPrompt ?? '' } : { accept: true };
-      }
-      default: {
-        const unknown: never = dialog.type;
-        throw new Error(`unknown dialog ${String(unknown)}`);
-      }
+          cancelId: 0,
+        },
+        { signal },
+      ));
+    } catch {
+      response = 0;
     }
+    if (response === 1 && !signal.aborted) return { accept: true };
+    this.quitting = false;
+    return { accept: false };
+  }
+
+  private pageQuestions = new AbortController();
+
+  /** Aborted when the host's open questions on the page's behalf end (lock, a new page, the window gone). */
+  pageQuestionSignal(): AbortSignal {
+    return this.pageQuestions.signal;
+  }
+
+  /** Closes every host box asked on the page's behalf; later questions start afresh. */
+  endPageQuestions(): void {
+    const ended = this.pageQuestions;
+    this.pageQuestions = new AbortController();
+    ended.abort();
   }
 
   /** Application events; installed at load, before start-up. */

@@ -110,6 +110,8 @@ export interface OperationDeps {
   window(): IpcPage | null;
   /** `setPrivate` of the page, with a checked boolean. */
   setRendererPrivate(value: boolean): void;
+  /** `holdUnload` of the page, with a checked boolean: the window's unload guard. */
+  setUnloadHold?(held: boolean): Promise<void>;
   uiLanguage(): HostLanguageCode;
   /** Sets the host language (already one of the four); menus follow through `rebuildMenus`. */
   setUiLanguage(value: HostLanguageCode): void;
@@ -127,6 +129,8 @@ export interface OperationDeps {
   readonly calendars?: CalendarService;
   readonly updates?: UpdateService;
   readonly auth?: AuthService;
+  /** Keeps a page blob for its relay call and returns the ticket (REQUEST_TOO_LARGE over the limit). */
+  readonly stageBody?: (body: unknown) => string;
 }
 
 /** One handler per channel; arguments stay `unknown` until a guard or service checks them. */
@@ -152,6 +156,8 @@ function member(value: unknown, name: string): unknown {
 export function operationHandlers(deps: OperationDeps): OperationHandlers {
   const hostWithoutHello = deps.os !== 'win32' || deps.hello === undefined;
   return {
+    'zentalo:network:stage-body': (body) => (deps.stageBody ?? unavailable())(body),
+
     'zentalo:storage:get': (key) => deps.store.get(publicStorageKey(key)),
     'zentalo:storage:set': async (key, value) => {
       // The store checks the value (a text of at most 4 MiB in UTF-8).
@@ -246,6 +252,10 @@ export function operationHandlers(deps: OperationDeps): OperationHandlers {
     'zentalo:lifecycle:set-private': (locked) => {
       if (typeof locked !== 'boolean') throw hostError('INVALID_PRIVACY_STATE');
       deps.setRendererPrivate(locked);
+    },
+    'zentalo:lifecycle:hold-unload': async (held) => {
+      if (typeof held !== 'boolean') throw hostError('INVALID_UNLOAD_HOLD');
+      await deps.setUnloadHold?.(held);
     },
   };
 }

@@ -9,6 +9,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { desktopBridge } from '../core/desktop-bridge';
+import { holdUnload } from '../core/unload-hold';
 import { DesktopDateInput } from '../core/desktop-date-input';
 import { queueDialog } from '../core/desktop-dialogs';
 import { useDesktopShortcuts } from '../core/desktop-shortcuts';
@@ -188,15 +189,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
   }, [work]);
   useEffect(() => () => setDesktopWork('compose', false), []);
 
-  useEffect(() => {
-    if (!work || typeof window === 'undefined') return undefined;
-    const hold = (event: BeforeUnloadEvent) => {
-      event.preventDefault();
-      event.returnValue = '';
-    };
-    window.addEventListener('beforeunload', hold);
-    return () => window.removeEventListener('beforeunload', hold);
-  }, [work]);
+  useEffect(() => holdUnload(work), [work]);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();

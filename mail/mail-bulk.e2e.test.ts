@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
 import { pageActions, submitLogin } from '../desktop/test-support/page-actions';
-import { exportedApp, quietDialogs, startRealHost, type RealHost } from '../desktop/test-support/real-host';
+import { exportedApp, startRealHost, type RealHost } from '../desktop/test-support/real-host';
 
 const WEB_ROOT = exportedApp();
 // Set to a folder to keep screenshots of the selection, the row menu and the open tray.
@@ -56,22 +56,8 @@ const subjectOf = (label: string) => label.replace(/^(Selecteer\. |Geselecteerd\
 
 describe('mail list actions in the real window', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
   let real: RealHost;
-  // The page's confirm prompt reaches the host's message box, which answers OK (the first button).
-  const asked: string[] = [];
-
   before(async () => {
-    real = await startRealHost({
-      webRoot: WEB_ROOT!,
-      platform: {
-        dialogs: {
-          ...quietDialogs,
-          messageBox: async (options) => {
-            asked.push(options.message);
-            return { response: 0 };
-          },
-        },
-      },
-    });
+    real = await startRealHost({ webRoot: WEB_ROOT! });
   });
 
   after(async () => {
@@ -109,6 +95,11 @@ describe('mail list actions in the real window', { skip: WEB_ROOT === undefined 
     await until('two selected', async () => (await bodyText()).includes('2 GESELECTEERD'));
     if (SHOTS) await real.screenshot(join(SHOTS, 'mail-bulk-selected.png'));
     assert.ok(await evaluate<boolean>(`__bulkE2e.press('button', 'Archiveren')`));
+    // The question is the app's own in-page dialog, with the same wording.
+    const asked = await until('the archive question', async () => {
+      const shown = await evaluate<string | null>(`document.querySelector('dialog[open]')?.innerText ?? null`);
+      return shown && (await page.answer('OK')) ? shown : null;
+    });
     const afterBulk = await until('the archived rows gone', async () => {
       const shown = await bodyText();
       return shown.includes('2 berichten verwerkt.') ? shown : null;
@@ -116,7 +107,7 @@ describe('mail list actions in the real window', { skip: WEB_ROOT === undefined 
     const remaining = await evaluate<string[]>(`__bulkE2e.mainRows()`);
     for (const label of picked) assert.ok(!remaining.includes(label.replace(/^Selecteer\. /, '')), `${subjectOf(label)} left the list`);
     assert.doesNotMatch(afterBulk, /GESELECTEERD/, 'a fully confirmed action ends the selection');
-    assert.deepEqual(asked, ['Selectie archiveren?\n\n2 geselecteerde berichten. De berichten worden naar de doelmap verplaatst.']);
+    assert.match(asked, /^Selectie archiveren\?\n+2 geselecteerde berichten\. De berichten worden naar de doelmap verplaatst\./);
     // Posted fields are not recorded, so the server's mailbox tells what was sent.
     assert.equal(real.server.requests.filter((r) => r.action === 'mail_bulk_action').length, 1, 'one request for one folder');
     const archived = folderSubjects('Archive');

@@ -3,6 +3,7 @@
  * list, with search and, on wide desktop windows, a reading pane beside it. Loading and
  * staleness live in `MailListLoader`; this file draws and routes.
  */
+import { confirmText } from '../core/page-confirm';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
@@ -217,7 +218,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
       new MailListActions(api, mailLists(api), {
         setTimer: (run, ms) => setTimeout(run, ms),
         clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-        confirm: (text) => window.confirm(text),
+        confirm: confirmText,
         setError: (text) => loaderRef.current?.setError(text),
         onChange: render,
       }),

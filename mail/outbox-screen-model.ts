@@ -71,7 +71,8 @@ export interface OutboxDeps {
   /** The session guard of the screen for this mailbox (`useMailSessionGuard` keyed by `acct`). */
   readonly guard: () => boolean;
   /** The web view's blocking OK/Cancel question. */
-  readonly confirm: (text: string) => boolean;
+  /** The user's OK/cancel answer to a question (the in-page dialog). */
+  readonly confirm: (text: string) => boolean | Promise<boolean>;
   /**
    * Called when saving an attachment failed, with a retry in mode share. On the desktop
    * there is no share sheet to fall back to, so the screen passes nothing.
@@ -308,8 +309,8 @@ export class OutboxController {
     return { cancel: state.canCancel, now: state.canSend };
   }
 
-  confirmOutboxAction(kind: OutboxActionKind): void {
-    if (this.deps.confirm(outboxConfirmText(kind))) void this.runOutboxAction(kind);
+  async confirmOutboxAction(kind: OutboxActionKind): Promise<void> {
+    if (await this.deps.confirm(outboxConfirmText(kind))) await this.runOutboxAction(kind);
   }
 
   async runOutboxAction(kind: OutboxActionKind): Promise<void> {

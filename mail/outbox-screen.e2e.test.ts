@@ -81,8 +81,9 @@ describe('the Outbox and the reader hand-over in the real window', { skip: WEB_R
     const read = real.server.requests.filter((r) => r.action === 'read_scheduled').map((r) => Object.fromEntries(r.query));
     assert.deepEqual({ acct: read[0]!.acct, allow_images: read[0]!.allow_images }, { acct: PRIMARY, allow_images: '1' });
 
-    // The host answers the page's confirmation with its first button, OK.
+    // The question is the app's own in-page dialog.
     await real.until('the withdraw button', () => helpers(`press('Intrekken')`));
+    await real.until('the withdraw question', () => page.answer('OK'));
     await real.until('the withdrawn message gone', async () => !(await page.shows(QUEUED)) && (await page.shows('Planning werfvergadering week 2')));
     const cancels = real.server.requests.filter((r) => r.action === 'cancel_scheduled');
     assert.deepEqual(cancels.map((r) => r.method), ['POST']);

@@ -3,6 +3,7 @@
  * the worker's health, one message's detail, and withdraw or send now after a question.
  * The behaviour lives in `OutboxController`; this file draws and routes.
  */
+import { confirmText } from '../core/page-confirm';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Modal, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
@@ -35,18 +36,13 @@ export interface OutboxScreenProps {
   readonly onBack: () => void;
 }
 
-/** The web view's own blocking question; without one (no window) nothing is confirmed. */
-function confirmInPage(text: string): boolean {
-  return typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(text) : false;
-}
-
 export function OutboxScreen({ api, acct, onBack }: OutboxScreenProps) {
   const styles = useThemedStyles(mailScreenStyles);
   const { colors } = useTheme();
   const router = useRouter();
   const guard = useMailSessionGuard(api, acct);
   // One controller per mailbox and session check: a new account starts from an empty queue.
-  const outbox = useMemo(() => new OutboxController(api, acct, { guard, confirm: confirmInPage, offerShareFallback: offerAttachmentShareFallback }), [api, acct, guard]);
+  const outbox = useMemo(() => new OutboxController(api, acct, { guard, confirm: confirmText, offerShareFallback: offerAttachmentShareFallback }), [api, acct, guard]);
   const state = useSyncExternalStore(outbox.subscribe, () => outbox.snapshot);
   const [typed, setTyped] = useState('');
   const searchRef = useRef<TextInput>(null);

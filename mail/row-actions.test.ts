@@ -144,9 +144,9 @@ describe('bulk actions', () => {
       { results: [{ uid: 2, ok: true }, { uid: 4, ok: true }] },
       { results: [{ uid: 3, ok: false, error: 'Dit bericht bestaat niet meer.' }, { uid: 1, ok: true }] },
     );
-    actions.confirmBulkAction('archive');
-    assert.ok(actions.state.bulkRunning);
-    while (actions.state.bulkRunning) await new Promise((resolve) => setImmediate(resolve));
+    // The answer to the question may come later (the in-page dialog); the action waits for it.
+    await actions.confirmBulkAction('archive');
+    assert.equal(actions.state.bulkRunning, false);
     assert.deepEqual(
       api.posts.map((p) => [p.params.acct, p.params.folder, p.params.uids, p.params.operation]),
       [

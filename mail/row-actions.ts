@@ -45,7 +45,8 @@ export interface ActionsDeps {
   readonly setTimer: (run: () => void, ms: number) => unknown;
   readonly clearTimer: (handle: unknown) => void;
   /** The page's own blocking OK/Cancel prompt. */
-  readonly confirm: (text: string) => boolean;
+  /** The user's OK/cancel answer to a question (the in-page dialog). */
+  readonly confirm: (text: string) => boolean | Promise<boolean>;
   /** The list's error text, shared with loading. */
   readonly setError: (text: string) => void;
   readonly onChange: () => void;
@@ -186,12 +187,12 @@ export class MailListActions {
   }
 
   /** The five bulk buttons: moves ask the page's own prompt first; read and unread run at once. */
-  confirmBulkAction(operation: BulkOperation): void {
+  async confirmBulkAction(operation: BulkOperation): Promise<void> {
     // No question for an action that would not run: the user's yes must lead to a request.
     if (!this.bulkCanRun()) return;
     const text = bulkConfirmText(operation, this.state.selectedKeys.length);
-    if (text !== undefined && !this.deps.confirm(text)) return;
-    void this.runBulkAction(operation);
+    if (text !== undefined && !(await this.deps.confirm(text))) return;
+    await this.runBulkAction(operation);
   }
 
   private bulkCanRun(): boolean {

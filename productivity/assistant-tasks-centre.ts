@@ -23,7 +23,7 @@ export interface CentreSnapshot {
   readonly kind: string;
 }
 
-/** Asks the user a yes/no question and answers whether they agreed (the page's blocking confirm). */
+/** Asks the user a yes/no question and answers whether they agreed (the in-page dialog). */
 export type Confirm = (title: string, message: string) => boolean | Promise<boolean>;
 
 const ACTION_FAILED = textKey('De actie kon niet worden bevestigd.');

@@ -52,6 +52,7 @@ describe('the message organiser in the real window', { skip: WEB_ROOT === undefi
     await real.until('the refused moment', () => page.shows('Kies een tijdstip in de toekomst om te snoozen.'));
     assert.equal(snoozes(), 0, 'a past snooze is never sent');
     await real.evaluate(`[...document.querySelectorAll('[aria-label="Terug"]')].pop()?.click()`);
+    await real.until('the discard question', () => page.answer('OK'));
     await real.until('the moment editor closed', async () => (await page.hasField('Datum en tijd')) === false);
 
     assert.ok(await page.press('Morgen om 9 uur'));

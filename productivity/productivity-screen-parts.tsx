@@ -1,4 +1,5 @@
 /** Small drawing pieces shared by the search, task-centre and permissions screens. */
+import { confirmInPage } from '../core/page-confirm';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { t } from '../core/i18n';
@@ -117,8 +118,7 @@ export function LabelledSwitch({
   );
 }
 
-/** The page's own OK/Cancel question, which blocks until the user answers (the host asks the user). */
-export function confirmAction(title: string, message: string): boolean {
-  const ask = (globalThis as { confirm?: (text: string) => boolean }).confirm;
-  return typeof ask === 'function' ? ask(`${title}\n\n${message}`) === true : false;
+/** The app's OK/Cancel question, in the in-page dialog. */
+export function confirmAction(title: string, message: string): Promise<boolean> {
+  return confirmInPage(title, message);
 }

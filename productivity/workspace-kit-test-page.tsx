@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiError } from '../core/api/mobile-api';
+import { DesktopDialogs } from '../core/desktop-dialogs';
 import { DisplayPreferencesProvider } from '../core/display-preferences';
 import { ThemeProvider } from '../core/theme';
 import { Editor, type EditorModel } from './workspace-kit';
@@ -59,6 +60,7 @@ function Page() {
       <DisplayPreferencesProvider api={{ server: 'https://kit.invalid', token: '' }} userId="kit">
         <ThemeProvider>
           <KitPage />
+          <DesktopDialogs />
         </ThemeProvider>
       </DisplayPreferencesProvider>
     </SafeAreaProvider>

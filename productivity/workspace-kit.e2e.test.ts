@@ -30,14 +30,12 @@ const pressTwice = (text: string) =>
 describe('workspace record editor in the engine', () => {
   let webRoot = '';
   let harness: Harness | null = null;
-  let answer = false;
   before(async () => {
     webRoot = await bundleTestPage(join(__dirname, 'workspace-kit-test-page.tsx'), { react: true, head: STYLE });
     harness = await startHarness({
       webRoot,
       url: 'zentalo://app/index.html',
       window: { width: 900, height: 1000 },
-      javascriptDialog: async () => ({ accept: answer }),
     });
     await waitFor(harness, shows('Open editor'));
   });
@@ -116,20 +114,21 @@ describe('workspace record editor in the engine', () => {
     assert.ok(await page.press('Open editor'));
     await waitFor(h, shows('Koppeling bewerken'));
     assert.ok(await page.type('Naam', 'Boekhouding 2027'));
-    const seen = h.dialogsSeen.length;
-
-    answer = false;
+    // The question is the app's own in-page dialog; the engine's dialog is never used.
+    const question = `[...document.querySelectorAll('dialog[open]')].map((d) => d.textContent).join('|')`;
+    const press = (text: string) => `(() => { const b = [...document.querySelectorAll('dialog[open] button')].find((x) => x.textContent === ${JSON.stringify('')} + ${JSON.stringify(text)}); if (b) b.click(); return !!b; })()`;
     assert.ok(await page.press('Terug'));
+    await waitFor(h, `${question}.includes('Wijzigingen verwerpen?Je aanpassingen zijn nog niet bewaard.')`);
+    assert.ok(await h.evaluate<boolean>(press('Annuleren')));
     await h.evaluate(settled);
-    assert.equal(h.dialogsSeen.length, seen + 1);
-    assert.deepEqual(h.dialogsSeen[seen], { type: 'confirm', message: 'Wijzigingen verwerpen?\nJe aanpassingen zijn nog niet bewaard.', url: h.dialogsSeen[seen].url });
     assert.ok(await h.evaluate<boolean>(shows('Koppeling bewerken')), 'cancel keeps the editor');
     assert.equal(await page.value('Naam'), 'Boekhouding 2027');
 
-    answer = true;
     assert.ok(await page.press('Terug'));
+    await waitFor(h, `${question}.includes('Wijzigingen verwerpen?')`);
+    assert.ok(await h.evaluate<boolean>(press('OK')));
     await waitFor(h, `!${shows('Koppeling bewerken')}`);
-    assert.equal(h.dialogsSeen.length, seen + 2);
+    assert.equal(h.dialogsSeen.length, 0, 'the engine was never asked');
   });
 
   it('says why a save was refused right above the save button and drops the reason once the values pass', async () => {
@@ -176,8 +175,10 @@ describe('workspace record editor in the engine', () => {
     assert.ok(await page.type('Naam', 'Boekhouding 2028'));
     await h.evaluate(settled);
     assert.ok(await h.evaluate<boolean>(shows('De server weigerde de wijziging.')));
-    answer = true;
+    // Leaving with the change asks in the in-page dialog; OK discards it.
     assert.ok(await page.press('Terug'));
+    await waitFor(h, `[...document.querySelectorAll('dialog[open] button')].some((b) => b.textContent === 'OK')`);
+    assert.ok(await h.evaluate<boolean>(`(() => { const b = [...document.querySelectorAll('dialog[open] button')].find((x) => x.textContent === 'OK'); b?.click(); return !!b; })()`));
     await waitFor(h, `!${shows('Koppeling bewerken')}`);
   });
 });

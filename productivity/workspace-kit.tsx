@@ -2,6 +2,7 @@
 // record editor (`Editor`), an option picker, two time inputs, a confirmation, and the shared
 // panels and styles. The kit sends nothing itself: loads go through `MobileApi.get`, saves
 // through the function the section hands to the editor.
+import { confirmInPage } from '../core/page-confirm';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
@@ -161,16 +162,11 @@ export function useRemote(api: MobileApi, action: string, params?: RemoteParams)
 
 // --- confirmation ------------------------------------------------------------
 
-/** The window's own OK/Cancel question; `action` runs only when accepted. */
+/** The app's OK/Cancel question in the in-page dialog; `action` runs only when accepted. */
 export function confirm(title: string, message: string, action: () => void): void {
-  const page = globalThis as { confirm?: (text: string) => boolean };
-  let accepted = false;
-  try {
-    accepted = typeof page.confirm === 'function' && page.confirm(`${t(title)}\n${t(message)}`) === true;
-  } catch {
-    accepted = false;
-  }
-  if (accepted) action();
+  void confirmInPage(t(title), t(message)).then((accepted) => {
+    if (accepted) action();
+  });
 }
 
 // --- widgets -----------------------------------------------------------------

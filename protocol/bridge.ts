@@ -13,6 +13,9 @@ export const BRIDGE_VERSION = 1;
 /** The launch argument that carries `LaunchMetadata` (URI-encoded JSON). */
 export const LAUNCH_METADATA_PREFIX = '--zentalo-meta=';
 
+/** Header of a relay call whose body was handed over before with `network.stageBody`; its value is the ticket. */
+export const STAGED_BODY_HEADER = 'X-Zentalo-Body';
+
 export interface LaunchMetadata {
   readonly version: string;
   readonly server: string;
@@ -157,6 +160,8 @@ export type DesktopCommand = 'compose' | 'search' | 'refresh' | 'lock';
 // Operations: channel → [arguments, result]
 
 export interface BridgeOperations {
+  'zentalo:network:stage-body': { args: [body: Blob]; result: string };
+
   'zentalo:storage:get': { args: [key: string]; result: string | null };
   'zentalo:storage:set': { args: [key: string, value: string]; result: void };
   'zentalo:storage:remove': { args: [key: string]; result: void };
@@ -201,6 +206,7 @@ export interface BridgeOperations {
   'zentalo:auth:pending-callback': { args: []; result: string | null };
 
   'zentalo:lifecycle:set-private': { args: [locked: boolean]; result: void };
+  'zentalo:lifecycle:hold-unload': { args: [held: boolean]; result: void };
 }
 
 export type BridgeChannel = keyof BridgeOperations;
@@ -209,6 +215,7 @@ export type OperationResult<C extends BridgeChannel> = BridgeOperations[C]['resu
 
 /** Every operation channel, once each (the host registers exactly these). */
 export const BRIDGE_CHANNELS = [
+  'zentalo:network:stage-body',
   'zentalo:storage:get',
   'zentalo:storage:set',
   'zentalo:storage:remove',
@@ -241,6 +248,7 @@ export const BRIDGE_CHANNELS = [
   'zentalo:auth:cancel',
   'zentalo:auth:pending-callback',
   'zentalo:lifecycle:set-private',
+  'zentalo:lifecycle:hold-unload',
 ] as const satisfies readonly BridgeChannel[];
 
 // ---------------------------------------------------------------------------
@@ -297,6 +305,12 @@ export interface ZentaloDesktop {
     readonly server: string;
     /** The host's relay endpoint, as the host names it (`zentalo://app/_api/mobile_api.php`). */
     readonly apiUrl: string;
+    /**
+     * Hands a large request body to the host ahead of its relay call, which then names the
+     * returned ticket in the `X-Zentalo-Body` header instead of carrying the bytes itself.
+     * Fails with REQUEST_TOO_LARGE, before anything is read, when the body is over the limit.
+     */
+    stageBody(body: Blob): Promise<string>;
   };
   readonly storage: {
     get(key: string): Promise<string | null>;
@@ -359,6 +373,11 @@ export interface ZentaloDesktop {
   };
   readonly lifecycle: {
     setPrivate(locked: boolean): Promise<void>;
+    /**
+     * Holds closing the window back while the page has unsaved work (true), or lets it go
+     * (false). While held, closing asks the user in the host's own box.
+     */
+    holdUnload(held: boolean): Promise<void>;
     onActive: Listen<boolean>;
     onLock: Listen<undefined>;
     onNotification: Listen<string>;

@@ -1,7 +1,9 @@
 // First, so the in-page dialogs replace the framework's alert before any screen can call it.
 import '../core/desktop-dialogs';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { Stack } from 'expo-router';
+import type { ReactNode } from 'react';
+import { router, Stack } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +11,7 @@ import { clearCalendarReminders } from '../calendar/calendar-reminders';
 import { LanguageLoader } from '../core/app-language';
 import { DesktopDialogs } from '../core/desktop-dialogs';
 import { installBrowserKeyGuard } from '../core/desktop-shortcuts';
+import { installHistoryGuard } from '../core/history-guard';
 import { DisplayPreferencesProvider } from '../core/display-preferences';
 import { t } from '../core/i18n';
 import { LockActions } from '../core/login-screen';
@@ -31,6 +34,17 @@ export const unstable_settings = { initialRouteName: 'index' };
 // Once for the page: the engine's own reload, new-window, open and save chords would throw
 // away drafts and the session in memory, on every screen, the login screen included.
 installBrowserKeyGuard();
+// The browser's own back and forward pass the same leave guards as the app's back.
+if (typeof window !== 'undefined') {
+  installHistoryGuard({
+    window,
+    back: () => {
+      if (!router.canGoBack()) return false;
+      router.back();
+      return true;
+    },
+  });
+}
 
 // In the stack's order; `compose` follows them as a modal.
 const SIGNED_IN_ROUTES = [
@@ -102,6 +116,23 @@ function LockCover() {
   );
 }
 
+// While the lock cover is up, the screens under it can be neither read by assistive
+// technology nor reached with the keyboard.
+function CoveredStack({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    if (element && 'inert' in element) element.inert = covered;
+  }, [covered]);
+  return (
+    <View ref={ref} style={layoutStyles.stack} aria-hidden={covered}>
+      {children}
+    </View>
+  );
+}
+
+const layoutStyles = StyleSheet.create({ stack: { flex: 1 } });
+
 function AppShell() {
   const { colors, scheme } = useTheme();
   const { phase, user } = useSession();
@@ -109,24 +140,26 @@ function AppShell() {
   return (
     <>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <Stack
-        initialRouteName="index"
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'slide_from_right' }}
-      >
-        <Stack.Screen name="index" />
-        <Stack.Protected guard={guard}>
-          {SIGNED_IN_ROUTES.map((name) => (
+      <CoveredStack covered={lockCoverShown(phase, user)}>
+        <Stack
+          initialRouteName="index"
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'slide_from_right' }}
+        >
+          <Stack.Screen name="index" />
+          <Stack.Protected guard={guard}>
+            {SIGNED_IN_ROUTES.map((name) => (
+              <Stack.Screen key={name} name={name} />
+            ))}
+            <Stack.Screen name="compose" options={{ presentation: 'fullScreenModal', gestureEnabled: false }} />
+          </Stack.Protected>
+          {OPEN_ROUTES.map((name) => (
             <Stack.Screen key={name} name={name} />
           ))}
-          <Stack.Screen name="compose" options={{ presentation: 'fullScreenModal', gestureEnabled: false }} />
-        </Stack.Protected>
-        {OPEN_ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} />
-        ))}
-        <Stack.Protected guard={!guard}>
-          <Stack.Screen name="login" />
-        </Stack.Protected>
-      </Stack>
+          <Stack.Protected guard={!guard}>
+            <Stack.Screen name="login" />
+          </Stack.Protected>
+        </Stack>
+      </CoveredStack>
       <PushObserver key={accountOwner(user)} />
       <CalendarReminderObserver />
       <DesktopNotificationObserver />

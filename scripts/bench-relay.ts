@@ -1,99 +1,174 @@
-// What the API relay adds to a server call: the page's fetch through Chromium's request
-// interception and the host's relay to the stand-in server, against the host calling that
-// server directly with the same HTTPS client. Prints both means and their ratio.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Transfer figures of the API relay, each beside its anchor measured in the same run
+// (medians of several rounds):
+//   - one API call page → interception → relay → server, against the host calling the
+//     server directly, with the floors: the relay code alone in the host, a local file
+//     through interception alone, and bare Chromium fetching from a loopback server;
+//   - a 100 MiB upload through the app's API client and the relay: time, the host's peak
+//     memory growth and Chromium's peak memory, against the host posting it directly;
+//   - a body one byte over the relay's limit: how long until it is refused, and what the
+//     host and Chromium held meanwhile.
+// Run: npx tsx scripts/bench-relay.ts [rounds]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer } from '../test-server';
+import { generateCertificate } from '../test-server/certificate';
 import { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV } from '../desktop/build-config';
+import { MAX_REQUEST_BYTES } from '../desktop/lib/guards';
 import { createApiRelay, httpsTransport } from '../desktop/lib/request-policy';
 import { runHost } from '../desktop/main';
 import { createChromiumPlatform } from '../desktop/platform/chromium';
-import { MemoryDialogs, MemorySafeStorage } from '../desktop/platform/memory';
+import { MemoryNotifications, MemoryPower, MemorySafeStorage } from '../desktop/platform/memory';
+import { bundleTestPage } from '../desktop/test-support/bundle-page';
+import { quietDialogs } from '../desktop/test-support/real-host';
+import { figureLine, fmt, launchBare, median, mib, peakOf, processTree, resetPeaks, rssOf, startPlainServer } from './benchmarks/kit';
 
-const CALLS = Number(process.env.BENCH_CALLS ?? 300);
+const ROUNDS = Number(process.argv[2] ?? 5);
+const CALLS = 200;
 const WARMUP = 20;
+/** A 100 MiB upload: the file plus its multipart framing stays just under the relay's limit. */
+const UPLOAD_FILE_BYTES = MAX_REQUEST_BYTES - 4096;
+
+/** A server that answers every call `{ ok: true }` and counts the bytes it was sent without keeping them. */
+async function startSink(): Promise<{ origin: string; caCertPem: string; received: () => number; close(): Promise<void> }> {
+  const certificate = await generateCertificate();
+  let received = 0;
+  const server: Server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
+    let bytes = 0;
+    req.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      received += chunk.length;
+    });
+    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ ok: true, bytes })));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    caCertPem: certificate.caCertPem,
+    received: () => received,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await certificate.dispose();
+    },
+  };
+}
+
+/** Runs `work` and reports its time and the peak memory growth of the host and of its browser. */
+async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; host: number; chromium: number; chromiumGrowth: number }> {
+  const browser = processTree(process.pid).filter((pid) => pid !== process.pid);
+  global.gc?.();
+  resetPeaks([process.pid, ...browser]);
+  const before = rssOf([process.pid]);
+  const browserBefore = rssOf(browser);
+  const start = performance.now();
+  const value = await work();
+  const ms = performance.now() - start;
+  return { value, ms, host: peakOf([process.pid]) - before, chromium: peakOf(browser), chromiumGrowth: peakOf(browser) - browserBefore };
+}
 
 async function main(): Promise<void> {
-  const server = await startTestServer();
-  const root = mkdtempSync(join(tmpdir(), 'zentalo-bench-relay-'));
-  const webRoot = join(root, 'web');
-  mkdirSync(webRoot);
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Zentalo</title>');
+  const sink = await startSink();
+  const scratch = mkdtempSync(join(tmpdir(), 'zentalo-bench-relay-'));
+  const webRoot = await bundleTestPage(join(__dirname, '..', 'core', 'api', 'test-support', 'relay-bench-page.ts'), 'Zentalo');
+  const plain = await startPlainServer(scratch, { '/_bench/ping': 'pong' });
   const platform = createChromiumPlatform({
     headless: true,
-    userDataPath: join(root, 'data'),
-    profileDir: 'temporary',
+    userDataPath: join(scratch, 'data'),
+    profileDir: join(scratch, 'data', 'browser'),
     argv: [],
     safeStorage: new MemorySafeStorage(),
-    dialogs: new MemoryDialogs(),
+    dialogs: quietDialogs,
+    power: new MemoryPower(),
+    notifications: new MemoryNotifications(),
   });
+  const port = Number(new URL(sink.origin).port);
+  const figures: Record<string, number[]> = {};
+  const add = (name: string, value: number) => (figures[name] ??= []).push(value);
   try {
     const host = await runHost({
       platform,
       webRoot,
-      env: { [SERVER_OVERRIDE_ENV]: 'https://127.0.0.1', [SERVER_PORT_ENV]: new URL(server.origin).port },
-      relayCa: server.caCertPem,
-      bridgeScript: '() => {}',
+      env: { [SERVER_OVERRIDE_ENV]: 'https://127.0.0.1', [SERVER_PORT_ENV]: String(port) },
+      relayCa: sink.caCertPem,
     });
-    if (!host || !platform.window) throw new Error('the host did not start');
+    const window = platform.window;
+    if (!host || !window) throw new Error('the host did not start');
+    const page = <T>(expression: string) => window.evaluateInPage<T>(expression);
 
-    // Direct: the host's own HTTPS client, one call after another.
-    const transport = httpsTransport({ ca: server.caCertPem });
-    const direct = async () => {
-      const reply = await transport({
-        url: `${server.origin}/mobile_api.php?action=bootstrap`,
-        method: 'GET',
-        headers: { accept: 'application/json' },
-        body: null,
-        signal: new AbortController().signal,
-      });
+    const transport = httpsTransport({ ca: sink.caCertPem, port });
+    const direct = async (method: 'GET' | 'POST', body: Uint8Array | null) => {
+      const reply = await transport({ url: 'https://127.0.0.1/mobile_api.php?action=send', method, headers: { accept: 'application/json' }, body, signal: new AbortController().signal });
       await new Response(reply.body).arrayBuffer();
     };
-    for (let i = 0; i < WARMUP; i++) await direct();
-    const directStart = performance.now();
-    for (let i = 0; i < CALLS; i++) await direct();
-    const directMs = (performance.now() - directStart) / CALLS;
-
-    // The relay alone, called in the host as the scheme handler would call it.
-    const relay = createApiRelay({ server: 'https://127.0.0.1', apiActions: ['bootstrap'], transport: httpsTransport({ ca: server.caCertPem, port: Number(new URL(server.origin).port) }) });
+    const relay = createApiRelay({ server: 'https://127.0.0.1', apiActions: ['bootstrap'], transport });
     const inHost = async () => {
       const reply = await relay(new Request('zentalo://app/_api/mobile_api.php?action=bootstrap', { headers: { accept: 'application/json' } }), 'zentalo://app');
       await reply.arrayBuffer();
     };
-    for (let i = 0; i < WARMUP; i++) await inHost();
-    const inHostStart = performance.now();
-    for (let i = 0; i < CALLS; i++) await inHost();
-    const inHostMs = (performance.now() - inHostStart) / CALLS;
+    const loop = async (call: () => Promise<void>) => {
+      for (let i = 0; i < WARMUP; i++) await call();
+      const start = performance.now();
+      for (let i = 0; i < CALLS; i++) await call();
+      return (performance.now() - start) / CALLS;
+    };
+    const pageLoop = (url: string) =>
+      page<number>(`(async () => { const one = async () => { const r = await fetch(${JSON.stringify(url)}, { headers: { Accept: 'application/json' } }); await r.arrayBuffer(); };` +
+        ` for (let i = 0; i < ${WARMUP}; i++) await one(); const t = performance.now(); for (let i = 0; i < ${CALLS}; i++) await one(); return (performance.now() - t) / ${CALLS}; })()`);
+    const bare = await launchBare(join(scratch, 'bare'), `${plain.origin}/_bench/ping`, null);
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        add('direct', await loop(() => direct('GET', null)));
+        add('inHost', await loop(inHost));
+        add('relayed', await pageLoop('/_api/mobile_api.php?action=bootstrap'));
+        add('local', await pageLoop('/index.html'));
+        add('bare', await bare.evaluate<number>(`(async () => { const one = async () => { const r = await fetch('/_bench/ping'); await r.arrayBuffer(); };` +
+          ` for (let i = 0; i < ${WARMUP}; i++) await one(); const t = performance.now(); for (let i = 0; i < ${CALLS}; i++) await one(); return (performance.now() - t) / ${CALLS}; })()`));
+      }
+    } finally {
+      await bare.close();
+    }
 
-    // Through the page: fetch → interception → relay → server, timed inside the page.
-    const pageLoop = (path: string, count: number) =>
-      platform.window!.evaluateInPage<number>(
-        `(async () => { const t = performance.now(); for (let i = 0; i < ${count}; i++) {` +
-          ` const r = await fetch(${JSON.stringify(path)}, { headers: { Accept: 'application/json' } }); await r.arrayBuffer(); }` +
-          ` return performance.now() - t; })()`,
-      );
-    const api = '/_api/mobile_api.php?action=bootstrap';
-    await pageLoop(api, WARMUP);
-    const relayedMs = (await pageLoop(api, CALLS)) / CALLS;
-    // A small local file through the same interception, for the share of the engine's side.
-    await pageLoop('/index.html', WARMUP);
-    const staticMs = (await pageLoop('/index.html', CALLS)) / CALLS;
+    for (let round = 0; round < ROUNDS; round++) {
+      const straight = await measured(() => direct('POST', new Uint8Array(MAX_REQUEST_BYTES)));
+      add('directUploadMs', straight.ms);
+      add('directUploadHost', straight.host);
+      await page('benchRelay.prepare(' + UPLOAD_FILE_BYTES + ')');
+      const before = sink.received();
+      const upload = await measured(() => page<{ ms: number; ok: boolean; bytes: number; error?: string }>('benchRelay.upload()'));
+      if (!upload.value.ok || sink.received() - before < UPLOAD_FILE_BYTES) throw new Error(`the upload failed: ${upload.value.error ?? 'short body'}`);
+      add('uploadMs', upload.value.ms);
+      add('uploadHost', upload.host);
+      add('uploadChromium', upload.chromium);
+      add('uploadChromiumGrowth', upload.chromiumGrowth);
 
-    console.log(`calls: ${CALLS} sequential GETs of bootstrap (401 without a session)`);
-    console.log(`direct from the host:     ${directMs.toFixed(3)} ms per call`);
-    console.log(`relay alone, in the host: ${inHostMs.toFixed(3)} ms per call`);
-    console.log(`page through the relay:   ${relayedMs.toFixed(3)} ms per call`);
-    console.log(`page, a local file:       ${staticMs.toFixed(3)} ms per call (interception alone)`);
-    console.log(`added by the relay path:  ${(relayedMs - directMs).toFixed(3)} ms per call`);
-    console.log(`ratio relayed / direct:   ${(relayedMs / directMs).toFixed(2)}`);
+      await page('benchRelay.prepare(' + (MAX_REQUEST_BYTES + 1) + ')');
+      const sent = sink.received();
+      const over = await measured(() => page<{ ms: number; ok: boolean; status: number }>('benchRelay.raw()'));
+      if (over.value.ok) throw new Error('the over-limit body was accepted');
+      add('overMs', over.value.ms);
+      add('overHost', over.host);
+      add('overChromium', over.chromium);
+      add('overChromiumGrowth', over.chromiumGrowth);
+      add('overUpstream', sink.received() - sent);
+    }
     host.dispose();
   } finally {
     await platform.app.exit(0);
-    process.exitCode = 0;
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
+    process.exitCode = undefined;
+    await plain.close();
+    await sink.close();
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    rmSync(webRoot, { recursive: true, force: true });
   }
+  const m = (name: string) => median(figures[name]);
+  console.log(`rounds: ${ROUNDS} (${CALLS} sequential calls each for the call figures); medians`);
+  console.log(figureLine('API call page → relay → server', m('relayed'), 'ms', 'host → server direct', m('direct'), 'added ≤ 2 ms', 2));
+  console.log(`  added by the relay path: ${fmt(m('relayed') - m('direct'), 2)} ms; floors: relay code alone in the host ${fmt(m('inHost'), 2)} ms, a local file through interception ${fmt(m('local'), 2)} ms, bare Chromium fetch from a loopback server ${fmt(m('bare'), 2)} ms`);
+  console.log(figureLine('100 MiB upload through the relay', m('uploadMs'), 'ms', 'host → server direct', m('directUploadMs'), '≤ 3,000 ms'));
+  console.log(`  host peak growth ${mib(m('uploadHost'))} (direct: ${mib(m('directUploadHost'))}; target ≤ 2 × body = ${mib(2 * MAX_REQUEST_BYTES)}), Chromium peak ${mib(m('uploadChromium'))} (+${mib(m('uploadChromiumGrowth'))}, summed over its processes)`);
+  console.log(`body 1 byte over the limit: refused after ${fmt(m('overMs'))} ms; host peak growth ${mib(m('overHost'))}, Chromium peak ${mib(m('overChromium'))} (+${mib(m('overChromiumGrowth'))}), bytes that reached the server ${fmt(m('overUpstream'))}  | target refused before the body is held`);
 }
 
 main().catch((error) => {

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
@@ -44,7 +44,8 @@ export function AccountDeletionScreen() {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const router = useRouter();
-  const { api, logout, forgetDeletedAccount } = useSession();
+  const { api, logout, forgetDeletedAccount, phase } = useSession();
+  const navigation = useNavigation();
   const [preview, setPreview] = useState<DeletionPreview | null>(null);
   const [error, setError] = useState('');
   const [loading, setLoading] = useState(true);
@@ -56,6 +57,18 @@ export function AccountDeletionScreen() {
   const [challenge, setChallenge] = useState('');
   const mounted = useRef(true);
   const [runner] = useState(() => new StepRunner({ setBusy, setError, mounted: () => mounted.current }));
+  const held = useRef({ busy, ready: phase === 'ready' });
+  held.current = { busy, ready: phase === 'ready' };
+  // A deletion under way cannot be left, however the navigation comes (the header's back,
+  // the browser's back): the page would lose the step's outcome. Once the session has ended
+  // the routes close as usual.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (held.current.ready && (runner.isRunning || held.current.busy)) event.preventDefault();
+      }),
+    [navigation, runner],
+  );
 
   const loadDeletionPreview = useCallback(async () => {
     setLoading(true);

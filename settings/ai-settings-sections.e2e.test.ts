@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
-import { exportedApp, quietDialogs, startRealHost, type RealHost } from '../desktop/test-support/real-host';
+import { exportedApp, startRealHost, type RealHost } from '../desktop/test-support/real-host';
 import { pageActions, submitLogin } from '../desktop/test-support/page-actions';
 
 const WEB_ROOT = exportedApp();
@@ -12,23 +12,8 @@ const checked = `[...document.querySelectorAll('[role="radio"][aria-checked="tru
 
 describe('the AI settings sections in the real window', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
   let real: RealHost;
-  // The page's confirmation reaches the host's message box; each test sets the answer.
-  const asked: string[] = [];
-  let answer = 0;
-
   before(async () => {
-    real = await startRealHost({
-      webRoot: WEB_ROOT!,
-      platform: {
-        dialogs: {
-          ...quietDialogs,
-          messageBox: async (options) => {
-            asked.push(options.message);
-            return { response: answer };
-          },
-        },
-      },
-    });
+    real = await startRealHost({ webRoot: WEB_ROOT! });
   });
 
   after(async () => {
@@ -45,16 +30,17 @@ describe('the AI settings sections in the real window', { skip: WEB_ROOT === und
     await real.until('the AI preferences', () => page.shows('AI-server geconfigureerd'));
     assert.ok(await real.evaluate<boolean>(radio('Assistent')));
 
-    answer = 1; // the second button: cancel
+    // The app's own in-page question.
     assert.ok(await page.press('AI-instellingen opslaan'));
-    await real.until('the question', () => asked.length === 1);
-    assert.match(asked[0], /AI mag voorstellen voorbereiden\?/);
+    await real.until('the question', async () => (await page.dialogTitle()) !== null);
+    assert.match((await page.dialogTitle()) ?? '', /AI mag voorstellen voorbereiden\?/);
+    assert.ok(await page.answer('Annuleren'));
     const user = real.server.state.checkPassword(DEMO_EMAIL, DEMO_PASSWORD)!;
     const stored = () => real.server.state.area<{ preferences: Map<number, Record<string, unknown>> }>('ai-settings', () => ({ preferences: new Map() })).preferences.get(user.id);
     assert.equal(stored()?.ai_mode, 'manual', 'nothing sent after a cancel');
 
-    answer = 0;
     assert.ok(await page.press('AI-instellingen opslaan'));
+    await real.until('the question again', () => page.answer('OK'));
     await real.until('the saved notice', () => page.shows('Opgeslagen en bevestigd.'));
     assert.equal(stored()?.ai_mode, 'assisted');
 

@@ -7,7 +7,6 @@ import { realHostSuite, submitLogin } from '../desktop/test-support/page-actions
 const WEB_ROOT = exportedApp();
 
 // The web view's own OK/Cancel dialog blocks the page; the test answers it in place.
-const ACCEPT_CONFIRM = `(window.confirm = () => true, true)`;
 
 /** Presses the button `label` inside the smallest card that also shows `text`. */
 const pressIn = (text: string, label: string) => `(() => {
@@ -62,8 +61,8 @@ describe('settings sections in the real window', { skip: WEB_ROOT === undefined 
     assert.ok(await page.press('Map aanmaken'));
     await real.until('the confirmed new folder', async () => (await page.shows('Opgeslagen en bevestigd.')) && (await page.value('Nieuwe map')) === '');
     assert.ok(await page.shows(folder));
-    assert.ok(await real.evaluate<boolean>(ACCEPT_CONFIRM));
     assert.ok(await real.evaluate<boolean>(pressIn(folder, 'Map verwijderen')));
+    await real.until('the delete question', () => page.answer('OK'));
     await real.until('the folder gone from the re-read list', async () => !(await page.shows(folder)));
     assert.ok(await page.shows('Opgeslagen en bevestigd.'));
 
@@ -85,8 +84,8 @@ describe('settings sections in the real window', { skip: WEB_ROOT === undefined 
     assert.ok(await page.shows('Opgeslagen en bevestigd.'));
     await shot('settings-contact-saved');
     assert.equal(await page.disabled('Contact verwijderen'), false);
-    assert.ok(await real.evaluate<boolean>(ACCEPT_CONFIRM));
     assert.ok(await page.press('Contact verwijderen'));
+    await real.until('the delete question', () => page.answer('OK'));
     await real.until('the sheet closed and the list re-read', async () => !(await page.shows('Contact bewerken')) && !(await page.shows('Nieuw Contact')));
   });
 });

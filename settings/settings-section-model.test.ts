@@ -118,16 +118,16 @@ describe('settings section operations', () => {
 });
 
 describe('settings section helpers', () => {
-  it('decides leaving, confirms through the window and picks the first mailbox', async () => {
+  it('decides leaving, confirms in the in-page dialog and picks the first mailbox', async () => {
     assert.deepEqual(
       [leaveDecision(false), leaveDecision(true), leaveDecision(false, true), leaveDecision(true, true)],
       ['leave', 'confirm', 'wait', 'wait'],
     );
-    const asked: string[] = [];
-    assert.equal(await confirmSettings('Wijzigingen verwerpen?', 'Je wijzigingen zijn nog niet opgeslagen.', { confirm: (text) => (asked.push(text), true) }), true);
-    assert.deepEqual(asked, ['Wijzigingen verwerpen?\n\nJe wijzigingen zijn nog niet opgeslagen.']);
-    assert.equal(await confirmSettings('a', 'b', { confirm: () => false }), false);
-    assert.equal(await confirmSettings('a', 'b', undefined), false);
+    const asked: string[][] = [];
+    assert.equal(await confirmSettings('Wijzigingen verwerpen?', 'Je wijzigingen zijn nog niet opgeslagen.', async (title, message) => (asked.push([title, message]), true)), true);
+    assert.deepEqual(asked, [['Wijzigingen verwerpen?', 'Je wijzigingen zijn nog niet opgeslagen.']]);
+    assert.equal(await confirmSettings('a', 'b', async () => false), false);
+    assert.equal(await confirmSettings('a', 'b', () => Promise.reject(new Error('gone'))), false);
     assert.equal(settingsErrorText({ message: 'not an Error' }), 'De wijziging kon niet worden bevestigd.');
 
     assert.equal(firstMailbox([{ username: 'a' }, { username: 'b', active: true }]), 'b');

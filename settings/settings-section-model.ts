@@ -3,6 +3,7 @@
  * one write at a time per section with its confirmed notice, and what leaving a page does.
  * The hooks in settings-sections.tsx are thin wrappers that re-render on `onChange`.
  */
+import { confirmInPage } from '../core/page-confirm';
 import { t, textKey } from '../core/i18n';
 
 export const SETTINGS_TEXTS = Object.freeze({
@@ -195,22 +196,16 @@ export function leaveDecision(dirty: boolean, busy = false): LeaveDecision {
   return dirty ? 'confirm' : 'leave';
 }
 
-export interface ConfirmWindow {
-  confirm(message: string): boolean;
-}
-
-function pageWindow(): ConfirmWindow | undefined {
-  return typeof window === 'undefined' || window === null ? undefined : window;
-}
+/** Asks OK/Cancel; true on OK. */
+export type ConfirmQuestion = (title: string, message: string) => Promise<boolean>;
 
 /**
- * The web view's own blocking OK/Cancel dialog (the host puts it to the user). Title and
- * message pass through `t`, which leaves text that is already translated as it is.
+ * The app's OK/Cancel question in the in-page dialog queue. Title and message pass through
+ * `t`, which leaves text that is already translated as it is.
  */
-export async function confirmSettings(title: string, message: string, target: ConfirmWindow | undefined = pageWindow()): Promise<boolean> {
-  if (!target || typeof target.confirm !== 'function') return false;
+export async function confirmSettings(title: string, message: string, ask: ConfirmQuestion = confirmInPage): Promise<boolean> {
   try {
-    return target.confirm(`${t(title)}\n\n${t(message)}`) === true;
+    return (await ask(t(title), t(message))) === true;
   } catch {
     return false;
   }

@@ -166,6 +166,8 @@ export interface HostLinkActionDeps {
   readonly shell: Pick<Shell, 'openExternal'>;
   readonly uiLanguage: () => HostLanguageCode;
   readonly active: () => boolean;
+  /** Ends the question box when the question no longer applies (the app locked, the page changed). */
+  readonly signal?: () => AbortSignal;
 }
 
 /** The host's question box, browser and error box for link questions, in the UI language. */
@@ -175,16 +177,20 @@ export function hostLinkActions(deps: HostLinkActionDeps): MailLinkActions {
     active: deps.active,
     async confirm(target) {
       const lang = deps.uiLanguage();
-      const { response } = await deps.dialogs.messageBox({
-        type: 'question',
-        title: PRODUCT_NAME,
-        message: text(lang, 'openLink'),
-        detail: target,
-        buttons: [text(lang, 'cancel'), text(lang, 'openButton')],
-        defaultId: 0,
-        cancelId: 0,
-      });
-      return response === openButton;
+      const signal = deps.signal?.();
+      const { response } = await deps.dialogs.messageBox(
+        {
+          type: 'question',
+          title: PRODUCT_NAME,
+          message: text(lang, 'openLink'),
+          detail: target,
+          buttons: [text(lang, 'cancel'), text(lang, 'openButton')],
+          defaultId: 0,
+          cancelId: 0,
+        },
+        { signal },
+      );
+      return response === openButton && signal?.aborted !== true;
     },
     open: (target) => deps.shell.openExternal(target),
     failed: () => deps.dialogs.errorBox(PRODUCT_NAME, text(deps.uiLanguage(), 'openLinkFailed')),

@@ -4,11 +4,13 @@
 // file system and HTTPS.
 import { promises as fs } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import type { IncomingMessage } from 'node:http';
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import { once } from 'node:events';
 import { basename, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { readBodyLimited } from '../platform/read-body';
 import { APP_ORIGIN, MAX_REQUEST_BYTES, isAppURL, localFile } from './guards';
+import type { StagedBody } from './staged-bodies';
 
 export const API_PATH = '/_api/mobile_api.php';
 export const MAX_API_URL_LENGTH = 65_536;
@@ -84,8 +86,26 @@ export function apiRequestPolicy(request: PolicyRequest, allowedActions: Readonl
  */
 export async function readRequestBytes(request: Request, limit: number = MAX_REQUEST_BYTES): Promise<Uint8Array | null> {
   if (request.body === null) return null;
+  // A declared size over the limit is refused before a byte is read; the count below still
+  // holds a body to its limit whatever it declared.
+  const declared = request.headers.get('content-length');
+  if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > limit) {
+    await request.body.cancel().catch(() => undefined);
+    refuse('REQUEST_TOO_LARGE');
+  }
   const bytes = await readBodyLimited(request.body, limit);
   if (bytes === null) refuse('REQUEST_TOO_LARGE');
+  return bytes;
+}
+
+/** A body the page staged ahead of its call: its size is known, so an oversized one is never read. */
+export async function readStagedBytes(staged: StagedBody, limit: number = MAX_REQUEST_BYTES): Promise<Uint8Array> {
+  if (staged.size > limit) {
+    staged.release();
+    refuse('REQUEST_TOO_LARGE');
+  }
+  const bytes = await staged.read();
+  if (bytes.byteLength !== staged.size) refuse('REQUEST_TOO_LARGE');
   return bytes;
 }
 
@@ -145,8 +165,27 @@ export function httpsTransport(options: { ca?: string | Buffer; port?: number } 
         resolve({ status, headers: responseHeaders, body });
       });
       req.on('error', reject);
-      req.end(upstream.body ?? undefined);
+      if (upstream.body === null) req.end();
+      else void writeInParts(req, upstream.body);
     });
+}
+
+/**
+ * TLS encrypts whatever is written at once into its own buffers: one 100 MiB write held
+ * another ~100 MiB until the socket drained (host +149 MiB for a direct 100 MiB POST,
+ * measured). Parts written as the socket takes them keep that to one part.
+ */
+export const UPSTREAM_WRITE_PART_BYTES = 1024 * 1024;
+
+async function writeInParts(req: ClientRequest, body: Uint8Array): Promise<void> {
+  try {
+    for (let at = 0; at < body.byteLength; at += UPSTREAM_WRITE_PART_BYTES) {
+      if (!req.write(body.subarray(at, at + UPSTREAM_WRITE_PART_BYTES))) await once(req, 'drain');
+    }
+    req.end();
+  } catch {
+    // The request failed meanwhile; its error listener has already rejected the call.
+  }
 }
 
 export interface ApiRelayOptions {
@@ -157,7 +196,8 @@ export interface ApiRelayOptions {
   readonly maxRequestBytes?: number;
 }
 
-export type ApiRelay = (request: Request, initiatorOrigin: string | null) => Promise<Response>;
+/** `staged`: the call's body, handed over before (it replaces the request's own body). */
+export type ApiRelay = (request: Request, initiatorOrigin: string | null, staged?: StagedBody | null) => Promise<Response>;
 
 /**
  * Forwards an allowed API call to the server. A refusal of the policy answers 403; any
@@ -167,15 +207,18 @@ export type ApiRelay = (request: Request, initiatorOrigin: string | null) => Pro
 export function createApiRelay(options: ApiRelayOptions): ApiRelay {
   const allowed = new Set(options.apiActions);
   const transport = options.transport ?? httpsTransport();
-  return async (request, initiatorOrigin) => {
+  return async (request, initiatorOrigin, staged = null) => {
     let policy: PolicyResult;
     try {
       policy = apiRequestPolicy({ url: request.url, method: request.method, headers: request.headers, initiatorOrigin }, allowed);
     } catch {
+      staged?.release();
       return plain(403, 'Forbidden');
     }
     const method = request.method as 'GET' | 'POST';
-    const body = method === 'POST' ? await readRequestBytes(request, options.maxRequestBytes) : null;
+    if (method !== 'POST') staged?.release();
+    const body =
+      method !== 'POST' ? null : staged ? await readStagedBytes(staged, options.maxRequestBytes) : await readRequestBytes(request, options.maxRequestBytes);
     const upstream = await transport({
       url: `${options.server}/mobile_api.php${policy.query}`,
       method,
@@ -295,12 +338,25 @@ export interface LocalResponseOptions {
 
 export interface LocalRequestInfo {
   readonly initiatorOrigin: string | null;
+  /** The body the page staged for this call; only the relay reads it, every other answer releases it. */
+  readonly stagedBody?: StagedBody | null;
 }
 
 export type LocalResponse = (request: Request, info: LocalRequestInfo) => Promise<Response>;
 
 /** The app scheme's one handler. */
 export function createLocalResponse(options: LocalResponseOptions): LocalResponse {
+  const answer = createStaticResponse(options);
+  return async (request, info) => {
+    if (info.stagedBody && isAppURL(request.url) && new URL(request.url).pathname.startsWith('/_api/')) {
+      return options.relay(request, info.initiatorOrigin, info.stagedBody);
+    }
+    info.stagedBody?.release();
+    return answer(request, info);
+  };
+}
+
+function createStaticResponse(options: LocalResponseOptions): LocalResponse {
   const files = options.files ?? nodeStaticFileSystem;
   return async (request, info) => {
     const pathname = new URL(request.url).pathname;

@@ -109,9 +109,27 @@ export class MemoryDialogs implements Dialogs {
     return Promise.resolve(answer);
   }
 
-  async messageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+  /** Boxes ended by their signal, in order (a held box then answers as closed without a button). */
+  readonly aborted: MessageBoxOptions[] = [];
+  async messageBox(options: MessageBoxOptions, control?: { signal?: AbortSignal }): Promise<{ response: number }> {
     this.shown.push({ kind: 'messageBox', options });
-    const answer = await this.next('messageBox');
+    const signal = control?.signal;
+    if (signal?.aborted) {
+      this.aborted.push(options);
+      return { response: options.cancelId ?? 0 };
+    }
+    const pending = this.next('messageBox');
+    const answer = signal
+      ? await new Promise<DialogAnswer | null>((resolve, reject) => {
+          const onAbort = () => resolve(null);
+          signal.addEventListener('abort', onAbort, { once: true });
+          pending.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+        })
+      : await pending;
+    if (answer === null) {
+      this.aborted.push(options);
+      return { response: options.cancelId ?? 0 };
+    }
     return { response: answer.kind === 'messageBox' ? answer.response : (options.cancelId ?? 0) };
   }
   async showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
@@ -375,7 +393,9 @@ export class MemoryWindow implements AppWindow {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The window is closed');
     if (!isAppUrl(url)) throw new Error(`Not an app URL: ${url}`);
-    if (this.url !== 'about:blank' && this.beforeUnloadGuard && !(await this.askUnload())) throw new Error('Navigation cancelled by the page');
+    // The host's own load replaces the page whatever it holds, as in Chromium.
+    this.beforeUnloadGuard = false;
+    this.endUnloadQuestion();
     this.loads.push(url);
     this.url = url;
     const first = this.loads.length === 1;
@@ -456,13 +476,27 @@ export class MemoryWindow implements AppWindow {
   async setTitle(title: string): Promise<void> {
     this.title = title;
   }
+  private unloadQuestion: AbortController | null = null;
   private async askUnload(): Promise<boolean> {
+    const controller = new AbortController();
+    this.unloadQuestion = controller;
     try {
-      const answer = await this.options.javascriptDialog({ type: 'beforeunload', message: '', url: this.url });
-      return answer.accept === true;
+      const answer = await this.options.javascriptDialog({ type: 'beforeunload', message: '', url: this.url, signal: controller.signal });
+      return answer.accept === true && !controller.signal.aborted;
     } catch {
       return false;
+    } finally {
+      if (this.unloadQuestion === controller) this.unloadQuestion = null;
     }
+  }
+  private endUnloadQuestion(): void {
+    this.unloadQuestion?.abort();
+    this.unloadQuestion = null;
+  }
+  async setUnloadGuard(held: boolean): Promise<void> {
+    if (this.destroyed) return;
+    this.beforeUnloadGuard = held;
+    if (!held) this.endUnloadQuestion();
   }
   async close(): Promise<boolean> {
     if (this.destroyed) return true;
@@ -482,6 +516,7 @@ export class MemoryWindow implements AppWindow {
   private finish(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.endUnloadQuestion();
     this.focused = false;
     this.visible = false;
     this.emit('closed');
@@ -501,10 +536,18 @@ export class MemoryWindow implements AppWindow {
     return this.close();
   }
   simulateCrash(details: RenderProcessGoneDetails = { reason: 'crashed' }): void {
-    if (!this.destroyed) this.emit('render-process-gone', details);
+    if (this.destroyed) return;
+    this.beforeUnloadGuard = false;
+    this.endUnloadQuestion();
+    this.emit('render-process-gone', details);
   }
-  /** The page opened a JavaScript dialog; resolves with the answer the host gave. */
+  /**
+   * The page opened a JavaScript dialog; resolves with the answer the host gave. As in
+   * Chromium, the page's alert, confirm and prompt are answered as dismissed at once: the app
+   * asks in its own in-page dialogs. Only the unload question reaches the host.
+   */
   async pageDialog(dialog: Omit<JavaScriptDialog, 'url'> & { url?: string }): Promise<JavaScriptDialogAnswer> {
+    if (dialog.type !== 'beforeunload') return { accept: false };
     try {
       return await this.options.javascriptDialog({ ...dialog, url: dialog.url ?? this.url });
     } catch {

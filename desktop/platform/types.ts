@@ -119,6 +119,21 @@ export interface BridgeSender {
   readonly frameId: string;
 }
 
+/**
+ * A Blob the page passed to a bridge call, as the handler receives it: its bytes stay in
+ * the engine until `read` fetches them (in parts, never as one message). Only the
+ * platform makes these; a page can send no function, so `read` marks a real one.
+ */
+export interface PageBlob {
+  /** The byte count the engine reports, known before anything is read. */
+  readonly size: number;
+  readonly type: string;
+  /** All bytes, in one array of exactly `size`; fails when the page or its blob is gone. */
+  read(): Promise<Uint8Array>;
+  /** Lets the engine drop the blob; reading afterwards fails. */
+  release(): void;
+}
+
 /** A thrown Error's `message` becomes the page's rejection message, unchanged. */
 export type BridgeHandler = (sender: BridgeSender, ...args: unknown[]) => unknown;
 
@@ -157,6 +172,11 @@ export interface JavaScriptDialog {
   readonly url: string;
   /** Prompt's proposed text. */
   readonly defaultPrompt?: string;
+  /**
+   * Aborted when the question ends without an answer: the page's document changed or
+   * crashed, the window closed, or the page withdrew its unload hold. Its box must close.
+   */
+  readonly signal?: AbortSignal;
 }
 
 export interface JavaScriptDialogAnswer {
@@ -166,8 +186,9 @@ export interface JavaScriptDialogAnswer {
 }
 
 /**
- * Puts a page dialog to the user. The platform never answers one by itself, and the page
- * waits until this resolves; a rejection counts as `accept: false`.
+ * Puts the page's unload question to the user (and, on platforms whose page dialogs wait
+ * for the host, the page's alert, confirm and prompt). The platform never lets an unload
+ * the page holds back go on by itself; a rejection counts as `accept: false`.
  */
 export type JavaScriptDialogHandler = (dialog: JavaScriptDialog) => Promise<JavaScriptDialogAnswer>;
 
@@ -205,8 +226,8 @@ export type NavigationPolicy = (navigation: NavigationRequest) => 'allow' | 'can
 
 /** Something the platform refused by default; recorded so tests and logs can see it. */
 export interface Refusal {
-  readonly kind: 'navigation' | 'new-window' | 'permission' | 'download' | 'external-request';
-  /** Mapped URL, permission name or download URL. */
+  readonly kind: 'navigation' | 'new-window' | 'permission' | 'download' | 'external-request' | 'dialog';
+  /** Mapped URL, permission name, download URL, or the page dialog's type. */
   readonly target: string;
 }
 
@@ -295,6 +316,11 @@ export interface AppWindow {
   close(): Promise<boolean>;
   /** Closes at once, without events that could refuse it. */
   destroy(): Promise<void>;
+  /**
+   * The page holds back closing (unsaved work) or lets it go again. While held, a close
+   * asks the unload question through the dialog handler; a new document starts unheld.
+   */
+  setUnloadGuard(held: boolean): Promise<void>;
   /** The native window handle bytes (Windows Hello), or null where there is none. */
   nativeHandle(): Uint8Array | null;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe;
@@ -337,12 +363,21 @@ export interface SaveDialogOptions {
   readonly confirmOverwrite?: boolean;
 }
 
+/**
+ * Ends a box whose question ended some other way (the page reloaded or crashed, the window
+ * closed, the app locked): the box leaves the screen and answers as closed without a button
+ * (`cancelId`, a cancelled chooser).
+ */
+export interface DialogSignal {
+  readonly signal?: AbortSignal;
+}
+
 export interface Dialogs {
-  messageBox(options: MessageBoxOptions): Promise<{ response: number }>;
-  showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  messageBox(options: MessageBoxOptions, control?: DialogSignal): Promise<{ response: number }>;
+  showOpenDialog(options: OpenDialogOptions, control?: DialogSignal): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(options: SaveDialogOptions, control?: DialogSignal): Promise<{ canceled: boolean; filePath?: string }>;
   /** A one-button error box (start-up failures); resolves when dismissed. */
-  errorBox(title: string, content: string): Promise<void>;
+  errorBox(title: string, content: string, control?: DialogSignal): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------

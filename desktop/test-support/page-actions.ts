@@ -40,6 +40,13 @@ const HELPERS = `({
     return [...document.querySelectorAll('[role="tab"], a[href^="/"]')].map((el) => el.getAttribute('aria-label') || el.textContent.trim());
   },
   text() { return document.body.innerText; },
+  dialogTitle() { const d = document.querySelector('dialog[open]'); return d ? d.querySelector('#zentalo-dialog-title')?.textContent ?? '' : null; },
+  answer(text) {
+    const button = [...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === text);
+    if (!button) return false;
+    button.click();
+    return true;
+  },
 })`;
 
 type Evaluate = <T>(expression: string) => Promise<T>;
@@ -61,6 +68,10 @@ export interface PageActions {
   text(): Promise<string>;
   /** The page's visible text includes `fragment`. */
   shows(fragment: string): Promise<boolean>;
+  /** Title of the in-page dialog on screen, or null when none is open. */
+  dialogTitle(): Promise<string | null>;
+  /** Presses the button of the open in-page dialog whose text is `text`; false when there is none. */
+  answer(text: string): Promise<boolean>;
   pathname(): Promise<string>;
   /** Loads `path` in the window and waits until the new document has replaced the old one. */
   go(path: string): Promise<void>;
@@ -79,6 +90,8 @@ export function pageActions(evaluate: Evaluate): PageActions {
     tabs: () => call('tabs'),
     text: () => call('text'),
     shows: async (fragment) => (await call<string>('text')).includes(fragment),
+    dialogTitle: () => call('dialogTitle'),
+    answer: (text) => call('answer', text),
     pathname: () => evaluate<string>('location.pathname'),
     go: async (path) => {
       // Mark the old document so the wait below cannot be satisfied by it while it lingers.

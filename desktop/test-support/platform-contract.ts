@@ -135,15 +135,11 @@ export function runPlatformContract(name: string, start: (hooks: ContractHooks) 
       assert.deepEqual(JSON.parse(result.body), { length: 300 });
     });
 
-    it('puts confirm() to the host and returns the user answer', async () => {
-      for (const accept of [true, false]) {
-        nextAnswer = { accept };
-        const before = questions.length;
-        assert.equal(await driver.confirmInPage(`Really ${accept}?`), accept);
-        assert.equal(questions.length, before + 1);
-        assert.equal(questions.at(-1)!.type, 'confirm');
-        assert.equal(questions.at(-1)!.message, `Really ${accept}?`);
-      }
+    it('answers the page\'s own confirm() as dismissed, without a dialog: the app asks in its own', async () => {
+      nextAnswer = { accept: true };
+      const before = questions.length;
+      assert.equal(await driver.confirmInPage('Really?'), false);
+      assert.equal(questions.length, before, 'nothing was put to the user');
     });
   });
 }

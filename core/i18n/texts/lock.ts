@@ -5,6 +5,7 @@ export default {
   'Sluiten': { en: 'Close', fr: 'Fermer', de: 'Schließen' },
   'Annuleren': { en: 'Cancel', fr: 'Annuler', de: 'Abbrechen' },
   'Bevestigen': { en: 'Confirm', fr: 'Confirmer', de: 'Bestätigen' },
+  'OK': { en: 'OK', fr: 'OK', de: 'OK' },
   'Even wachten': { en: 'Please wait', fr: 'Veuillez patienter', de: 'Bitte warten' },
   'Pincode instellen': { en: 'Set PIN', fr: 'Définir le code PIN', de: 'PIN festlegen' },
   'Ontgrendel Zentalo': { en: 'Unlock Zentalo', fr: 'Déverrouiller Zentalo', de: 'Zentalo entsperren' },

@@ -29,4 +29,15 @@ describe('bridge value codec', () => {
     for (const value of [() => 1, 10n, Symbol('s'), { f: () => 1 }]) assert.throws(() => encodeBridgeValue(value));
     assert.throws(() => decodeBridgeValue('{"v":{"$z":"x"}}'));
   });
+
+  it('turns a kept-blob tag into the reader it is given, and refuses it otherwise', () => {
+    const text = '{"v":[{"$z":"blob","id":3,"size":20,"type":"image/png"}]}';
+    assert.throws(() => decodeBridgeValue(text), /Unknown bridge value tag/);
+    assert.deepEqual(decodeBridgeValue(text, { blob: (reference) => ({ reader: reference }) }), [{ reader: { id: 3, size: 20, type: 'image/png' } }]);
+    for (const bad of ['{"v":{"$z":"blob","id":"3","size":1,"type":""}}', '{"v":{"$z":"blob","id":1,"size":-1,"type":""}}', '{"v":{"$z":"blob","id":1,"size":1}}']) {
+      assert.throws(() => decodeBridgeValue(bad, { blob: () => 'reader' }), bad);
+    }
+    // Page data that looks like the tag stays data.
+    assert.deepEqual(decodeBridgeValue(encodeBridgeValue({ $z: 'blob', id: 1, size: 1, type: '' }), { blob: () => 'reader' }), { $z: 'blob', id: 1, size: 1, type: '' });
+  });
 });

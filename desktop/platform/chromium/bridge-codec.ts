@@ -27,7 +27,15 @@ export function encodeBridgeValue(value: unknown): string {
   return text;
 }
 
-export function decodeBridgeValue(text: string): unknown {
+/** A Blob the page's isolated world kept back, as the tag names it: its number there, its size and type. */
+export interface BlobReference {
+  readonly id: number;
+  readonly size: number;
+  readonly type: string;
+}
+
+/** `blob` turns a blob reference into what the handler receives; without it such a tag is refused. */
+export function decodeBridgeValue(text: string, options: { blob?: (reference: BlobReference) => unknown } = {}): unknown {
   const parsed = JSON.parse(text, (_key, value: unknown) => {
     if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
     const record = value as Record<string, unknown>;
@@ -46,6 +54,13 @@ export function decodeBridgeValue(text: string): unknown {
         const out: Record<string, unknown> = {};
         for (const [k, v] of entries) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
         return out;
+      }
+      case 'blob': {
+        const { id, size, type } = record;
+        if (!options.blob || !Number.isSafeInteger(id) || !Number.isSafeInteger(size) || (size as number) < 0 || typeof type !== 'string') {
+          throw new TypeError('Unknown bridge value tag');
+        }
+        return options.blob({ id: id as number, size: size as number, type });
       }
       default:
         throw new TypeError('Unknown bridge value tag');

@@ -10,7 +10,7 @@ import type {
   Unsubscribe, WindowOptions,
 } from '../types';
 import { acquireSingleInstanceLock, ensurePrivateFolder, type SingleInstanceLock } from '../linux/single-instance';
-import { createZenityDialogs } from '../linux/zenity';
+import { closeAllZenityBoxes, createZenityDialogs } from '../linux/zenity';
 import { createLinuxShell } from '../linux/shell';
 import { createLinuxPowerMonitor, type LinuxPowerMonitor } from '../linux/power';
 import { createLinuxNotifications, type LinuxNotifications } from '../linux/notifications';
@@ -157,6 +157,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const notifications: Notifications & Partial<Pick<LinuxNotifications, 'dispose'>> = options.notifications ?? createLinuxNotifications({ appName: name });
 
   const chromium = () => (executable ??= findChromium());
+  const closeAllBoxes = () => {
+    if (!options.dialogs) closeAllZenityBoxes();
+  };
   const proxy = async () => {
     if (options.proxy) return options.proxy;
     deadProxy ??= startDeadProxy();
@@ -181,6 +184,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     released = true;
     power.stop?.();
     notifications.dispose?.();
+    // Quitting never waits on a box, nor leaves one on screen.
+    closeAllBoxes();
     await printing.stop();
     if (current && !current.isDestroyed()) await current.destroy();
     if (current) await current.waitForExit();
@@ -324,6 +329,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         );
         current = window;
         window.on('closed', () => {
+          // Every box was asked on the window's behalf; none outlives it.
+          closeAllBoxes();
           // After the window's own 'closed' listeners, which were added later than this one.
           if (current === window) queueMicrotask(() => allClosed.emit());
         });

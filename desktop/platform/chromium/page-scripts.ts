@@ -45,6 +45,7 @@ const PAGE_CODEC = String.raw`
     if (raw instanceof Uint8Array) return { [TAG]: 'b', d: toB64(raw) };
     if (ArrayBuffer.isView(raw)) return { [TAG]: 'b', d: toB64(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)) };
     if (raw instanceof ArrayBuffer) return { [TAG]: 'a', d: toB64(new Uint8Array(raw)) };
+    if (typeof stashBlob === 'function' && raw instanceof Blob) return { [TAG]: 'blob', id: stashBlob(raw), size: raw.size, type: raw.type };
     if (raw === undefined && key !== '') return { [TAG]: 'u' };
     if (typeof raw === 'bigint' || typeof raw === 'function' || typeof raw === 'symbol') throw new TypeError('Value cannot cross the bridge');
     if (current && typeof current === 'object' && !Array.isArray(current) && Object.prototype.hasOwnProperty.call(current, TAG)) {
@@ -74,6 +75,18 @@ export function isolatedWorldSource(c: PageScriptConstants): string {
   if (location.origin !== PAGE_ORIGIN) return;
   const binding = globalThis[${JSON.stringify(c.binding)}];
   if (typeof binding !== 'function') return;
+  // Blobs in a call stay here; the host reads them in parts through the engine (blobSlice).
+  const blobs = new Map();
+  let nextBlob = 1;
+  const stashBlob = (blob) => { const id = nextBlob++; blobs.set(id, blob); return id; };
+  Object.defineProperty(globalThis, ${JSON.stringify(c.receiver + '_blob')}, {
+    value: (id, start, end, drop) => {
+      if (drop) { blobs.delete(id); return null; }
+      const blob = blobs.get(id);
+      return blob ? blob.slice(start, end) : null;
+    },
+    enumerable: false, configurable: false, writable: false,
+  });
   ${PAGE_CODEC}
   const send = (message) => { try { binding(encode(message)); } catch (error) { if (message && message.t === 'call' && port) port.postMessage({ t: 'reply', id: message.id, ok: false, message: 'Value cannot cross the bridge' }); } };
   let port = null;
@@ -127,6 +140,18 @@ export function isolatedWorldSource(c: PageScriptConstants): string {
     value: (list) => { accelerators = Array.isArray(list) ? list : []; },
     enumerable: false, configurable: false, writable: false,
   });
+  // The page's unload hold, set by the host: the window manager's close then stops here and
+  // the host asks the user itself.
+  let unloadHeld = false;
+  Object.defineProperty(globalThis, ${JSON.stringify(c.receiver + '_unload')}, {
+    value: (held) => { unloadHeld = held === true; },
+    enumerable: false, configurable: false, writable: false,
+  });
+  window.addEventListener('beforeunload', (event) => {
+    if (!unloadHeld) return;
+    event.preventDefault();
+    event.returnValue = '';
+  }, true);
   window.addEventListener('keydown', (event) => {
     if (!event.ctrlKey && !event.metaKey && !event.altKey) return;
     const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
@@ -150,6 +175,13 @@ export function mainWorldSource(c: PageScriptConstants, bridgeScript: string, ar
   const PAGE_ORIGIN = ${JSON.stringify(PAGE_ORIGIN)};
   if (location.origin !== PAGE_ORIGIN) return;
   const ARGV = ${JSON.stringify([...argv])};
+  // In a window with its own chrome Chromium draws these dialogs itself, in its own language,
+  // beside whatever the host shows. The app asks in its own in-page dialogs; a call that
+  // still reaches these is answered as dismissed, and nothing is drawn.
+  const quiet = { alert() {}, confirm() { return false; }, prompt() { return null; } };
+  for (const name of ['alert', 'confirm', 'prompt']) {
+    Object.defineProperty(window, name, { value: quiet[name], writable: false, enumerable: true, configurable: false });
+  }
   const Err = Error;
   const Prom = Promise;
   const freeze = Object.freeze;
@@ -214,6 +246,15 @@ export function mainWorldSource(c: PageScriptConstants, bridgeScript: string, ar
 /** Delivers one encoded message; the function text is fixed, the data travels as an argument. */
 export function receiverCall(c: PageScriptConstants): string {
   return `function (text, partId, last) { globalThis[${JSON.stringify(c.receiver)}](text, partId, last); }`;
+}
+
+export function unloadGuardCall(c: PageScriptConstants): string {
+  return `function (held) { globalThis[${JSON.stringify(c.receiver + '_unload')}](held); }`;
+}
+
+/** Gives a part of a kept blob (`drop`: forgets it instead); the function text is fixed. */
+export function blobSliceCall(c: PageScriptConstants): string {
+  return `function (id, start, end, drop) { return globalThis[${JSON.stringify(c.receiver + '_blob')}](id, start, end, drop); }`;
 }
 
 export function acceleratorCall(c: PageScriptConstants): string {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import type Protocol from 'devtools-protocol';
 import type {
-  AppWindow, BridgeSender, ExternalRequestHandler, JavaScriptDialog, NavigationPolicy, Refusal,
+  AppWindow, BridgeSender, ExternalRequestHandler, NavigationPolicy, Refusal,
   SchemeHandler, Unsubscribe, WindowEvents, WindowFrame, WindowOptions,
 } from '../types';
 import { refusable } from '../events';
@@ -11,7 +11,8 @@ import { CdpConnection, CdpSession } from './cdp';
 import { mapOriginForHost, mapURLForHost, PAGE_ORIGIN, toHostURL, toPageURL } from './app-origin';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
 import { cancelNavigation, failRequest, fulfil, resourceType, toHostRequest } from './interception';
-import { acceleratorCall, isolatedWorldSource, mainWorldSource, receiverCall, type PageScriptConstants } from './page-scripts';
+import { acceleratorCall, blobSliceCall, isolatedWorldSource, mainWorldSource, receiverCall, unloadGuardCall, type PageScriptConstants } from './page-scripts';
+import { ChromiumPageBlob } from './page-blob';
 import { launchChromium, type LaunchOptions } from './launch';
 
 /** What the window needs from the platform that owns it. */
@@ -105,6 +106,11 @@ export class ChromiumWindow implements AppWindow {
   private loadWaiters: { resolve(): void; reject(e: Error): void }[] = [];
   private closeWaiters: ((closed: boolean) => void)[] = [];
   private readonly constants: PageScriptConstants;
+  /** The page reported unsaved work (`setUnloadGuard`); cleared with each new document. */
+  private unloadHeld = false;
+  /** The host itself closes or navigates now: an unload question Chromium raises is answered yes. */
+  private unloadAgreed = false;
+  private unloadQuestion: { controller: AbortController; answer: Promise<boolean> } | null = null;
   private readonly worldName: string;
   private session!: CdpSession;
   private targetId = '';
@@ -200,7 +206,13 @@ export class ChromiumWindow implements AppWindow {
     const s = this.session;
     s.on('Page.frameNavigated', ({ frame }) => {
       this.recordFrame(frame);
-      if (!frame.parentId) this.topFrameId = frame.id;
+      if (!frame.parentId) {
+        this.topFrameId = frame.id;
+        // A new document holds nothing back, and a question about the old one has ended.
+        this.unloadHeld = false;
+        this.unloadAgreed = false;
+        this.endUnloadQuestion();
+      }
       this.onFrameCommitted(frame);
     });
     s.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
@@ -536,30 +548,99 @@ export class ChromiumWindow implements AppWindow {
     // Both the page session and the browser report one crash.
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
+    this.unloadHeld = false;
+    this.endUnloadQuestion();
     const reason = status === 'killed' ? 'killed' : status === 'oom' ? 'oom' : status === 'crashed' ? 'crashed' : 'abnormal-exit';
     this.contexts.clear();
     this.mainFrameContext = null;
     this.emit('render-process-gone', { reason });
   }
 
+  /**
+   * Chromium draws a dialog of its own in a headed window even while DevTools handles the
+   * question (measured: a tab-modal "Leave app?" in English over a dimmed page, beside the
+   * host's box). So every page dialog is answered at once and never waits on the user:
+   * alert, confirm and prompt are refused (the app asks in its own in-page dialogs; the
+   * bridge script replaces these functions, so one arriving here went around it), and an
+   * unload the page holds back is kept, after which the host asks its own question once and
+   * closes the window itself when the user agrees.
+   */
   private async onDialog(event: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
-    const dialog: JavaScriptDialog = {
-      type: event.type,
-      message: event.message,
-      url: mapURLForHost(event.url),
-      ...(event.type === 'prompt' ? { defaultPrompt: event.defaultPrompt ?? '' } : {}),
-    };
-    let accept = false;
-    let promptText: string | undefined;
-    try {
-      const answer = await this.options.javascriptDialog(dialog);
-      accept = answer.accept === true;
-      promptText = typeof answer.promptText === 'string' ? answer.promptText : undefined;
-    } catch {
-      accept = false;
+    if (event.type !== 'beforeunload') {
+      await this.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+      this.host.refuse({ kind: 'dialog', target: event.type });
+      return;
     }
-    await this.session.send('Page.handleJavaScriptDialog', { accept, ...(promptText !== undefined ? { promptText } : {}) }).catch(() => undefined);
-    if (event.type === 'beforeunload' && !accept) this.settleClose(false);
+    // Our own close or load, after the user agreed (or with nothing held): let it go on.
+    const accept = this.unloadAgreed;
+    await this.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    if (accept) return;
+    // The window manager's close (or a navigation the page started) met an unload hold:
+    // the window stays, and the host asks.
+    void this.closeAfterQuestion();
+  }
+
+  /** The host's unload question; at most one at a time. Resolves whether the user let the unload go on. */
+  private askUnload(): Promise<boolean> {
+    if (this.unloadQuestion) return this.unloadQuestion.answer;
+    const controller = new AbortController();
+    const answer = (async () => {
+      try {
+        const reply = await this.options.javascriptDialog({ type: 'beforeunload', message: '', url: this.currentURL(), signal: controller.signal });
+        return reply.accept === true && !controller.signal.aborted;
+      } catch {
+        return false;
+      } finally {
+        if (this.unloadQuestion?.controller === controller) this.unloadQuestion = null;
+      }
+    })();
+    this.unloadQuestion = { controller, answer };
+    return answer;
+  }
+
+  /** Ends an open unload question without an answer (its box closes). */
+  private endUnloadQuestion(): void {
+    this.unloadQuestion?.controller.abort();
+    this.unloadQuestion = null;
+  }
+
+  private async closeAfterQuestion(): Promise<void> {
+    if (!(await this.askUnload())) {
+      this.settleClose(false);
+      return;
+    }
+    await this.closeNow();
+  }
+
+  /** Closes with the user's consent: no hold of ours, and the page's own guard is answered yes. */
+  private async closeNow(): Promise<void> {
+    if (this.destroyed) return;
+    this.unloadAgreed = true;
+    await this.applyUnloadGuard(false);
+    await this.session.send('Page.close').catch(() => this.settleClose(this.destroyed));
+  }
+
+  /**
+   * The page holds its unload back while it has unsaved work; the hold lives in our isolated
+   * world (page scripts cannot remove its listener) and ends with the document.
+   */
+  async setUnloadGuard(held: boolean): Promise<void> {
+    if (this.destroyed) return;
+    this.unloadHeld = held;
+    // The work is saved or dropped: a question about it no longer applies.
+    if (!held) this.endUnloadQuestion();
+    await this.applyUnloadGuard(held);
+  }
+
+  private async applyUnloadGuard(held: boolean): Promise<void> {
+    if (this.mainFrameContext === null || this.destroyed) return;
+    await this.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: unloadGuardCall(this.constants),
+        executionContextId: this.mainFrameContext,
+        arguments: [{ value: held }],
+      })
+      .catch(() => undefined);
   }
 
   // --- bridge ------------------------------------------------------------------------
@@ -602,7 +683,10 @@ export class ChromiumWindow implements AppWindow {
     if (!frameId) return;
     let message: { t?: unknown; id?: unknown; channel?: unknown; args?: unknown; e?: unknown };
     try {
-      message = decodeBridgeValue(event.payload) as typeof message;
+      // A Blob argument stays in the page's isolated world; the handler gets a reader of it.
+      const blob = ({ id, size, type }: { id: number; size: number; type: string }) =>
+        new ChromiumPageBlob(this.session, event.executionContextId, blobSliceCall(this.constants), id, size, type);
+      message = decodeBridgeValue(event.payload, { blob }) as typeof message;
     } catch {
       return;
     }
@@ -736,6 +820,10 @@ export class ChromiumWindow implements AppWindow {
   private onLoad(): void {
     this.crashed = false;
     const url = this.frames.get(this.topFrameId)?.url ?? '';
+    // Each app document starts its own history: a step back must never leave it for an
+    // earlier document (the boot page, the page before a reload), which no guard of the app
+    // could hold. Steps within the document are the app's to guard.
+    if (toHostURL(url)) void this.session.send('Page.resetNavigationHistory').catch(() => undefined);
     if (this.mainFrameContext !== null) this.grantActivation(this.mainFrameContext);
     const waiters = this.loadWaiters;
     this.loadWaiters = [];
@@ -752,8 +840,11 @@ export class ChromiumWindow implements AppWindow {
       waiter = { resolve, reject };
       this.loadWaiters.push(waiter);
     });
+    // The host's own load (a reload after a crash) replaces the page whatever it holds.
+    this.unloadAgreed = true;
     const result = await this.session.send('Page.navigate', { url: pageUrl }).catch((error: Error) => ({ errorText: error.message }));
     if (result.errorText) {
+      this.unloadAgreed = false;
       this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter);
       throw new Error(`Loading ${url} failed: ${result.errorText}`);
     }
@@ -834,7 +925,16 @@ export class ChromiumWindow implements AppWindow {
     this.emit('close', event);
     if (event.defaultPrevented) return false;
     const settled = new Promise<boolean>((resolve) => this.closeWaiters.push(resolve));
-    // Page.close runs the page's beforeunload guard, which reaches the dialog handler.
+    if (this.unloadHeld) {
+      // Asked here, before Chromium is involved, so that its own dialog never shows.
+      if (!(await this.askUnload())) {
+        this.settleClose(false);
+        return settled;
+      }
+      await this.closeNow();
+      return settled;
+    }
+    // Page.close runs a guard the page set itself, which reaches onDialog.
     await this.session.send('Page.close').catch(() => this.settleClose(this.destroyed));
     return settled;
   }
@@ -878,6 +978,7 @@ export class ChromiumWindow implements AppWindow {
     this.destroyed = true;
     this.focused = false;
     this.visible = false;
+    this.endUnloadQuestion();
     for (const w of this.loadWaiters) w.reject(new Error('The window closed'));
     this.loadWaiters = [];
     this.settleClose(true);

@@ -1,6 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createZenityDialogs, messageBoxArgs, type ZenityResult } from './zenity';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { closeAllZenityBoxes, createZenityDialogs, messageBoxArgs, openZenityBoxes, type ZenityResult } from './zenity';
 
 function scripted(...results: ZenityResult[]) {
   const calls: string[][] = [];
@@ -15,26 +18,68 @@ function scripted(...results: ZenityResult[]) {
 
 describe('zenity dialogs', () => {
   it('passes texts as single arguments with markup off, whatever they contain', () => {
-    const args = messageBoxArgs({ title: 'Zentalo', message: '<b>a.exe</b> & "x" --help', detail: '$(rm -rf ~)', buttons: ['Annuleren', 'Openen'] });
+    const args = messageBoxArgs({ title: 'Zentalo', message: '<b>a.exe</b> & "x" --help', detail: '$(rm -rf ~)', buttons: ['Annuleren', 'Openen', 'Opslaan'] });
     assert.ok(args.includes('--no-markup'));
     assert.ok(args.includes('--text=<b>a.exe</b> & "x" --help\n\n$(rm -rf ~)'));
-    assert.deepEqual(args.filter((a) => a.startsWith('--extra-button=')), ['--extra-button=Openen', '--extra-button=Annuleren']);
+    assert.deepEqual(args.filter((a) => a.startsWith('--extra-button=')), ['--extra-button=Opslaan', '--extra-button=Openen', '--extra-button=Annuleren']);
+  });
+
+  it('makes the default and cancel answers of a two-button box the ones Return and Escape give', () => {
+    // The unload question: "keep editing" is the default and the cancel answer.
+    const unsaved = messageBoxArgs({ title: 'Zentalo', message: 'Niet opgeslagen', buttons: ['Verder bewerken', 'Afsluiten zonder bewaren'], defaultId: 0, cancelId: 0 });
+    assert.deepEqual(unsaved.filter((a) => /^--(ok|cancel)-label=|^--default-cancel$|^--extra-button/.test(a)), [
+      '--ok-label=Afsluiten zonder bewaren',
+      '--cancel-label=Verder bewerken',
+      '--default-cancel',
+    ]);
+    const open = messageBoxArgs({ title: 'Zentalo', message: 'Openen?', buttons: ['Annuleren', 'Openen'], defaultId: 1, cancelId: 0 });
+    assert.equal(open.includes('--default-cancel'), false);
   });
 
   it('answers the index of the chosen button, and the cancel index when the box is closed', async () => {
-    const options = { title: 'Zentalo', message: 'Open?', buttons: ['Cancel', 'Open'], cancelId: 0 };
-    const cases: [ZenityResult, number][] = [
-      [{ code: 1, stdout: 'Open\n' }, 1],
-      [{ code: 1, stdout: 'Cancel\n' }, 0],
-      [{ code: 1, stdout: '' }, 0],
-      [{ code: 1, stdout: 'Something else\n' }, 0],
+    const two = { title: 'Zentalo', message: 'Open?', buttons: ['Cancel', 'Open'], cancelId: 0 };
+    const three = { title: 'Zentalo', message: 'Open?', buttons: ['Cancel', 'Open', 'Save'], cancelId: 0 };
+    const cases: [typeof two, ZenityResult, number][] = [
+      [two, { code: 0, stdout: '' }, 1],
+      [two, { code: 1, stdout: '' }, 0],
+      [{ ...two, buttons: ['Open', 'Cancel'], cancelId: 1 }, { code: 0, stdout: '' }, 0],
+      [three, { code: 1, stdout: 'Open\n' }, 1],
+      [three, { code: 1, stdout: 'Cancel\n' }, 0],
+      [three, { code: 1, stdout: '' }, 0],
+      [three, { code: 1, stdout: 'Something else\n' }, 0],
     ];
-    for (const [result, expected] of cases) {
+    for (const [options, result, expected] of cases) {
       const { dialogs } = scripted(result);
-      assert.deepEqual(await dialogs.messageBox(options), { response: expected }, JSON.stringify(result));
+      assert.deepEqual(await dialogs.messageBox(options), { response: expected }, JSON.stringify([options.buttons, result]));
     }
     const { dialogs } = scripted({ code: 255, stdout: '' });
-    await assert.rejects(dialogs.messageBox(options));
+    await assert.rejects(dialogs.messageBox(two));
+  });
+
+  it('a box whose question ends is killed and answers as closed; quitting ends every box', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zenity-stub-'));
+    const stub = join(dir, 'zenity');
+    writeFileSync(stub, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${dir}:${path}`;
+    try {
+      const dialogs = createZenityDialogs();
+      const controller = new AbortController();
+      const options = { title: 'Zentalo', message: 'Niet opgeslagen', buttons: ['Verder bewerken', 'Afsluiten zonder bewaren'], cancelId: 0 };
+      const asked = dialogs.messageBox(options, { signal: controller.signal });
+      const other = dialogs.messageBox(options);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(openZenityBoxes(), 2);
+      controller.abort();
+      assert.deepEqual(await asked, { response: 0 });
+      closeAllZenityBoxes();
+      assert.deepEqual(await other, { response: 0 }, 'ended by the quit, as closed without a button');
+      assert.equal(openZenityBoxes(), 0);
+      assert.deepEqual(await dialogs.messageBox(options, { signal: AbortSignal.abort() }), { response: 0 }, 'an ended question shows no box');
+    } finally {
+      process.env.PATH = path;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reads chosen paths, including ones with spaces and newlines, and reports cancel', async () => {

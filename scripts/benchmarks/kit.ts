@@ -1,0 +1,246 @@
+// Shared pieces of the start-up and transfer benchmarks: medians, a bare Chromium on the
+// same binary and flags as the host's (minus the dead proxy, so that it can reach a
+// loopback server), a plain static HTTP server, a paint probe, and memory peaks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fs, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection, CdpSession } from '../../desktop/platform/chromium/cdp';
+import { chromiumArgs, findChromium, writeProfilePreferences } from '../../desktop/platform/chromium/launch';
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Wall-clock milliseconds with sub-millisecond resolution; comparable with a page's `performance.timeOrigin + performance.now()`. */
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+export const fmt = (value: number, digits = 0): string => value.toLocaleString('en-GB', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+export const mib = (bytes: number): string => `${fmt(bytes / 1024 / 1024, 0)} MiB`;
+
+/** One figure line: its median, its anchor's median and their ratio. */
+export function figureLine(name: string, value: number, unit: string, anchorName: string, anchor: number, target: string, digits = 0): string {
+  return `${name}: ${fmt(value, digits)} ${unit}  | ${anchorName}: ${fmt(anchor, digits)} ${unit}  | ratio ${(value / anchor).toFixed(2)}  | target ${target}`;
+}
+
+/**
+ * Main-world script run before any page script: once `selector` matches at least `count`
+ * elements it waits two animation frames (the frame holding them has then been produced)
+ * and stores the wall-clock time in `__benchPainted`.
+ */
+export function paintProbe(selector: string, count = 1): string {
+  return `(() => {
+    if (window !== window.top) return;
+    const sel = ${JSON.stringify(selector)};
+    let seen = false;
+    const check = () => {
+      if (seen || document.querySelectorAll(sel).length < ${count}) return;
+      seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        Object.defineProperty(window, '__benchPainted', { value: performance.timeOrigin + performance.now() });
+      }));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  })();`;
+}
+
+/** Timing of the document and its largest script, relative to the spawn time, read after the probe fired. */
+export const BREAKDOWN_EXPRESSION = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
+  const script = scripts.sort((a, b) => b.responseEnd - b.startTime - (a.responseEnd - a.startTime))[0];
+  return {
+    origin: performance.timeOrigin,
+    documentStart: nav ? nav.requestStart : 0,
+    bundleArrived: script ? script.responseEnd : 0,
+    domContentLoaded: nav ? nav.domContentLoadedEventEnd : 0,
+    painted: window.__benchPainted ?? 0,
+  };
+})()`;
+
+export interface Breakdown {
+  origin: number;
+  documentStart: number;
+  bundleArrived: number;
+  domContentLoaded: number;
+  painted: number;
+}
+
+/** The breakdown as milliseconds after the spawn. */
+export function sinceSpawn(b: Breakdown, spawnedAt: number): { documentStart: number; bundleArrived: number; domContentLoaded: number; painted: number } {
+  const at = (relative: number) => (relative > 0 ? b.origin + relative - spawnedAt : 0);
+  return { documentStart: at(b.documentStart), bundleArrived: at(b.bundleArrived), domContentLoaded: at(b.domContentLoaded), painted: b.painted - spawnedAt };
+}
+
+export async function waitFor<T>(what: string, probe: () => Promise<T | null | undefined | 0 | false>, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value;
+    } catch {
+      // Between documents: not yet.
+    }
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Bare Chromium
+
+export interface BareChromium {
+  readonly spawnedAt: number;
+  readonly process: ChildProcess;
+  readonly session: CdpSession;
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * The host's browser with the host's flags except the proxy and resolver rules: it starts on
+ * the same data: page, gets the probe, and navigates to `url` (no interception, no bridge).
+ */
+export async function launchBare(profileDir: string, url: string, probe: string | null): Promise<BareChromium> {
+  writeProfilePreferences(profileDir);
+  const args = chromiumArgs({ executable: '', profileDir, proxy: '127.0.0.1:9', headless: true, startUrl: 'data:text/html,<title>bench</title>' }).filter(
+    (arg) => !arg.startsWith('--proxy-server') && !arg.startsWith('--proxy-bypass-list') && !arg.startsWith('--host-resolver-rules'),
+  );
+  const spawnedAt = epochNow();
+  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const { targetInfos } = await waitFor('the first page', async () => {
+    const targets = await connection.send('Target.getTargets');
+    return targets.targetInfos.some((t) => t.type === 'page') ? targets : null;
+  });
+  const page = targetInfos.find((t) => t.type === 'page')!;
+  const { sessionId } = await connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+  const session = new CdpSession(connection, sessionId);
+  await session.send('Page.enable');
+  if (probe) await session.send('Page.addScriptToEvaluateOnNewDocument', { source: probe });
+  await session.send('Page.navigate', { url });
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
+    return result.result.value as T;
+  };
+  const close = async () => {
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    await connection.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+    connection.shutDown();
+  };
+  return { spawnedAt, process: child, session, evaluate, close };
+}
+
+// ---------------------------------------------------------------------------------------
+// A plain static server
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * What a common static file server does: the file with its type, `Last-Modified` and an
+ * `ETag`, 304 to a matching revalidation, the index page for extension-less paths.
+ */
+export async function startPlainServer(root: string, pages: Record<string, string> = {}): Promise<{ origin: string; close(): Promise<void> }> {
+  const base = normalize(root + sep);
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      if (pages[pathname] !== undefined) {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(pages[pathname]);
+        return;
+      }
+      let path = normalize(join(base, pathname));
+      if (!path.startsWith(base)) return void res.writeHead(403).end();
+      try {
+        const stat = await fs.stat(path).catch(() => null);
+        if (stat?.isDirectory()) path = join(path, 'index.html');
+        else if (!stat && extname(path) === '') path = join(base, 'index.html');
+        const info = await fs.stat(path);
+        const etag = `"${info.size.toString(16)}-${info.mtimeMs.toString(16)}"`;
+        const headers = { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'last-modified': info.mtime.toUTCString(), etag };
+        if (req.headers['if-none-match'] === etag) return void res.writeHead(304, headers).end();
+        res.writeHead(200, headers).end(await fs.readFile(path));
+      } catch {
+        res.writeHead(404).end('Not found');
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Memory
+
+function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  try {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The process and all its descendants. */
+export function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(ppid) ?? [];
+      list.push(Number(entry));
+      children.set(ppid, list);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    out.push(pid);
+    for (const child of children.get(pid) ?? []) walk(child);
+  };
+  walk(root);
+  return out;
+}
+
+/** Resets the peak-RSS mark of each process (Linux `clear_refs` 5). */
+export function resetPeaks(pids: readonly number[]): void {
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      // Not ours, or gone.
+    }
+  }
+}
+
+export const rssOf = (pids: readonly number[]): number => pids.reduce((sum, pid) => sum + statusField(pid, 'VmRSS'), 0);
+export const peakOf = (pids: readonly number[]): number => pids.reduce((sum, pid) => sum + statusField(pid, 'VmHWM'), 0);
