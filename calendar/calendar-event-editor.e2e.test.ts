@@ -20,8 +20,10 @@ async function waitFor(harness: Harness, expression: string): Promise<void> {
 }
 
 const shows = (text: string) => `document.body.innerText.includes(${JSON.stringify(text)})`;
+// A name may go on after its label with what the control shows ("Eindtijd kiezen, 10:00").
 const press = (text: string) =>
-  `(() => { const el = [...document.querySelectorAll('dialog button'), ...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === ${JSON.stringify(text)} || b.getAttribute('aria-label') === ${JSON.stringify(text)}); if (!el) return false; el.click(); return true; })()`;
+  `(() => { const named = (b) => { const label = b.getAttribute('aria-label'); return label === ${JSON.stringify(text)} || (label !== null && label.startsWith(${JSON.stringify(text + ', ')})); };
+    const el = [...document.querySelectorAll('dialog button'), ...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === ${JSON.stringify(text)} || named(b)); if (!el) return false; el.click(); return true; })()`;
 const noDialog = `!document.querySelector('dialog[open]')`;
 // The way the web view reports typing: the input's own value setter, then an input event.
 const typeInto = (label: string, text: string) => `(() => {

@@ -10,7 +10,7 @@ import { dateKey, validateCalendarDraft } from '../core/calendar-time';
 import { t, textKey } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
 import { FormActions, recheckedError } from '../core/form-error';
-import { Button } from '../core/widgets';
+import { Button, nameWithText } from '../core/widgets';
 import { calendarDraftTimes, calendarOptionsError, draftForEvent, REMINDER_OPTIONS, REPEAT_OPTIONS, type CalendarDraft, type CalendarEvent } from './calendar-model';
 import { refreshCalendarReminders } from './calendar-reminders';
 import {
@@ -428,7 +428,8 @@ function Chip({ title, label, on, disabled, onPress }: { title: string; label?: 
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label ?? title}
-      accessibilityState={{ checked: on, disabled }}
+      aria-checked={on}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.chip, on && styles.chipOn, disabled && { opacity: 0.5 }]}
@@ -473,7 +474,7 @@ export function CalendarEventEditor({ editor }: { readonly editor: CalendarEdito
           <Text style={styles.whenLabel}>{fieldName}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t('{0} kiezen', pickerLabel(field, 'date'))}
+            accessibilityLabel={nameWithText(t('{0} kiezen', pickerLabel(field, 'date')), safeText(() => shortDate(dateKey(value))))}
             disabled={saving}
             onPress={() => editor.togglePicker(field, 'date')}
             style={styles.chip}
@@ -483,7 +484,7 @@ export function CalendarEventEditor({ editor }: { readonly editor: CalendarEdito
           {draft.allDay ? null : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={t('{0} kiezen', pickerLabel(field, 'time'))}
+              accessibilityLabel={nameWithText(t('{0} kiezen', pickerLabel(field, 'time')), safeText(() => clockTime(value)))}
               disabled={saving}
               onPress={() => editor.togglePicker(field, 'time')}
               style={styles.chip}
@@ -507,7 +508,7 @@ export function CalendarEventEditor({ editor }: { readonly editor: CalendarEdito
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={editor.closeCalendarEditor}>
+    <Modal visible animationType="slide" onRequestClose={editor.closeCalendarEditor} aria-label={existing ? t('Afspraak bewerken') : t('Nieuwe afspraak')}>
       <View style={styles.sheet}>
         <View style={styles.header}>
           <View style={styles.headerText}>
@@ -519,7 +520,7 @@ export function CalendarEventEditor({ editor }: { readonly editor: CalendarEdito
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('Afspraak sluiten')}
-            accessibilityState={{ disabled: saving }}
+            aria-disabled={saving}
             disabled={saving}
             onPress={editor.closeCalendarEditor}
             style={[styles.close, saving && { opacity: 0.5 }]}

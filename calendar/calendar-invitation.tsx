@@ -7,7 +7,7 @@ import type { ApiReply, MobileApi } from '../core/api/mobile-api';
 import { queueDialog } from '../core/desktop-dialogs';
 import { t } from '../core/i18n';
 import { useThemedStyles, type Palette } from '../core/theme';
-import { Button, ErrorNotice, ScreenHeader } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, ScreenHeader } from '../core/widgets';
 import {
   answerBlocked,
   answerUncertain,
@@ -188,7 +188,7 @@ export function CalendarInvitation({ api, identity, attachments }: CalendarInvit
           onPress={() => openPart(attachment.part)}
         />
       ))}
-      <Modal visible={part !== undefined} animationType="slide" onRequestClose={close}>
+      <Modal visible={part !== undefined} animationType="slide" onRequestClose={close} aria-label={t('Vergaderuitnodiging')}>
         <View style={styles.sheet}>
           <ScreenHeader title={t('Vergaderuitnodiging')} onBack={close} />
           <ScrollView contentContainerStyle={styles.body}>
@@ -196,7 +196,7 @@ export function CalendarInvitation({ api, identity, attachments }: CalendarInvit
             {busy && !invitation ? <Text style={styles.muted}>{t('Uitnodiging laden…')}</Text> : null}
             {invitation ? (
               <>
-                <Text accessibilityRole="header" style={styles.title}>
+                <Text {...headingProps(2)} style={styles.title}>
                   {invitation.fields.title}
                 </Text>
                 <Text style={styles.text}>{invitationWhen(invitation)}</Text>

@@ -11,7 +11,7 @@ import { DesktopDateInput } from '../core/desktop-date-input';
 import { useDesktopShortcuts } from '../core/desktop-shortcuts';
 import { t, weekdayLabels } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, Page } from '../core/widgets';
+import { Button, headingProps, LabelledArea, nameWithText, Page, Spinner, useFocusReturnWhile, useRovingFocus, webRole } from '../core/widgets';
 import { occurrenceKey, searchCalendar, uniqueCalendarEvents, type CalendarEvent } from './calendar-model';
 import { CalendarEventEditor, useCalendarEditor } from './calendar-event-editor';
 import {
@@ -86,7 +86,8 @@ const makeStyles = (colors: Palette) =>
     cellSelected: { backgroundColor: colors.accent },
     cellToday: { borderWidth: 2, borderColor: colors.accent },
     cellText: { color: colors.text, fontSize: 15, fontWeight: '600' },
-    cellMuted: { color: colors.muted, opacity: 0.6 },
+    // The muted colour itself, not dimmed further: days outside the month must stay readable (4.5:1).
+    cellMuted: { color: colors.muted },
     cellTextSelected: { color: colors.onAccent },
     dots: { flexDirection: 'row', gap: 3, height: 6 },
     eventDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accent },
@@ -167,12 +168,7 @@ const CalendarCard = memo(function CalendarCard({
 }) {
   const card = useMemo(() => eventCard(event), [event]);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={card.label}
-      onPress={() => onOpen(event)}
-      style={({ pressed }) => [styles.card, pressed && { opacity: 0.8 }]}
-    >
+    <LabelledArea label={card.label} onPress={() => onOpen(event)} style={styles.card}>
       <View style={styles.cardTime}>
         <Text style={styles.cardTimeText}>{card.allDay ? t('Hele') : card.startTime}</Text>
         <Text style={styles.cardTimeEnd}>{card.allDay ? t('dag') : card.endTime}</Text>
@@ -188,7 +184,7 @@ const CalendarCard = memo(function CalendarCard({
         ) : null}
         {card.until ? <Text style={styles.cardMeta}>{card.until}</Text> : null}
       </View>
-    </Pressable>
+    </LabelledArea>
   );
 });
 
@@ -352,6 +348,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   const sections = useMemo(() => (view === 'week' ? weekSections(day, filtered) : []), [view, day, filtered]);
   const listed = useMemo(() => listedEvents(view, day, filtered), [view, day, filtered]);
   const weekdays = useMemo(() => weekdayLabels(), []);
+  const days = useRovingFocus(grid.length, grid.findIndex((cell) => cell.selected), { columns: 7 });
   // Long lists (the agenda holds 90 days) draw only the cards near the visible part, like the
   // mail list: the others are stood in for by their measured (or estimated) heights.
   const cardHeights = useRef(new Map<string, number>());
@@ -381,6 +378,9 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   const refresh = useCallback(() => {
     void loadRef.current('refresh');
   }, []);
+
+  // The editor's trigger (the add button, an event card) takes the focus back when it closes.
+  useFocusReturnWhile(editor.open);
 
   useDesktopShortcuts({
     new: () => {
@@ -413,7 +413,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   if (loading && serverEvents.length === 0) {
     list = (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.accent} />
+        <Spinner size="large" label={t('Je agenda laden…')} />
         <Text style={styles.emptyText}>{t('Je agenda laden…')}</Text>
       </View>
     );
@@ -424,7 +424,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
         <View key={section.day} style={styles.section}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t('Bekijk {0}', shortDate(section.day))}
+            accessibilityLabel={nameWithText(t('Bekijk {0}', shortDate(section.day)), capitalizeWords(longDay(section.day)))}
             onPress={() => {
               setDay(section.day);
               setView('day');
@@ -483,7 +483,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   }
 
   return (
-    <Page bottom={false}>
+    <Page bottom={false} focusOnShow>
       <View style={styles.top}>
         <Pressable accessibilityRole="button" onPress={() => router.push('/calendar-tools')} style={styles.toolsLink}>
           <Text style={styles.toolsText}>{t('Externe agenda’s en beschikbaarheid')}</Text>
@@ -524,7 +524,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
               <Pressable
                 key={option.view}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: on }}
+                aria-selected={on}
                 onPress={() => setView(option.view)}
                 style={[styles.tab, on && styles.tabOn]}
               >
@@ -538,7 +538,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('Kies datum, {0}', label)}
-            accessibilityState={{ expanded: datePanel }}
+            aria-expanded={datePanel}
             onPress={() => setDatePanel((open) => !open)}
             style={styles.period}
           >
@@ -570,23 +570,26 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
           </View>
         ) : null}
         {view === 'month' ? (
-          <View style={styles.grid}>
-            <View style={styles.weekRow}>
+          // A grid of day cells (WAI-ARIA allows aria-selected there), one Tab stop, arrows inside.
+          <View {...webRole('grid')} aria-label={label} {...days.group} style={styles.grid}>
+            <View {...webRole('row')} style={styles.weekRow}>
               {weekdays.map((name, index) => (
-                <Text key={index} style={styles.weekday}>
+                <Text key={index} {...webRole('columnheader')} style={styles.weekday}>
                   {name}
                 </Text>
               ))}
             </View>
             {[0, 1, 2, 3, 4, 5].map((row) => (
-              <View key={row} style={styles.weekRow}>
-                {grid.slice(row * 7, row * 7 + 7).map((cell) => (
+              <View key={row} {...webRole('row')} style={styles.weekRow}>
+                {grid.slice(row * 7, row * 7 + 7).map((cell, column) => (
                   <Pressable
                     key={cell.key}
-                    accessibilityRole="button"
+                    {...webRole('gridcell')}
+                    {...days.item}
                     accessibilityLabel={cell.label}
-                    accessibilityState={{ selected: cell.selected }}
                     aria-selected={cell.selected}
+                    tabIndex={days.tabIndex(row * 7 + column)}
+                    onFocus={() => days.focused(row * 7 + column)}
                     onPress={() => setDay(cell.key)}
                     style={[styles.cell, cell.today && styles.cellToday, cell.selected && styles.cellSelected]}
                   >
@@ -613,7 +616,7 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
           style={styles.search}
         />
         <View style={styles.listHead}>
-          <Text accessibilityRole="header" style={styles.listTitle}>
+          <Text {...headingProps(2)} style={styles.listTitle}>
             {listHeading(view, day)}
           </Text>
           {loading ? (

@@ -8,7 +8,7 @@ import { queueDialog } from '../core/desktop-dialogs';
 import { t } from '../core/i18n';
 import { useSession } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, ErrorNotice, Page, ScreenHeader } from '../core/widgets';
+import { ariaStates, Button, ErrorNotice, headingProps, Page, ScreenHeader } from '../core/widgets';
 import { failureText } from './calendar-screen-model';
 import { allServerEvents, AVAILABILITY_DAYS as DAYS, busyEvents, checkedCalendarsLine, ComparisonTurn, MAX_DEVICE_ROWS, slotLabel, TOO_LARGE_TEXT } from './calendar-tools-model';
 import {
@@ -207,7 +207,7 @@ export function CalendarToolsScreen() {
             {t('Een geselecteerde agenda is niet bereikbaar. Herstel agendatoegang voordat je beschikbaarheid controleert.')}
           </Text>
         ) : null}
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text {...headingProps(2)} style={styles.heading}>
           {t('Beschikbaarheid vergelijken')}
         </Text>
         <Text style={styles.muted}>
@@ -236,7 +236,7 @@ export function CalendarToolsScreen() {
               <Pressable
                 key={minutes}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: on }}
+                {...ariaStates({ checked: on })}
                 onPress={() => {
                   setDuration(minutes);
                   comparison.current.invalidate();

@@ -8,7 +8,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { APP_LANGUAGES, LANGUAGE_NAMES, t } from './i18n';
 import type { Palette } from './palette';
 import { useTheme, useThemedStyles } from './theme';
-import { ErrorNotice } from './widgets';
+import { ErrorNotice, headingProps } from './widgets';
 import { useAppLanguage } from './app-language-hook';
 import { LanguageChoice, startLanguageLoader, type AppLanguageDeps } from './app-language-store';
 import { defaultAppLanguageDeps } from './app-language-host';
@@ -54,7 +54,7 @@ export function LanguageSelector({ deps = defaultAppLanguageDeps }: { readonly d
     <View style={styles.root}>
       <View style={styles.heading}>
         <Ionicons name="language" size={22} color={colors.accent} />
-        <Text accessibilityRole="header" style={styles.headingText}>
+        <Text {...headingProps(2)} style={styles.headingText}>
           {t('App-taal')}
         </Text>
       </View>

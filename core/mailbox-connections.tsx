@@ -5,7 +5,7 @@
  * and the bridge to it.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Alert, AppState, Pressable, ScrollView, StyleSheet, Text, View, ActivityIndicator } from 'react-native';
+import { Alert, AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
 import type { MobileApi } from './api/mobile-api';
@@ -35,6 +35,7 @@ import { PasswordConnectionSheet } from './password-connection-sheet';
 import type { MailAccount } from './session-controller';
 import { useTheme, useThemedStyles } from './theme';
 import { Button, ErrorNotice } from './widgets';
+import { Spinner } from '../core/widgets';
 
 export interface ProvidersScreenProps {
   readonly api: MobileApi;
@@ -174,7 +175,7 @@ export function ProvidersScreen({ api, accounts, onChanged }: ProvidersScreenPro
             <Text style={styles.noticeText}>{state.notice}</Text>
           </View>
         ) : null}
-        {state.statusLoading || state.attemptLoading ? <ActivityIndicator color={colors.accent} /> : null}
+        {state.statusLoading || state.attemptLoading ? <Spinner /> : null}
         <PendingCard state={state} controller={controller} />
         <MailboxRows state={state} controller={controller} accounts={accounts} />
         <AddSection state={state} controller={controller} accounts={accounts} />

@@ -92,7 +92,7 @@ export function PasswordConnectionSheet({ state, controller }: PasswordConnectio
   const icloud = formKind === 'icloud';
   const title = replaceAccount !== '' ? t('Opnieuw verbinden') : icloud ? 'iCloud Mail' : t('Mailbox koppelen');
   return (
-    <Modal visible={state.formVisible} animationType="slide" onRequestClose={() => controller.closePasswordForm()}>
+    <Modal visible={state.formVisible} animationType="slide" onRequestClose={() => controller.closePasswordForm()} aria-label={title}>
       <NativeScreen>
         <View style={styles.bar}>
           <Text accessibilityRole="header" style={styles.title}>

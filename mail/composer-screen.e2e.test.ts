@@ -24,7 +24,8 @@ const HELPERS = `({
   },
   value(label) { const area = this.area(label); return area ? area.value : null; },
   radio(title) {
-    const row = [...document.querySelectorAll('[role="radio"]')].find((el) => el.getAttribute('aria-label') === title);
+    // A choice's name is its title, then its detail.
+    const row = [...document.querySelectorAll('[role="radio"]')].find((el) => el.getAttribute('aria-label') === title || el.getAttribute('aria-label').startsWith(title + ', '));
     return row ? (row.click(), true) : false;
   },
   answer(text) {

@@ -18,6 +18,7 @@ import { appLanguage, t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-controller';
 import { useTheme, useThemedStyles } from '../core/theme';
+import { headingProps, LabelledArea, nameWithText, useFocusOnMount, useFocusReturnWhile } from '../core/widgets';
 import { setDesktopWork } from '../settings/desktop-work';
 import type { PickedComposeFile } from './compose-attachments';
 import {
@@ -195,6 +196,11 @@ export function ComposerScreen(props: ComposerScreenProps) {
     else router.replace('/(tabs)/mail');
   }, [router]);
 
+  // The keyboard focus lands in the composer, and goes back to a sheet's trigger when it closes.
+  const screenRef = useRef<View>(null);
+  useFocusOnMount(screenRef);
+  useFocusReturnWhile(state.sheet !== null);
+
   useDesktopShortcuts({
     save: () => controller.saveShortcut(),
     attachment: () => controller.attachmentShortcut(),
@@ -209,7 +215,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
   const senderText = noSender ? t('Geen mailbox gekoppeld') : state.sender;
 
   return (
-    <View style={styles.screen}>
+    <View ref={screenRef} tabIndex={-1} style={styles.screen}>
       <View style={styles.toolbar}>
         <MailIconButton icon="close" label={t('Bericht sluiten')} onPress={goBack} disabled={running} />
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
@@ -234,7 +240,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
         {state.error !== '' ? <MailErrorBox text={state.error} /> : null}
         {state.undoJob ? (
           <View style={styles.card}>
-            <Text accessibilityRole="header" style={styles.cardTitle}>
+            <Text {...headingProps(2)} style={styles.cardTitle}>
               {t('Even bedenktijd.')}
             </Text>
             <Text style={styles.cardText}>
@@ -246,10 +252,8 @@ export function ComposerScreen(props: ComposerScreenProps) {
             </View>
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Afzender kiezen')}
-          aria-disabled={locked || fixedSender}
+        <LabelledArea
+          label={nameWithText(t('Afzender kiezen'), `${t('Van')} ${senderText}`)}
           disabled={locked || fixedSender}
           onPress={() => controller.openSheet('sender')}
           style={styles.senderRow}
@@ -259,11 +263,11 @@ export function ComposerScreen(props: ComposerScreenProps) {
             {senderText}
           </Text>
           {fixedSender ? null : <Ionicons name="chevron-down" size={18} color={colors.muted} />}
-        </Pressable>
+        </LabelledArea>
         <ComposeField label={t('Aan')} value={state.to} onChange={(value) => controller.setField('to', value)} editable={!locked} email />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={state.copiesShown ? t('Cc en Bcc verbergen') : t('Cc en Bcc tonen')}
+          accessibilityLabel={nameWithText(state.copiesShown ? t('Cc en Bcc verbergen') : t('Cc en Bcc tonen'), state.copiesShown ? t('Cc / Bcc verbergen') : t('+ Cc / Bcc'))}
           onPress={() => controller.toggleCopies()}
           style={styles.toggle}
         >
@@ -331,7 +335,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
         onSelect={(key) => controller.chooseSendOption(key)}
         onClose={() => controller.closeSheet('options')}
       />
-      <SheetFrame visible={state.sheet === 'schedule'} onClose={() => controller.closeSheet('schedule')} closeLabel={t('Planning sluiten')} maxHeight={0.9}>
+      <SheetFrame visible={state.sheet === 'schedule'} onClose={() => controller.closeSheet('schedule')} closeLabel={t('Planning sluiten')} maxHeight={0.9} label={t('Later verzenden')}>
         <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
           <View style={styles.sheetHeader}>
             <Text accessibilityRole="header" style={styles.sheetTitle}>

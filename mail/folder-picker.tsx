@@ -3,7 +3,7 @@
 // mailbox sheet. The list screen owns the folder choice and the list; this module only
 // changes them through the callbacks it is given.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
@@ -27,6 +27,7 @@ import {
   type SmartOverview,
 } from './folder-picker-model';
 import { MailActionButton, MailChoiceSheet, MailIconButton, SheetFrame, type IconName } from './mail-widgets';
+import { headingProps, Spinner, useRovingFocus, webRole } from '../core/widgets';
 
 export interface MailNavigationProps {
   readonly sections: readonly MailDestinationSection[];
@@ -213,15 +214,24 @@ function entryIcon(section: DestinationSectionKey, key: string): IconName {
   return key === 'INBOX' || key === 'UNIFIED' ? 'mail-outline' : 'folder-outline';
 }
 
-function DestinationEntry({ section, entry, selected, onPress }: { section: DestinationSectionKey; entry: MailDestination; selected: boolean; onPress: () => void }) {
+interface DestinationEntryProps {
+  readonly section: DestinationSectionKey;
+  readonly entry: MailDestination;
+  readonly selected: boolean;
+  readonly onPress: () => void;
+  /** The roving focus of its group: the props that make it one stop of the group. */
+  readonly roving: object;
+}
+
+function DestinationEntry({ section, entry, selected, onPress, roving }: DestinationEntryProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityLabel={entry.title}
-      accessibilityState={{ checked: selected }}
+      accessibilityLabel={[entry.title, entry.subtitle, entry.count].filter((part) => part !== undefined && part !== '').join(', ')}
       aria-checked={selected}
+      {...roving}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, selected ? styles.entrySelected : null, pressed ? { opacity: 0.7 } : null]}
     >
@@ -259,7 +269,7 @@ export function FolderChooser(props: FolderChooserProps) {
   return (
     <View style={styles.chooser}>
       <View style={styles.headingRow}>
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text {...headingProps(2)} style={styles.heading}>
           {t('Mappen en labels')}
         </Text>
         {onClose ? <MailIconButton icon="close" label={t('Mapkiezer sluiten')} onPress={onClose} /> : null}
@@ -278,7 +288,7 @@ export function FolderChooser(props: FolderChooserProps) {
       />
       {loading ? (
         <View style={styles.status}>
-          <ActivityIndicator color={colors.accent} />
+          <Spinner />
           <Text style={styles.muted}>{t('Overzicht vernieuwen…')}</Text>
         </View>
       ) : null}
@@ -293,12 +303,7 @@ export function FolderChooser(props: FolderChooserProps) {
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
         {shown.length === 0 ? <Text style={styles.muted}>{t('Geen map, label of weergave gevonden.')}</Text> : null}
         {shown.map((section) => (
-          <View key={section.key} accessibilityRole="radiogroup" aria-label={section.title}>
-            <Text style={styles.sectionTitle}>{section.title}</Text>
-            {section.items.map((entry) => (
-              <DestinationEntry key={entry.key} section={section.key} entry={entry} selected={entry.key === selected} onPress={() => choose(entry.key)} />
-            ))}
-          </View>
+          <DestinationGroup key={section.key} section={section} selected={selected} onChoose={choose} />
         ))}
       </ScrollView>
       <View style={styles.footer}>
@@ -317,7 +322,7 @@ export interface MailNavigationSheetProps extends MailNavigationProps {
 
 export function MailNavigationSheet({ visible, onClose, ...navigation }: MailNavigationSheetProps) {
   return (
-    <SheetFrame visible={visible} onClose={onClose} closeLabel={t('Mapkiezer sluiten')} maxHeight={0.85}>
+    <SheetFrame visible={visible} onClose={onClose} closeLabel={t('Mapkiezer sluiten')} maxHeight={0.85} label={t('Mappen en labels')}>
       {/* A new chooser per opening, so its filter starts empty. */}
       <FolderChooser key={String(visible)} {...navigation} onClose={onClose} />
     </SheetFrame>
@@ -333,14 +338,38 @@ export interface MailNavigationPanelProps extends MailNavigationProps {
   };
 }
 
+/**
+ * One section of the chooser: a radio group that is one Tab stop (its checked entry, else its
+ * first), with the arrow keys moving between its entries.
+ */
+function DestinationGroup({ section, selected, onChoose }: { readonly section: MailDestinationSection; readonly selected: string; readonly onChoose: (key: string) => void }) {
+  const styles = useThemedStyles(makeStyles);
+  const roving = useRovingFocus(section.items.length, section.items.findIndex((entry) => entry.key === selected), { wrap: true });
+  return (
+    <View accessibilityRole="radiogroup" aria-label={section.title} {...roving.group}>
+      <Text style={styles.sectionTitle}>{section.title}</Text>
+      {section.items.map((entry, index) => (
+        <DestinationEntry
+          key={entry.key}
+          section={section.key}
+          entry={entry}
+          selected={entry.key === selected}
+          onPress={() => onChoose(entry.key)}
+          roving={{ ...roving.item, tabIndex: roving.tabIndex(index), onFocus: () => roving.focused(index) }}
+        />
+      ))}
+    </View>
+  );
+}
+
 export function MailNavigationPanel({ compact, mailboxes, ...navigation }: MailNavigationPanelProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   return (
-    <View style={[styles.panel, { width: compact ? 224 : 286 }]} aria-label={t('Mappen en labels')}>
+    <View {...webRole('navigation')} style={[styles.panel, { width: compact ? 224 : 286 }]} aria-label={t('Mappen en labels')}>
       {mailboxes ? (
         <>
-          <Text accessibilityRole="header" style={[styles.sectionTitle, { paddingHorizontal: 18 }]}>
+          <Text {...headingProps(2)} style={[styles.sectionTitle, { paddingHorizontal: 18 }]}>
             {t('Mailboxen')}
           </Text>
           <ScrollView style={styles.mailboxes}>
@@ -353,7 +382,6 @@ export function MailNavigationPanel({ compact, mailboxes, ...navigation }: MailN
                   key={account.username}
                   accessibilityRole="radio"
                   accessibilityLabel={name}
-                  accessibilityState={{ checked }}
                   aria-checked={checked}
                   onPress={() => mailboxes.onSelect(account.username)}
                   style={[styles.entry, checked ? styles.entrySelected : null]}

@@ -107,9 +107,13 @@ describe('isolatedMailHtml', () => {
     const doc = isolatedMailHtml(mail);
     const policy = mailDocumentPolicy([]);
     assert.equal(policy, "default-src 'none'; script-src 'none'; img-src data:; style-src 'unsafe-inline'; font-src 'none'; connect-src 'none'; media-src 'none'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'");
-    assert.ok(doc.startsWith('<!DOCTYPE html><html id="zentalo-document"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">'));
+    assert.ok(doc.startsWith('<!DOCTYPE html><html id="zentalo-document" lang="nl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">'));
+    // The app's language, so a screen reader reads the mail in a voice for it; anything else counts as Dutch.
+    for (const [lang, shown] of [['fr', 'fr'], ['de', 'de'], ['"><script>', 'nl'], ['', 'nl']]) {
+      assert.ok(isolatedMailHtml('<p>x</p>', 1, false, lang).startsWith(`<!DOCTYPE html><html id="zentalo-document" lang="${shown}">`), lang);
+    }
     assert.ok(doc.includes(`<meta http-equiv="Content-Security-Policy" content="${policy}"><meta name="referrer" content="no-referrer"><style>`));
-    assert.ok(doc.includes(`${READER_LAYOUT_CSS}</style></head><body>${mail}<style>${READER_LAYOUT_CSS}</style></body></html>`));
+    assert.ok(doc.includes(`${READER_LAYOUT_CSS}</style></head><body tabindex="0">${mail}<style>${READER_LAYOUT_CSS}</style></body></html>`));
     assert.ok(doc.indexOf('Content-Security-Policy') < doc.indexOf(mail));
   });
 

@@ -139,20 +139,23 @@ function baseRules(scale: number): string {
 
 /**
  * The complete reader document around `html` (kept unchanged), for a sandboxed `srcdoc`
- * frame. `scale` is clamped to 1..1.5; remote images enter the policy only when
+ * frame, in the app's language `lang` (the mail says nothing of its own, and a document
+ * without a language is read out in the screen reader's default voice). `scale` is clamped to 1..1.5; remote images enter the policy only when
  * `remoteImages` is exactly true.
  */
-export function isolatedMailHtml(html: string, scale = 1, remoteImages = false): string {
+export function isolatedMailHtml(html: string, scale = 1, remoteImages = false, lang = 'nl'): string {
   const factor = typeof scale === 'number' && Number.isFinite(scale) ? Math.min(1.5, Math.max(1, scale)) : 1;
   const origins = remoteImages === true ? mailImageOrigins(html) : [];
   return '<!DOCTYPE html>'
-    + '<html id="zentalo-document"><head>'
+    + `<html id="zentalo-document" lang="${/^[a-z]{2}$/.test(lang) ? lang : 'nl'}"><head>`
     + '<meta charset="utf-8">'
     + '<meta name="viewport" content="width=device-width,initial-scale=1">'
     + `<meta http-equiv="Content-Security-Policy" content="${mailDocumentPolicy(origins)}">`
     + '<meta name="referrer" content="no-referrer">'
     + `<style>${baseRules(factor)}${READER_LAYOUT_CSS}</style>`
-    + '</head><body>'
+    // A stop for Tab, so the keyboard can reach and scroll a long mail: a frame without a
+    // focusable element is passed over, whatever its own tab index.
+    + '</head><body tabindex="0">'
     + html
     + `<style>${READER_LAYOUT_CSS}</style>`
     + '</body></html>';

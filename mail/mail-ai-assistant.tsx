@@ -10,7 +10,7 @@ import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, NativeScreen, ScreenHeader } from '../core/widgets';
+import { ariaStates, Button, ErrorNotice, headingProps, NativeScreen, ScreenHeader } from '../core/widgets';
 import { aiLanguages, aiTasks, aiTasksFor, aiTemplateLabel, aiTones, type AiContext, type AiResult, type AiSource } from './mail-ai-tasks';
 import { AiAssistantModel, type AiApplyMode } from './mail-ai-tasks-assistant';
 
@@ -63,7 +63,7 @@ export function AiChoiceGroup({ label, value, choices, onChange, disabled = fals
               key={choice.value}
               accessibilityRole="radio"
               accessibilityLabel={text}
-              accessibilityState={{ checked: on, disabled }}
+              {...ariaStates({ checked: on, disabled })}
               disabled={disabled}
               onPress={() => onChange(choice.value)}
               style={[styles.choice, on && styles.checked]}
@@ -124,7 +124,7 @@ export function MailAiAssistant({ api, context, source, onClose, onApply }: Mail
   const resultTitle = result ? aiTasks.find((entry) => entry.id === result.task)?.title ?? '' : '';
 
   return (
-    <Modal visible animationType="none" presentationStyle="fullScreen" onRequestClose={close}>
+    <Modal visible animationType="none" presentationStyle="fullScreen" onRequestClose={close} aria-label={t(context === 'reader' ? 'AI bij dit bericht' : 'AI-schrijfhulp')}>
       <NativeScreen>
         <ScreenHeader title={context === 'reader' ? textKey('AI bij dit bericht') : textKey('AI-schrijfhulp')} onBack={close} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -173,7 +173,7 @@ export function MailAiAssistant({ api, context, source, onClose, onApply }: Mail
 
           {result ? (
             <View style={styles.panel}>
-              <Text accessibilityRole="header" style={styles.heading}>
+              <Text {...headingProps(2)} style={styles.heading}>
                 {t(resultTitle)}
               </Text>
               {result.cached ? <Text style={styles.muted}>{t('Eerder resultaat voor dit ongewijzigde bericht.')}</Text> : null}

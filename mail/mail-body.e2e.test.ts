@@ -138,7 +138,10 @@ describe('mail body view in the window', () => {
       name: 'zentalo-mail-reader',
       sandbox: '',
       referrerpolicy: 'no-referrer',
+      // A stop of its own, so a long mail scrolls by keyboard.
+      tabindex: '0',
     });
+    assert.match(view.srcdoc, /^<!DOCTYPE html><html id="zentalo-document" lang="nl">/, 'the document says its language');
     assert.equal(view.sameOrigin, false, 'the page cannot reach into the frame');
     assert.deepEqual(imageReads(), ['1', '12', '3'], 'each part read once, through the app scheme');
     await evaluate(waitFor(`document.querySelector('[role="alert"]')`));

@@ -17,7 +17,8 @@ const PAGE_HELPERS = `
   window.__bulkE2e = {
     visible(role, label) {
       return [...document.querySelectorAll('[role="' + role + '"]')].filter(
-        (el) => !el.closest('[aria-hidden="true"]') && (label === undefined || el.getAttribute('aria-label') === label),
+        // A choice's name may go on after its title with its detail.
+        (el) => !el.closest('[aria-hidden="true"]') && (label === undefined || el.getAttribute('aria-label') === label || (el.getAttribute('aria-label') || '').startsWith(label + ', ')),
       );
     },
     press(role, label) {
@@ -25,19 +26,23 @@ const PAGE_HELPERS = `
       const target = found[found.length - 1];
       return target ? (target.click(), true) : false;
     },
-    rowLabels(prefix) {
-      return this.visible('button').map((el) => el.getAttribute('aria-label') || '').filter((label) => label.startsWith(prefix));
+    // A row's main area is a cell of the list's grid; its star and actions are buttons.
+    rowControls() {
+      return [...this.visible('gridcell'), ...this.visible('button')].filter((el) => el.hasAttribute('aria-label'));
     },
-    // The main area of each row: the one button that carries a selected state.
+    rowLabels(prefix) {
+      return this.rowControls().map((el) => el.getAttribute('aria-label') || '').filter((label) => label.startsWith(prefix));
+    },
+    // The main area of each row: the one cell that carries a selected state.
     mainRows() {
-      return this.visible('button').filter((el) => el.hasAttribute('aria-selected')).map((el) => el.getAttribute('aria-label') || '');
+      return this.visible('gridcell').filter((el) => el.hasAttribute('aria-selected')).map((el) => el.getAttribute('aria-label') || '');
     },
     pressRow(label) {
-      const target = this.visible('button').find((el) => el.getAttribute('aria-label') === label);
+      const target = this.rowControls().find((el) => el.getAttribute('aria-label') === label);
       return target ? (target.click(), true) : false;
     },
     centre(label) {
-      const target = this.visible('button').find((el) => el.getAttribute('aria-label') === label);
+      const target = this.rowControls().find((el) => el.getAttribute('aria-label') === label);
       if (!target) return null;
       const box = target.getBoundingClientRect();
       return { x: Math.round(box.left + 40), y: Math.round(box.top + box.height / 2) };
@@ -118,7 +123,7 @@ describe('mail list actions in the real window', { skip: WEB_ROOT === undefined 
       return shown.includes('Berichtacties') && shown.includes('Melding bewaren en verplaatsen naar Spam');
     });
     if (SHOTS) {
-      await atRest(`document.querySelector('[role="radio"][aria-label="Spam melden"]')?.getBoundingClientRect().top`);
+      await atRest(`document.querySelector('[role="radio"][aria-label^="Spam melden"]')?.getBoundingClientRect().top`);
       await real.screenshot(join(SHOTS, 'mail-bulk-menu.png'));
     }
     assert.ok(await evaluate<boolean>(`__bulkE2e.press('radio', 'Spam melden')`));

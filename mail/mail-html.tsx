@@ -2,13 +2,14 @@
 // mail in a frame with every sandbox restriction, or the plain text. Inline images are read
 // through the session and put in as `data:` URLs; links become navigations to the host's
 // mail-link route, and a links panel lists them.
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MobileApi } from '../core/api/mobile-api';
 import type { InlineImageRef } from '../core/api/private-images';
 import { useDisplayPreferences } from '../core/display-preferences';
-import { t } from '../core/i18n';
+import { appLanguage, t } from '../core/i18n';
 import { useTheme, type Palette } from '../core/theme';
+import { frameFocusRing, useFrameFocused } from '../core/widgets';
 import { isolatedMailHtml, mailTextScale } from './isolated-mail-html';
 import { resolveInlineMailImages } from './inline-mail-images';
 import {
@@ -89,7 +90,10 @@ function MailHtmlView({ html, text, api, inlineContext }: MailHtmlProps) {
   const reader = useMemo<ReaderHtml>(() => (formatted ? prepareReaderHtml(shown) : { html: '', links: [] }), [formatted, shown]);
   const scale = mailTextScale(preferences.textSize);
   const remoteImages = preferences.remoteImages === 'allowed';
-  const frameDocument = useMemo(() => isolatedMailHtml(reader.html, scale, remoteImages), [reader.html, scale, remoteImages]);
+  const language = appLanguage();
+  const frameDocument = useMemo(() => isolatedMailHtml(reader.html, scale, remoteImages, language), [reader.html, scale, remoteImages, language]);
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const frameFocused = useFrameFocused(frameRef);
 
   if (!formatted) {
     return (
@@ -143,7 +147,10 @@ function MailHtmlView({ html, text, api, inlineContext }: MailHtmlProps) {
           srcDoc={frameDocument}
           sandbox=""
           referrerPolicy="no-referrer"
-          style={FRAME_STYLE}
+          ref={frameRef}
+          // Its document's body is a Tab stop, so a long mail can be scrolled with the keyboard.
+          tabIndex={0}
+          style={{ ...FRAME_STYLE, ...frameFocusRing(frameFocused, colors.accent) }}
         />
       </View>
     </View>

@@ -26,7 +26,8 @@ const PAGE_HELPERS = `
   window.__mailListE2e = {
     // The last match, so a sheet wins over the panel beneath it.
     pressLabelled(role, label) {
-      const found = [...document.querySelectorAll('[role="' + role + '"][aria-label="' + label + '"]')];
+      // A name may go on after its label with what the control shows ("Map kiezen, Inbox").
+      const found = [...document.querySelectorAll('[role="' + role + '"][aria-label]')].filter((el) => el.getAttribute('aria-label') === label || el.getAttribute('aria-label').startsWith(label + ', '));
       const target = found[found.length - 1];
       return target ? (target.click(), true) : false;
     },

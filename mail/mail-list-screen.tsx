@@ -4,9 +4,8 @@
  * staleness live in `MailListLoader`; this file draws and routes.
  */
 import { confirmText } from '../core/page-confirm';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   ScrollView,
@@ -29,7 +28,7 @@ import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, NO_BROWSER_RING, Page, useFieldFocus } from '../core/widgets';
+import { Button, FocusReturn, headingProps, moveRovingFocus, nameWithText, NO_BROWSER_RING, Page, SkipLink, Spinner, useFieldFocus, webRole } from '../core/widgets';
 import { hasMorePages, MailListLoader, type LoaderState } from './mail-list-loading';
 import { mailLists, mailListKey, realMailIdentity } from './mail-list-store';
 import {
@@ -53,7 +52,7 @@ import type { FolderChoice } from './folder-picker-model';
 import { useMailboxSelection } from './mailbox-selection';
 import { hasViewPrefix, mailKey, type MailListRow } from './mail-model';
 import { MailActionButton, MailChoiceSheet, MailIconButton, MIN_TOUCH } from './mail-widgets';
-import { MailRow } from './message-row';
+import { MailRow, mailRowCell } from './message-row';
 import { MailSwipeRow } from './mail-swipe';
 import { mailRowActions, isMailRowAction, type MailRowActionKey } from './mail-swipe-model';
 import { BULK_BUTTONS, selectLoadedLabel } from './mail-selection';
@@ -228,6 +227,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const bulkRunning = actions.state.bulkRunning;
 
   const listRef = useRef<FlatList<MailListRow>>(null);
+  // The row that opened the reader, or the control that opened the composer, takes the focus back.
+  const focusReturn = useMemo(() => new FocusReturn(), []);
   const searchRef = useRef<TextInput>(null);
   const searchFocus = useFieldFocus();
   const scopeRef = useRef(viewScope);
@@ -357,6 +358,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         loader.setError(t(NO_ORIGIN_TEXT));
         return;
       }
+      focusReturn.remember(mailRowCell(mailKey(row, acct, folder)));
       if (readingPane) {
         setReadingSelection({ owner: token, viewKey: key, message: identity });
         return;
@@ -366,7 +368,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         params: { uid: String(identity.uid), acct: identity.acct, folder: identity.folder, flagged: row.flagged === true ? '1' : '0' },
       });
     },
-    [sessionReady, api, acct, folder, loader, readingPane, token, key, router],
+    [sessionReady, api, acct, folder, loader, readingPane, token, key, router, focusReturn],
   );
 
   const onRead = useCallback((row: MailListRow) => openMessage(row, viewScope), [openMessage, viewScope]);
@@ -382,8 +384,21 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const rowMenuItems = mailRowActions.map((entry) => ({ key: entry.key, title: t(entry.title), subtitle: t(entry.detail) }));
   // One clock for all rows, so they agree on "today"; a new list takes a new reading.
   const renderedAt = useMemo(() => Date.now(), [list]);
+  // The grid is one Tab stop: the row that had the focus last, else the pane's row, else the
+  // first; the arrow keys move between the rows and their buttons.
+  const [focusedRow, setFocusedRow] = useState('');
+  const rowKeys = useMemo(() => list.rows.map((row) => mailKey(row, acct, folder)), [list, acct, folder]);
+  const gridKeys = useMemo(() => ({ onKeyDown: (event: Parameters<typeof moveRovingFocus>[0]) => moveRovingFocus(event, { columns: 3 }) }), []);
 
-  const compose = useCallback(() => router.push({ pathname: '/compose', params: { acct } }), [router, acct]);
+  const compose = useCallback(() => {
+    focusReturn.remember();
+    router.push({ pathname: '/compose', params: { acct } });
+  }, [router, acct, focusReturn]);
+  useFocusEffect(useCallback(() => focusReturn.restore(), [focusReturn]));
+  const closeReading = useCallback(() => {
+    setReadingSelection(null);
+    focusReturn.restore();
+  }, [focusReturn]);
 
   // The selection bar stands where the search field was: searching ends the selection first,
   // as any new search would take it out of effect anyway, and the field takes the focus once shown.
@@ -418,7 +433,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         if (sheetOpen) pickers.closeSheet();
         else if (menuOpen) actions.closeMenu();
         else if (inSelection && !bulkRunning) actions.endSelection();
-        else setReadingSelection(null);
+        else closeReading();
       },
     },
     // While the pane shows a message its reader takes the keys, unless a sheet, the row menu or a selection stands over it.
@@ -440,13 +455,13 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const composeButton = <MailIconButton label={t('Nieuw bericht schrijven')} icon="add" active onPress={compose} />;
   const mailboxName = account?.display_name || acct || (selection.ready ? t('Geen mailbox') : t('Mailbox laden…'));
   const mailboxButton = (
-    <Pressable accessibilityRole="button" accessibilityLabel={t('Mailbox kiezen')} onPress={pickers.openMailboxSheet} style={styles.chip}>
+    <Pressable accessibilityRole="button" accessibilityLabel={nameWithText(t('Mailbox kiezen'), mailboxName)} onPress={pickers.openMailboxSheet} style={styles.chip}>
       <View style={[styles.dot, { backgroundColor: account?.color || colors.accent }]} />
       <Text numberOfLines={1} style={styles.chipText}>{mailboxName}</Text>
     </Pressable>
   );
   const folderButton = (
-    <Pressable accessibilityRole="button" accessibilityLabel={t('Map kiezen')} onPress={pickers.openFolderSheet} style={styles.chip}>
+    <Pressable accessibilityRole="button" accessibilityLabel={nameWithText(t('Map kiezen'), title)} onPress={pickers.openFolderSheet} style={styles.chip}>
       <Ionicons name="folder-outline" size={16} color={colors.accent} />
       <Text numberOfLines={1} style={styles.chipText}>{title}</Text>
     </Pressable>
@@ -593,6 +608,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   }
 
   const shownKey = shownMessage ? mailKey(shownMessage) : '';
+  const stopKey = rowKeys.includes(focusedRow) ? focusedRow : rowKeys.includes(shownKey) ? shownKey : (rowKeys[0] ?? '');
   const renderItem: ListRenderItem<MailListRow> = ({ item }) => {
     const rowKey = mailKey(item, acct, folder);
     return (
@@ -616,6 +632,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         onSwipeClose={onSwipeClose}
         SwipeRow={MailSwipeRow}
         now={renderedAt}
+        tabStop={rowKey === stopKey}
+        onCellFocus={setFocusedRow}
       />
     );
   };
@@ -625,30 +643,44 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
     ) : (
       <EmptyList styles={styles} icon="checkmark-done-outline" title="Alles opgeruimd" text="Deze map bevat geen berichten. Trek omlaag om te vernieuwen." />
     );
+  // The rows form a grid (their cells report selection); what follows them is a row of its own.
+  const gridShown = list.rows.length > 0;
+  const footerRow = (content: ReactElement) =>
+    gridShown ? (
+      <View {...webRole('row')}>
+        <View {...webRole('gridcell')}>{content}</View>
+      </View>
+    ) : (
+      content
+    );
   let footer = <View style={styles.footerBlank} />;
-  if (state.loadingMore) footer = <ActivityIndicator style={styles.footer} color={colors.accent} />;
+  if (state.loadingMore) footer = footerRow(<Spinner style={styles.footer} />);
   else if (list.rows.length > 0 && hasMorePages(list) && state.error === '') {
-    footer = (
+    footer = footerRow(
       <View style={styles.footer}>
         <Button title="Meer berichten laden" secondary onPress={() => loader.loadMore()} />
-      </View>
+      </View>,
     );
   }
+  const skipToMessages = () => (stopKey ? mailRowCell(stopKey) : null) ?? searchRef.current;
 
   const listColumn = (
-    <View style={[styles.column, readingPane ? [styles.paneColumn, { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: listColumnWidth(width) }] : null]}>
+    <View style={[styles.column, readingPane ? [styles.paneColumn, { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: listColumnWidth(width) }] : null]} {...gridKeys}>
       {header}
       {selection.error ? <Text style={styles.muted}>{t(selection.error)}</Text> : null}
       {state.error ? <MailErrorBox text={state.error} onRetry={() => loader.refresh()} /> : null}
       {state.loading && list.rows.length === 0 ? (
-        <ActivityIndicator style={styles.spinner} size="large" color={colors.accent} />
+        <Spinner style={styles.spinner} size="large" />
       ) : (
         <FlatList
           ref={listRef}
+          {...(gridShown ? webRole('grid') : {})}
+          aria-label={t('Berichten')}
+          aria-multiselectable={gridShown && inSelection ? true : undefined}
           data={list.rows}
           keyExtractor={(row) => mailKey(row, acct, folder)}
           renderItem={renderItem}
-          extraData={[pendingWrite, shownKey, onRead, preferences.density, scale, acting.selection, acting.starBusy, acting.actionBusy, bulkRunning]}
+          extraData={[pendingWrite, shownKey, stopKey, onRead, preferences.density, scale, acting.selection, acting.starBusy, acting.actionBusy, bulkRunning]}
           initialNumToRender={10}
           maxToRenderPerBatch={8}
           windowSize={7}
@@ -691,7 +723,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   );
 
   return (
-    <Page bottom={false}>
+    <Page bottom={false} focusOnShow>
+      <SkipLink label={t('Naar de berichten')} target={skipToMessages} />
       <View style={styles.workspace}>
         {panelShown ? (
           <MailNavigationPanel
@@ -702,7 +735,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         ) : null}
         {listColumn}
         {readingPane ? (
-          <View accessibilityLabel={t('Leesvenster')} style={styles.pane}>
+          <View {...webRole('region')} accessibilityLabel={t('Leesvenster')} style={styles.pane}>
             {shownMessage ? (
               <MessageScreen
                 key={`${token}\n${mailKey(shownMessage)}`}
@@ -712,14 +745,14 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
                 folder={shownMessage.folder}
                 flagged={paneRow?.flagged}
                 onFolders={pickers.openFolderSheet}
-                onClose={forgetReading}
+                onClose={closeReading}
                 onSearch={focusSearch}
                 shortcutsEnabled={!sheetOpen && !menuOpen && !inSelection}
               />
             ) : (
               <View style={styles.paneEmpty}>
                 <Ionicons name="mail-open-outline" size={44} color={colors.muted} />
-                <Text accessibilityRole="header" style={styles.emptyTitle}>{t('Kies een bericht')}</Text>
+                <Text {...headingProps(2)} style={styles.emptyTitle}>{t('Kies een bericht')}</Text>
                 <Text style={styles.emptyText}>{t('Klik op een e-mail om die hier te lezen.')}</Text>
               </View>
             )}

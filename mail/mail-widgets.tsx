@@ -60,14 +60,17 @@ export interface MailIconButtonProps {
   readonly onPress: () => void;
   readonly disabled?: boolean;
   readonly active?: boolean;
+  /** Focus props of a roving group the button belongs to (its tab index, its marker, a focus handler). */
+  readonly focus?: object;
 }
 
-export const MailIconButton = memo(function MailIconButton({ icon, label, onPress, disabled = false, active = false }: MailIconButtonProps) {
+export const MailIconButton = memo(function MailIconButton({ icon, label, onPress, disabled = false, active = false, focus }: MailIconButtonProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   return (
     <Pressable
       {...buttonProps(label, disabled, onPress)}
+      {...focus}
       hitSlop={2}
       style={({ pressed }) => [
         styles.iconButton,
@@ -122,16 +125,18 @@ export interface SheetFrameProps {
   readonly closeLabel: string;
   /** Share of the window's height the sheet may take at most. */
   readonly maxHeight: number;
+  /** The sheet's accessible name (its title): a dialog without one is announced as just "dialog". */
+  readonly label: string;
   readonly children?: ReactNode;
 }
 
 /** A bottom sheet over a dimmed backdrop, in every orientation, clear of the bottom and side safe areas. */
-export function SheetFrame({ visible, onClose, closeLabel, maxHeight, children }: SheetFrameProps) {
+export function SheetFrame({ visible, onClose, closeLabel, maxHeight, label, children }: SheetFrameProps) {
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   return (
-    <Modal transparent visible={visible} animationType="slide" supportedOrientations={ALL_ORIENTATIONS} onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="slide" supportedOrientations={ALL_ORIENTATIONS} onRequestClose={onClose} aria-label={label}>
       <View style={styles.backdrop}>
         <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose} style={styles.backdropButton} />
         <View
@@ -151,7 +156,7 @@ export function MailSheet({ visible, title, onClose, children }: MailSheetProps)
   const styles = useThemedStyles(makeStyles);
   const close = t('Sluiten');
   return (
-    <SheetFrame visible={visible} onClose={onClose} closeLabel={close} maxHeight={0.75}>
+    <SheetFrame visible={visible} onClose={onClose} closeLabel={close} maxHeight={0.75} label={title}>
       <View style={styles.sheetHeader}>
         <Text accessibilityRole="header" numberOfLines={2} style={styles.sheetTitle}>
           {title}
@@ -186,8 +191,7 @@ export function MailChoiceSheet({ visible, title, values, selected, onSelect, on
             <Pressable
               key={item.key}
               accessibilityRole="radio"
-              accessibilityLabel={item.title}
-              accessibilityState={{ checked, disabled }}
+              accessibilityLabel={item.subtitle ? `${item.title}, ${item.subtitle}` : item.title}
               aria-checked={checked}
               aria-disabled={disabled}
               disabled={disabled}

@@ -49,7 +49,9 @@ describe('mail rows and pickers in the engine', () => {
       const out = {};
       for (const id of ['unseen', 'reading', 'unified', 'select-unseen', 'select-on']) {
         const row = document.querySelector('[data-testid="row-' + id + '-dark"]');
-        const [main, star, menu] = row.querySelectorAll('[role=button]');
+        // The main area is a cell of the list's grid (a state allowed there); star and menu are buttons.
+        const main = row.querySelector('[role=gridcell][aria-label]');
+        const [star, menu] = row.querySelectorAll('[role=button]');
         out[id] = { main: main.getAttribute('aria-label'), selected: main.getAttribute('aria-selected'), current: main.getAttribute('aria-current'),
           star: star.getAttribute('aria-label'), starDisabled: star.getAttribute('aria-disabled'), menuDisabled: menu.getAttribute('aria-disabled') };
       }
@@ -68,7 +70,8 @@ describe('mail rows and pickers in the engine', () => {
 
     const drawn = await harness!.evaluate<{ initials: string[]; account: boolean[]; chips: string[]; heights: number[]; lines: number[]; unreadBg: string[] }>(`(() => {
       const rows = ['unseen', 'reading', 'unified', 'select-unseen', 'compact'].map((id) => document.querySelector('[data-testid="row-' + id + '-dark"]'));
-      const main = (row) => row.querySelector('[role=button]');
+      // The drawing beside the cell that lies over it.
+      const main = (row) => row.querySelector('[role=gridcell][aria-label]').parentElement;
       const subjectLines = (row) => { const el = [...main(row).querySelectorAll('div[dir=auto]')].find((d) => d.textContent.length > 60); if (!el) return 0; return Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)); };
       return {
         initials: rows.slice(0, 3).map((row) => main(row).querySelector('div[dir=auto]').textContent),
@@ -91,10 +94,11 @@ describe('mail rows and pickers in the engine', () => {
 
   it('reports presses to the screen and ignores the disabled buttons', async () => {
     await harness!.evaluate(`window.rowTest.events.length = 0`);
-    await harness!.evaluate(inRow('unified', 'dark', `const [main, star, menu] = row.querySelectorAll('[role=button]'); main.click(); star.click(); menu.click();`));
-    await harness!.evaluate(inRow('unseen', 'dark', `const [main, star, menu] = row.querySelectorAll('[role=button]'); main.click(); star.click(); menu.click();`));
-    await harness!.evaluate(inRow('select-on', 'dark', `row.querySelector('[role=button]').click();`));
-    const size = await harness!.evaluate<number[]>(inRow('unseen', 'dark', `const r = row.querySelectorAll('[role=button]')[1].getBoundingClientRect(); return [r.width, r.height];`));
+    const pressAll = `const [star, menu] = row.querySelectorAll('[role=button]'); row.querySelector('[role=gridcell][aria-label]').click(); star.click(); menu.click();`;
+    await harness!.evaluate(inRow('unified', 'dark', pressAll));
+    await harness!.evaluate(inRow('unseen', 'dark', pressAll));
+    await harness!.evaluate(inRow('select-on', 'dark', `row.querySelector('[role=gridcell][aria-label]').click();`));
+    const size = await harness!.evaluate<number[]>(inRow('unseen', 'dark', `const r = row.querySelectorAll('[role=button]')[0].getBoundingClientRect(); return [r.width, r.height];`));
     assert.ok(size[0]! >= 44 && size[1]! >= 44, `star ${size.join('x')}`);
     assert.deepEqual(await harness!.evaluate(`window.rowTest.events`), ['read 13', 'read 11', 'flag 11', 'menu 11', 'select-row 15']);
   });
@@ -105,10 +109,11 @@ describe('mail rows and pickers in the engine', () => {
 
   it('a choice sheet selects before it closes, refuses a disabled row and announces the checked one', async () => {
     await harness!.evaluate(`window.rowTest.events.length = 0; window.rowTest.open('choice', 'light')`);
-    await waitFor(harness!, `document.querySelectorAll('[role=radio][aria-label="Oudste eerst"]').length === 1`);
+    // A choice's name is its title, then the detail it shows.
+    await waitFor(harness!, `document.querySelectorAll('[role=radio][aria-label^="Oudste eerst"]').length === 1`);
     const radios = await harness!.evaluate<{ label: string | null; checked: string | null; disabled: string | null }[]>(`[...document.querySelectorAll('[role=radio]')]
-      .filter((r) => ['Nieuwste eerst', 'Oudste eerst', 'Niet beschikbaar'].includes(r.getAttribute('aria-label')))
-      .map((r) => ({ label: r.getAttribute('aria-label'), checked: r.getAttribute('aria-checked'), disabled: r.getAttribute('aria-disabled') }))`);
+      .map((r) => ({ label: (r.getAttribute('aria-label') || '').split(', ')[0], checked: r.getAttribute('aria-checked'), disabled: r.getAttribute('aria-disabled') }))
+      .filter((r) => ['Nieuwste eerst', 'Oudste eerst', 'Niet beschikbaar'].includes(r.label))`);
     assert.deepEqual(radios, [
       { label: 'Nieuwste eerst', checked: 'true', disabled: null },
       { label: 'Oudste eerst', checked: 'false', disabled: null },
@@ -116,8 +121,8 @@ describe('mail rows and pickers in the engine', () => {
     ]);
     await sheetSettled(harness!);
     await harness!.screenshot(join(SHOTS, 'choice-sheet-light.png'));
-    await harness!.evaluate(`document.querySelector('[role=radio][aria-label="Niet beschikbaar"]').click()`);
-    await harness!.evaluate(`document.querySelector('[role=radio][aria-label="Oudste eerst"]').click()`);
+    await harness!.evaluate(`document.querySelector('[role=radio][aria-label^="Niet beschikbaar"]').click()`);
+    await harness!.evaluate(`document.querySelector('[role=radio][aria-label^="Oudste eerst"]').click()`);
     assert.deepEqual(await harness!.evaluate(`window.rowTest.events`), ['choose old', 'close']);
   });
 
@@ -145,10 +150,10 @@ describe('mail rows and pickers in the engine', () => {
     await waitFor(harness!, `document.querySelectorAll('[aria-label="Close folder picker"]').length === 2`);
     await harness!.evaluate(`(() => { const input = [...document.querySelectorAll('input[aria-label="Search for a folder, label or view"]')].pop();
       const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(input, 'factu'); input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
-    await waitFor(harness!, `[...document.querySelectorAll('[role=radio][aria-label="Facturen"]')].length === 3`);
+    await waitFor(harness!, `[...document.querySelectorAll('[role=radio][aria-label^="Facturen"]')].length === 3`);
     await sheetSettled(harness!);
     await harness!.screenshot(join(SHOTS, 'folder-sheet-dark.png'));
-    await harness!.evaluate(`[...document.querySelectorAll('[role=radio][aria-label="Facturen"]')].pop().click()`);
+    await harness!.evaluate(`[...document.querySelectorAll('[role=radio][aria-label^="Facturen"]')].pop().click()`);
     assert.deepEqual(await harness!.evaluate(`window.rowTest.events`), ['select VIEW_3', 'close']);
 
     await harness!.evaluate(`document.querySelector('[data-testid="header-light"] [aria-label="Show message details"]').click()`);

@@ -7,6 +7,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { mailDateLabel, t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
+import { ROVING_ITEM, webRole } from '../core/widgets';
 import type { MailListRow } from './mail-model';
 import { MailIconButton } from './mail-widgets';
 import { subjectText } from './mail-widgets-model';
@@ -49,13 +50,22 @@ export interface MailRowProps {
   readonly SwipeRow?: ComponentType<MailRowSwipeProps>;
   /** The clock of the date label; the list passes one shared value so rows agree on "today". */
   readonly now?: number;
+  /**
+   * Whether the row's cell is the list's one Tab stop (the arrow keys walk the rest); a row
+   * drawn on its own is a stop.
+   */
+  readonly tabStop?: boolean;
+  /** One of the row's controls took the focus. */
+  readonly onCellFocus?: (key: string) => void;
 }
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
     line: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.bg, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
     readingBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: colors.accent },
-    main: { flex: 1, flexDirection: 'row', gap: 12, paddingLeft: 14, paddingRight: 4 },
+    main: { flex: 1, paddingLeft: 14, paddingRight: 4 },
+    content: { flex: 1, flexDirection: 'row', gap: 12 },
+    cell: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
     avatar: { width: 40, height: 40, borderRadius: 12, backgroundColor: colors.panel2, alignItems: 'center', justifyContent: 'center' },
     avatarText: { color: colors.accent, fontSize: 17, fontWeight: '700' },
     dot: { position: 'absolute', right: -2, top: -2, width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent, borderWidth: 2, borderColor: colors.bg },
@@ -83,6 +93,7 @@ function MailRowView(props: MailRowProps) {
   const subject = subjectText(row.subject);
   const Swipe = props.SwipeRow ?? NoSwipe;
   const background = reading ? colors.panel2 : unseen ? colors.unread : colors.bg;
+  const cellFocus = { ...ROVING_ITEM, tabIndex: -1, onFocus: () => props.onCellFocus?.(facts.key) };
   return (
     <Swipe
       disabled={facts.swipeDisabled}
@@ -90,77 +101,109 @@ function MailRowView(props: MailRowProps) {
       onOpen={(close) => props.onSwipeOpen(facts.key, close)}
       onClose={() => props.onSwipeClose(facts.key)}
     >
-      <View style={[styles.line, { backgroundColor: background }]}>
+      <View {...webRole('row')} style={[styles.line, { backgroundColor: background }]}>
         {reading ? <View style={styles.readingBar} /> : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={rowAccessibilityLabel(row, selecting, selected, dateLabel)}
-          accessibilityState={{ selected: selecting ? selected : reading, disabled: !facts.canPress }}
-          aria-selected={selecting ? selected : reading}
-          aria-current={reading ? true : undefined}
-          aria-disabled={!facts.canPress}
-          disabled={!facts.canPress}
-          onPress={() => (selecting ? props.onSelect(row) : props.onRead(row))}
-          onLongPress={facts.real ? () => props.onSelect(row) : undefined}
-          style={[styles.main, { paddingVertical: metrics.inset, minHeight: metrics.minHeight }]}
-        >
-          <View style={styles.avatar}>
-            {selecting ? (
-              <Ionicons name={selected ? 'checkmark-circle' : 'ellipse-outline'} size={28} color={colors.accent} />
-            ) : (
-              <Text style={styles.avatarText}>{senderInitial(row)}</Text>
-            )}
-            {unseen && !selecting ? <View style={styles.dot} /> : null}
-          </View>
-          <View style={styles.texts}>
-            <View style={styles.top}>
-              <Text
-                numberOfLines={1}
-                style={[styles.sender, { fontSize: 14 * scale, color: unseen ? colors.text : colors.muted, fontWeight: unseen ? '700' : '500' }]}
-              >
-                {rowSender(row)}
-              </Text>
-              <Text numberOfLines={1} style={[styles.date, { fontSize: 12 * scale }]}>
-                {dateLabel}
-              </Text>
+        <View style={[styles.main, { paddingVertical: metrics.inset, minHeight: metrics.minHeight }]}>
+          {/* What the row shows is said by the cell's label (in the order the label fixes), so the
+              drawing itself is hidden from assistive technology, and the cell lies over it. */}
+          <View aria-hidden style={styles.content}>
+            <View style={styles.avatar}>
+              {selecting ? (
+                <Ionicons name={selected ? 'checkmark-circle' : 'ellipse-outline'} size={28} color={colors.accent} />
+              ) : (
+                <Text style={styles.avatarText}>{senderInitial(row)}</Text>
+              )}
+              {unseen && !selecting ? <View style={styles.dot} /> : null}
             </View>
-            <Text
-              numberOfLines={density === 'compact' ? 1 : 2}
-              style={{ fontSize: 13 * scale, lineHeight: 20 * scale, color: unseen ? colors.text : colors.muted }}
-            >
-              {subject}
-            </Text>
-            {badges.length > 0 ? (
-              <View style={styles.badges}>
-                {badges.map((badge) => (
-                  <View key={badge.key} style={styles.chip}>
-                    <View style={[styles.chipDot, { backgroundColor: badge.color ?? colors.accent }]} />
-                    <Text numberOfLines={1} style={styles.chipText}>
-                      {badge.title}
-                    </Text>
-                  </View>
-                ))}
+            <View style={styles.texts}>
+              <View style={styles.top}>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.sender, { fontSize: 14 * scale, color: unseen ? colors.text : colors.muted, fontWeight: unseen ? '700' : '500' }]}
+                >
+                  {rowSender(row)}
+                </Text>
+                <Text numberOfLines={1} style={[styles.date, { fontSize: 12 * scale }]}>
+                  {dateLabel}
+                </Text>
               </View>
-            ) : null}
-            {showsAccountLine(folder) ? (
-              <Text numberOfLines={1} style={[styles.account, { fontSize: 11 * scale }]}>
-                {typeof row.acct === 'string' ? row.acct : ''}
+              <Text
+                numberOfLines={density === 'compact' ? 1 : 2}
+                style={{ fontSize: 13 * scale, lineHeight: 20 * scale, color: unseen ? colors.text : colors.muted }}
+              >
+                {subject}
               </Text>
-            ) : null}
+              {badges.length > 0 ? (
+                <View style={styles.badges}>
+                  {badges.map((badge) => (
+                    <View key={badge.key} style={styles.chip}>
+                      <View style={[styles.chipDot, { backgroundColor: badge.color ?? colors.accent }]} />
+                      <Text numberOfLines={1} style={styles.chipText}>
+                        {badge.title}
+                      </Text>
+                    </View>
+                  ))}
+                </View>
+              ) : null}
+              {showsAccountLine(folder) ? (
+                <Text numberOfLines={1} style={[styles.account, { fontSize: 11 * scale }]}>
+                  {typeof row.acct === 'string' ? row.acct : ''}
+                </Text>
+              ) : null}
+            </View>
           </View>
-        </Pressable>
-        <View style={styles.buttons}>
-          <MailIconButton
-            icon={row.flagged ? 'star' : 'star-outline'}
-            label={t(row.flagged ? 'Ster verwijderen' : 'Ster toevoegen')}
-            disabled={!facts.canAct}
-            onPress={() => props.onFlag(row)}
+          {/* A grid cell, not a button: WAI-ARIA allows aria-selected on cells of a grid only. */}
+          <Pressable
+            {...webRole('gridcell')}
+            accessibilityLabel={rowAccessibilityLabel(row, selecting, selected, dateLabel)}
+            aria-selected={selecting ? selected : reading}
+            aria-current={reading ? true : undefined}
+            aria-disabled={!facts.canPress}
+            disabled={!facts.canPress}
+            focusable
+            {...mailRowMark(facts.key)}
+            tabIndex={props.tabStop === false ? -1 : 0}
+            onFocus={() => props.onCellFocus?.(facts.key)}
+            onPress={() => (selecting ? props.onSelect(row) : props.onRead(row))}
+            onLongPress={facts.real ? () => props.onSelect(row) : undefined}
+            style={styles.cell}
           />
-          <MailIconButton icon="ellipsis-horizontal" label={t('Acties voor {0}', subject)} disabled={!facts.canAct} onPress={() => props.onMenu(row)} />
+        </View>
+        <View style={styles.buttons}>
+          <View {...webRole('gridcell')}>
+            <MailIconButton
+              icon={row.flagged ? 'star' : 'star-outline'}
+              label={t(row.flagged ? 'Ster verwijderen' : 'Ster toevoegen')}
+              disabled={!facts.canAct}
+              onPress={() => props.onFlag(row)}
+              focus={cellFocus}
+            />
+          </View>
+          <View {...webRole('gridcell')}>
+            <MailIconButton
+              icon="ellipsis-horizontal"
+              label={t('Acties voor {0}', subject)}
+              disabled={!facts.canAct}
+              onPress={() => props.onMenu(row)}
+              focus={cellFocus}
+            />
+          </View>
         </View>
       </View>
     </Swipe>
   );
+}
+
+/** Marks the row's cell, so the list can give it the focus back when the reader closes. */
+export function mailRowMark(key: string): object {
+  // With the roving group's marker: a view takes one set of data attributes.
+  return { dataSet: { mailRow: key, roving: 'item' } };
+}
+
+/** The cell of the row with `key`, when it is rendered. */
+export function mailRowCell(key: string): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return [...document.querySelectorAll<HTMLElement>('[data-mail-row]')].find((cell) => cell.dataset.mailRow === key) ?? null;
 }
 
 export const MailRow = memo(MailRowView);

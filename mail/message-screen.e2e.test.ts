@@ -17,7 +17,7 @@ const PAGE_HELPERS = `
       return target ? (target.click(), true) : false;
     },
     openRow(subject) {
-      const row = [...document.querySelectorAll('[role="button"][aria-label]')].find((el) => el.getAttribute('aria-label').includes(subject));
+      const row = [...document.querySelectorAll('[role="gridcell"][aria-label]')].find((el) => el.getAttribute('aria-label').includes(subject));
       return row ? (row.click(), true) : false;
     },
     frame() {

@@ -3,15 +3,15 @@
  * reading pane. The behaviour lives in `MessageReader`; this file draws and routes.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useFocusEffect, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { useDesktopShortcuts } from '../core/desktop-shortcuts';
 import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
-import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { useThemedStyles } from '../core/theme';
+import { Button, ErrorNotice, FocusReturn, Spinner, useFocusOnMount } from '../core/widgets';
 import { chooseAttachmentAction, offerAttachmentShareFallback } from './attachment-actions';
 import { MailAiAssistant } from './mail-ai-assistant';
 import { stageAiReply, type AiResult } from './mail-ai-tasks';
@@ -63,7 +63,6 @@ export function MessageScreen(props: MessageScreenProps) {
   const api = props.api ?? session.api;
   const router = useRouter();
   const styles = useThemedStyles(makeStyles);
-  const { colors } = useTheme();
   const closeRef = useRef<() => void>(() => undefined);
   closeRef.current = props.onClose ?? (() => (router.canGoBack() ? router.back() : router.replace('/(tabs)/mail')));
 
@@ -89,11 +88,16 @@ export function MessageScreen(props: MessageScreenProps) {
     return () => reader.dispose();
   }, [reader]);
 
+  // A keyboard user lands in the reader, and back on its reply button after the composer closes.
+  const screenRef = useRef<View>(null);
+  useFocusOnMount(screenRef);
+  const [focusReturn] = useState(() => new FocusReturn());
   useFocusEffect(
     useCallback(() => {
       reader.focus();
+      focusReturn.restore();
       return () => reader.blur();
-    }, [reader]),
+    }, [reader, focusReturn]),
   );
 
   const message = reader.shownMessage();
@@ -116,6 +120,7 @@ export function MessageScreen(props: MessageScreenProps) {
 
   const openComposer = (mode: ComposeMode) => {
     if (!reader.guard() || !identity) return;
+    focusReturn.remember();
     router.push({ pathname: '/compose', params: composeRouteParams(identity, mode) });
   };
 
@@ -155,7 +160,7 @@ export function MessageScreen(props: MessageScreenProps) {
   };
 
   return (
-    <View style={styles.screen}>
+    <View ref={screenRef} tabIndex={-1} style={styles.screen}>
       <View style={styles.toolbar}>
         <MailIconButton icon="chevron-back" label={props.onClose ? t('Leesvenster sluiten') : t('Terug naar mailbox')} onPress={() => closeRef.current()} />
         <View style={styles.spacer} />
@@ -173,7 +178,7 @@ export function MessageScreen(props: MessageScreenProps) {
         <MailIconButton icon="document-outline" label={t('Bewaar als PDF')} disabled={toolbarDisabled} onPress={() => void reader.exportMessage('pdf')} />
         <MailIconButton icon="trash-outline" label={t('Naar prullenbak')} disabled={toolbarDisabled} onPress={() => void reader.quickAction('trash')} />
       </View>
-      {state.loading ? <ActivityIndicator style={styles.progress} color={colors.accent} /> : null}
+      {state.loading ? <Spinner style={styles.progress} /> : null}
       {state.error ? (
         <View style={styles.notice}>
           <ErrorNotice message={state.error} />

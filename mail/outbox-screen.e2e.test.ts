@@ -14,11 +14,13 @@ const INBOX_SUBJECT = 'Omgevingsvergunning: aanvullende stukken';
 // The last match in the document: a modal's controls come after the screen beneath it.
 const PAGE_HELPERS = `({
   press(label) {
-    const target = [...document.querySelectorAll('[role="button"][aria-label="' + label + '"], [role="radio"][aria-label="' + label + '"]')].pop();
+    const named = (el) => el.getAttribute('aria-label') === label || el.getAttribute('aria-label').startsWith(label + ', ');
+    const target = [...document.querySelectorAll('[role="button"][aria-label], [role="radio"][aria-label]')].filter(named).pop();
     return target && target.getAttribute('aria-disabled') !== 'true' ? (target.click(), true) : false;
   },
   openRow(part) {
-    const row = [...document.querySelectorAll('[role="button"][aria-label]')].find((el) => el.getAttribute('aria-label').includes(part));
+    // Outbox rows are buttons; mail rows are the cells of the list's grid.
+    const row = [...document.querySelectorAll('[role="button"][aria-label], [role="gridcell"][aria-label]')].find((el) => el.getAttribute('aria-label').includes(part));
     return row ? (row.click(), true) : false;
   },
   escape() {

@@ -5,14 +5,14 @@
  */
 import { confirmText } from '../core/page-confirm';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Modal, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { useDesktopShortcuts } from '../core/desktop-shortcuts';
 import { t } from '../core/i18n';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { NativeScreen, Page } from '../core/widgets';
+import { headingProps, LabelledArea, NativeScreen, Page, Spinner } from '../core/widgets';
 import { chooseAttachmentAction, offerAttachmentShareFallback } from './attachment-actions';
 import { MailHtml } from './mail-html';
 import { htmlToText, scheduledMailState, type MailAttachment, type ScheduledMailRow } from './mail-model';
@@ -91,7 +91,7 @@ export function OutboxScreen({ api, acct, onBack }: OutboxScreenProps) {
 
   const more = hasMoreScheduled(state.page, state.total);
   let footer;
-  if (state.loadingNext) footer = <ActivityIndicator style={styles.footer} color={colors.accent} />;
+  if (state.loadingNext) footer = <Spinner style={styles.footer} />;
   else if (more) {
     footer = (
       <View style={styles.footer}>
@@ -127,7 +127,7 @@ export function OutboxScreen({ api, acct, onBack }: OutboxScreenProps) {
           <MailIconButton icon="refresh-outline" label={t('Outbox vernieuwen')} onPress={() => void outbox.loadOutbox(1, true)} />
         </View>
         <View style={styles.intro}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text {...headingProps(2)} style={styles.heading}>
             {t('Voor later.')}
           </Text>
           <Text style={styles.muted}>{t('Geplande berichten en verzendingen met bedenktijd, veilig op de server.')}</Text>
@@ -161,12 +161,12 @@ export function OutboxScreen({ api, acct, onBack }: OutboxScreenProps) {
           onEndReachedThreshold={0.3}
           onEndReached={() => outbox.endReached()}
           // Pull-to-refresh draws no spinner of its own in the window; this one stands in for it.
-          ListHeaderComponent={state.loadingFirst ? <ActivityIndicator style={styles.spinner} color={colors.accent} /> : null}
+          ListHeaderComponent={state.loadingFirst ? <Spinner style={styles.spinner} /> : null}
           ListEmptyComponent={empty}
           ListFooterComponent={footer}
         />
       </View>
-      <Modal visible={detailOpen} animationType="slide" onRequestClose={() => outbox.closeScheduled()}>
+      <Modal visible={detailOpen} animationType="slide" onRequestClose={() => outbox.closeScheduled()} aria-label={t('Gepland bericht')}>
         <NativeScreen>
           <ScheduledDetail key={state.openId ?? 0} outbox={outbox} message={message} styles={styles} />
         </NativeScreen>
@@ -180,7 +180,7 @@ function QueueRow({ row, styles, onOpen }: { readonly row: ScheduledMailRow; rea
   const state = scheduledMailState(row.status);
   const from = typeof row.from === 'string' ? row.from : '';
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={scheduledRowLabel(row)} onPress={onOpen} style={styles.row}>
+    <LabelledArea label={scheduledRowLabel(row)} onPress={onOpen} style={styles.row}>
       <View style={styles.rowTop}>
         <Text style={styles.rowState}>{state.label}</Text>
         {row.has_attachments === true ? <Ionicons name="attach-outline" size={15} color={colors.muted} /> : null}
@@ -191,7 +191,7 @@ function QueueRow({ row, styles, onOpen }: { readonly row: ScheduledMailRow; rea
       <Text numberOfLines={1} style={styles.rowLine}>{`${t('Aan:')} ${from}`}</Text>
       <Text numberOfLines={1} style={styles.rowLine}>{scheduledTimeLabel(row)}</Text>
       <Text numberOfLines={1} style={styles.rowLine}>{t('Via {0}', row.acct)}</Text>
-    </Pressable>
+    </LabelledArea>
   );
 }
 
@@ -203,7 +203,6 @@ interface DetailProps {
 
 /** Made anew for every opened id, so its header and body never show another message's parts. */
 function ScheduledDetail({ outbox, message, styles }: DetailProps) {
-  const { colors } = useTheme();
   const state = useSyncExternalStore(outbox.subscribe, () => outbox.snapshot);
   const busy = state.busy !== '';
   const allowed = outbox.allowed();
@@ -236,7 +235,7 @@ function ScheduledDetail({ outbox, message, styles }: DetailProps) {
       {state.detailError !== '' ? (
         <MailErrorBox text={state.detailError} {...(message === null ? { onRetry: () => outbox.refreshDetail() } : {})} />
       ) : null}
-      {state.busy === 'read' ? <ActivityIndicator style={styles.spinner} color={colors.accent} /> : null}
+      {state.busy === 'read' ? <Spinner style={styles.spinner} /> : null}
       {message && status ? (
         <>
           <MessageDetailsHeader message={message} badge={status.label.toUpperCase()} date={scheduledTimeLabel(message)} note={status.explanation} />

@@ -9,7 +9,7 @@ import { pageURL } from '../core/app-origin';
 import { useDisplayPreferences } from '../core/display-preferences';
 import { appLocale, t } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, TextField } from '../core/widgets';
+import { Button, frameFocusRing, TextField, useFrameFocused } from '../core/widgets';
 import {
   EDITOR_PAGE_URL,
   linkCommandValue,
@@ -57,6 +57,7 @@ function RichEditorView(props: RichEditorProps) {
   const { preferences } = useDisplayPreferences();
   const styles = useThemedStyles(makeStyles);
   const frame = useRef<HTMLIFrameElement | null>(null);
+  const frameFocused = useFrameFocused(frame);
   const latest = useRef(props);
   latest.current = props;
   const [view, setView] = useState<EditorView>({ height: MIN_FRAME_HEIGHT, formats: NO_FORMATS });
@@ -130,7 +131,7 @@ function RichEditorView(props: RichEditorProps) {
     setLinkText(null);
   };
 
-  const frameStyle: CSSProperties = { width: '100%', border: 0, display: 'block', background: colors.bg, height: view.height };
+  const frameStyle: CSSProperties = { width: '100%', border: 0, display: 'block', background: colors.bg, height: view.height, ...frameFocusRing(frameFocused, colors.accent) };
 
   return (
     <View style={styles.box}>
@@ -149,7 +150,7 @@ function RichEditorView(props: RichEditorProps) {
         onLoad={() => controller.loaded(appearanceRef.current)}
       />
       {linkText !== null ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setLinkText(null)}>
+        <Modal transparent visible animationType="fade" onRequestClose={() => setLinkText(null)} aria-label={t('Link invoegen')}>
           <View style={styles.scrim}>
             <View role="dialog" aria-modal aria-label={t('Link invoegen')} style={styles.dialog}>
               <Text role="heading" style={styles.dialogTitle}>

@@ -3,13 +3,13 @@
  * of linked outside assistants. Nothing runs without an explicit approval here.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRouter } from 'expo-router';
 import { appLocale, t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
-import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, ScreenHeader, TextField } from '../core/widgets';
+import { useThemedStyles } from '../core/theme';
+import { Button, ErrorNotice, ScreenHeader, Spinner, TextField } from '../core/widgets';
 import { ASSISTANT_TASKS, assistantState, assistantTaskLabel, changeLine, MAX_ASSISTANT_INSTRUCTION, MAX_ASSISTANT_TEXT, type AssistantJob } from './assistant-tasks';
 import { AssistantCentre } from './assistant-tasks-centre';
 import { hasBackHistory } from './workspace-screen-model';
@@ -34,7 +34,6 @@ export function AssistantScreen() {
   const navigation = useNavigation();
   const styles = useThemedStyles(makeStyles);
   const parts = useThemedStyles(makePartStyles);
-  const { colors } = useTheme();
   const [model] = useState(() => new AssistantCentre(api, confirmAction));
   const { center, error, busy, firstLoad, text, instruction, kind } = useSyncExternalStore(model.subscribe, model.snapshot);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
@@ -84,7 +83,7 @@ export function AssistantScreen() {
         <ErrorNotice message={error || linkError} />
         {firstLoad ? (
           <View style={parts.row}>
-            <ActivityIndicator color={colors.accent} />
+            <Spinner />
             <Text style={parts.muted}>{t('Opdrachten ophalen…')}</Text>
           </View>
         ) : null}

@@ -1,10 +1,9 @@
 // The workspace's domains: the DNS set-up of the linked mailboxes' domains and their public
 // sender identity. The checks run on the server; this section starts them and shows the result.
 import { useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { t, textKey } from '../core/i18n';
-import { useTheme } from '../core/theme';
-import { ErrorNotice } from '../core/widgets';
+import { ErrorNotice, Spinner } from '../core/widgets';
 import { Card, confirm, Editor, Empty, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
 import type { WorkspaceSectionProps } from './workspace-screen';
 import { useSectionWrite, type SectionFields } from './workspace-sections';
@@ -12,7 +11,6 @@ import { brandViews, deliverabilityView, dnsCheckEditor } from './domains-model'
 
 export function DomainsSection({ api }: WorkspaceSectionProps) {
   const styles = useWorkspaceStyles();
-  const { colors } = useTheme();
   const deliverability = useRemote(api, 'deliverability_bootstrap');
   const brands = useRemote(api, 'brand_bootstrap');
   // No write guard: checks of several domains may run side by side, each reloading both overviews.
@@ -26,7 +24,7 @@ export function DomainsSection({ api }: WorkspaceSectionProps) {
       <ErrorNotice message={deliverability.error || brands.error || writes.error} />
 
       <Card title={t('Domeinen en bezorging')} subtitle={t('Controleer de DNS-instellingen van je gekoppelde maildomeinen.')}>
-        {deliverability.loading ? <ActivityIndicator color={colors.accent} /> : null}
+        {deliverability.loading ? <Spinner /> : null}
         {overview.notReady ? <Empty text={overview.message} /> : null}
         {overview.domains.map((domain, index) => (
           <View key={`${domain.domain}:${index}`} style={styles.item}>

@@ -1,10 +1,9 @@
 // The workspace's mail tools: follow-up items kept on the server account beside the mail
 // (contracts, warranties, parcels, payments), each moved between open, done and snoozed.
 import { useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { t, textKey } from '../core/i18n';
-import { useTheme } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { Button, ErrorNotice, Spinner } from '../core/widgets';
 import { Card, confirm, Editor, Empty, Metric, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
 import type { WorkspaceSectionProps } from './workspace-screen';
 import { SECTION_WAIT_TEXT, useSectionWrite, type SectionFields } from './workspace-sections';
@@ -13,7 +12,6 @@ import { mailToolEditor, mailToolLines, mailToolsEmpty, mailToolsOverview, mailT
 
 export function MailToolsSection({ api }: WorkspaceSectionProps) {
   const styles = useWorkspaceStyles();
-  const { colors } = useTheme();
   const remote = useRemote(api, 'mail_tools_bootstrap');
   const writes = useSectionWrite({ api, waitText: SECTION_WAIT_TEXT, reloads: [remote.reload] });
   const [editor, setEditor] = useState<EditorModel | null>(null);
@@ -22,7 +20,7 @@ export function MailToolsSection({ api }: WorkspaceSectionProps) {
   return (
     <View style={{ gap: 16 }}>
       <ErrorNotice message={remote.error || writes.error} />
-      {remote.loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {remote.loading ? <Spinner /> : null}
 
       <Card title={t('Hulpmiddelen')} subtitle={t('Bewaar contracten, garanties, pakketten, betalingen en andere opvolging op je Zentalo-account.')}>
         {overview.notReady ? (

@@ -1,12 +1,11 @@
 // The workspace section for one stored message: its smart inbox state, snoozes and follow-ups,
 // and, when the team inbox lets the signed-in profile see the team, the message's team card.
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t } from '../core/i18n';
-import { useTheme } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { Button, ErrorNotice, Spinner } from '../core/widgets';
 import type { MailIdentity } from '../mail/mail-model';
 import {
   commentEditor,
@@ -28,7 +27,6 @@ import { momentChoices, record, text } from './workspace-values';
 
 export function MessageOrganiserSection({ api, accounts, reference }: MessageOrganiserProps) {
   const styles = useWorkspaceStyles();
-  const { colors } = useTheme();
   const router = useRouter();
   const params = useMemo(() => ({ acct: reference.acct, folder: reference.folder, uid: reference.uid }), [reference.acct, reference.folder, reference.uid]);
   const message = useRemote(api, 'smart_message', params);
@@ -47,7 +45,7 @@ export function MessageOrganiserSection({ api, accounts, reference }: MessageOrg
     <View style={{ gap: 12 }}>
       <Text style={styles.copy}>{t('Organiseer dit bericht uit {0}.', reference.acct)}</Text>
       <ErrorNotice message={message.error || section.error} />
-      {message.loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {message.loading ? <Spinner /> : null}
       <Card title={t('Categorie en opvolging')}>
         <Text style={styles.copy}>{smartSummary(smart)}</Text>
         {text(record(smart.custom_label).name) ? <Text style={styles.badge}>{text(record(smart.custom_label).name)}</Text> : null}
@@ -87,7 +85,6 @@ export interface MessageTeamCardProps {
 /** The message's team status, assignee, note, response time and internal comments. */
 export function MessageTeamCard({ api, reference }: MessageTeamCardProps) {
   const styles = useWorkspaceStyles();
-  const { colors } = useTheme();
   const params = useMemo(() => ({ acct: reference.acct, folder: reference.folder, uid: reference.uid }), [reference.acct, reference.folder, reference.uid]);
   const context = useRemote(api, 'team_context', params);
   const [model, setModel] = useState<EditorModel | null>(null);
@@ -99,7 +96,7 @@ export function MessageTeamCard({ api, reference }: MessageTeamCardProps) {
   return (
     <Card title={t('Samenwerken aan dit bericht')}>
       <ErrorNotice message={context.error} />
-      {context.loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {context.loading ? <Spinner /> : null}
       <Text style={styles.copy}>{teamStatusLine(context.data)}</Text>
       {text(teamRecord.note) ? <Text style={styles.copy}>{text(teamRecord.note)}</Text> : null}
       {text(teamRecord.sla_label) ? <Text style={styles.meta}>{`${t('Reactietermijn:')} ${text(teamRecord.sla_label)}`}</Text> : null}

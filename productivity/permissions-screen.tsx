@@ -3,14 +3,14 @@
  * saved per assistant, and a save counts only when the server echoes exactly what was sent.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { Button, ErrorNotice, Spinner } from '../core/widgets';
 import { Card, LabelledSwitch, makePartStyles } from './productivity-screen-parts';
 import { hasBackHistory } from './workspace-screen-model';
 import { agentRightsChanged, CALENDAR_AGENT_RIGHTS, CalendarPermissions, rightExplanation, type CalendarAgent, type CalendarRight } from './permissions-screen-model';
@@ -136,7 +136,7 @@ export function PermissionsScreen({ api }: { readonly api: MobileApi }) {
 
         {loading ? (
           <View style={parts.row}>
-            <ActivityIndicator color={colors.accent} />
+            <Spinner />
             <Text style={parts.muted}>{t('AI-koppelingen laden…')}</Text>
           </View>
         ) : agents.length > 0 || error ? (

@@ -2,13 +2,13 @@
 // boards and aliases over one overview read. Every change is one confirmed write whose reply
 // carries the new overview; the view never re-reads after a write.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t } from '../core/i18n';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { Button, ErrorNotice, Spinner } from '../core/widgets';
 import { Card, Choice, confirm, Editor, Empty, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
 import {
   acceptBoardReply,
@@ -277,7 +277,7 @@ export function PremiumWorkspaceView({ api, accounts }: PremiumWorkspaceProps) {
         disabled={busy}
       />
       <ErrorNotice message={remote.error || writeError} />
-      {remote.loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {remote.loading ? <Spinner /> : null}
       <Empty
         text={t(
           'Persoonlijke Premiumgegevens worden op je Zentalo-account opgeslagen. Er wordt niets naar een AI-aanbieder of ontvanger gestuurd door alleen instellingen te bewaren.',
@@ -318,7 +318,6 @@ export interface WorkflowBoardViewProps {
 /** One open workflow board, with its own confirmed write. */
 export function WorkflowBoardView({ api, boardId }: WorkflowBoardViewProps) {
   const styles = useWorkspaceStyles();
-  const { colors } = useTheme();
   const params = useMemo(() => ({ board_id: boardId }), [boardId]);
   const remote = useRemote(api, 'premium_board', params);
   const [confirmed, setConfirmed] = useState<LooseRecord | null>(null);
@@ -357,7 +356,7 @@ export function WorkflowBoardView({ api, boardId }: WorkflowBoardViewProps) {
   return (
     <View style={{ gap: 12 }}>
       <ErrorNotice message={remote.error || writeError} />
-      {remote.loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {remote.loading ? <Spinner /> : null}
       {board.truncated === true ? <Empty text={t('Dit bord toont maximaal 300 items. Er kunnen meer items op de server staan.')} /> : null}
       <Card title={text(record(board.board).name) || t('Workflowbord')} subtitle={t('{0} items', items.length)}>
         <Button title={t('Item toevoegen')} onPress={() => setModel(boardItemEditor(boardId, columns))} disabled={busy || columns.length === 0} />

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
+import { ariaStates } from '../core/widgets';
 
 export const makePartStyles = (colors: Palette) =>
   StyleSheet.create({
@@ -72,7 +73,7 @@ export function ChipGroup({
               key={choice.value}
               accessibilityRole={role}
               accessibilityLabel={text}
-              accessibilityState={role === 'tab' ? { selected: on, disabled } : { checked: on, disabled }}
+              {...ariaStates(role === 'tab' ? { selected: on, disabled } : { checked: on, disabled })}
               disabled={disabled}
               onPress={() => onChange(choice.value)}
               style={[styles.chip, on && styles.chipOn]}

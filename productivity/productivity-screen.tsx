@@ -4,13 +4,13 @@
  * it for one mode, conversation list or conversation.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useFocusEffect, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { appLanguage, t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, NativeScreen, ScreenHeader } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, NativeScreen, ScreenHeader, Spinner } from '../core/widgets';
 import { MailHtml } from '../mail/mail-html';
 import { Card, ChipGroup, LabelledSwitch, makePartStyles } from './productivity-screen-parts';
 import { failureText, ProductivitySearch } from './productivity-screen-model';
@@ -173,7 +173,7 @@ export function ProductivityScreen(props: ProductivityScreenProps) {
         {mode === 'conversations' && !thread && indexOn && !busy && state.threads.length === 0 ? (
           <Text style={parts.muted}>{t('Er zijn nog geen gesprekken geïndexeerd. Vernieuw de index of probeer later opnieuw.')}</Text>
         ) : null}
-        {busy ? <ActivityIndicator color={colors.accent} /> : null}
+        {busy ? <Spinner /> : null}
 
         {mode === 'search'
           ? state.hits.map((hit, index) => (
@@ -245,7 +245,7 @@ function IndexCard(props: {
   const documentsLabel = t('Ook PDF-, Office- en tekstbijlagen doorzoeken');
   return (
     <Card>
-      <Text accessibilityRole="header" style={parts.heading}>
+      <Text {...headingProps(2)} style={parts.heading}>
         {coverage.enabled ? t('Zoekindex actief') : t('Zoekindex nog niet ingeschakeld')}
       </Text>
       <Text style={parts.muted}>{t('{0} berichten geïndexeerd · {1} mappen wachten · {2} fouten', coverage.indexed_messages, coverage.pending_folders, coverage.errors)}</Text>
@@ -295,7 +295,6 @@ function ConversationMessageRow({
 }) {
   const styles = useThemedStyles(makeStyles);
   const parts = useThemedStyles(makePartStyles);
-  const { colors } = useTheme();
   const [open, setOpen] = useState(false);
   const [body, setBody] = useState<{ html: string; text: string }>();
   const [loading, setLoading] = useState(false);
@@ -341,7 +340,7 @@ function ConversationMessageRow({
               <MailHtml html={body.html} text={body.text} api={api} inlineContext={{ acct: row.acct, uid: row.uid, folder: row.folder }} />
             </View>
           ) : null}
-          {loading && !error ? <ActivityIndicator color={colors.accent} /> : null}
+          {loading && !error ? <Spinner /> : null}
           <Button title={textKey('Antwoorden en bijlagen')} secondary onPress={() => onOpen(row)} />
         </>
       ) : null}
@@ -361,7 +360,7 @@ function SearchEvidenceModal(props: {
   const parts = useThemedStyles(makePartStyles);
   const { hit } = props;
   return (
-    <Modal visible={hit !== undefined} animationType="none" presentationStyle="fullScreen" onRequestClose={props.onClose}>
+    <Modal visible={hit !== undefined} animationType="none" presentationStyle="fullScreen" onRequestClose={props.onClose} aria-label={t('Bronbewijs')}>
       <NativeScreen>
         <ScreenHeader title={textKey('Bronbewijs')} onBack={props.onClose} />
         {hit ? (

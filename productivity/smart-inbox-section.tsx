@@ -1,11 +1,11 @@
 // The workspace's smart inbox: the index's category folders, saved views, own labels and the
 // automatic rules with their match test.
 import { useState } from 'react';
-import { ActivityIndicator, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { t, textKey } from '../core/i18n';
 import { useTheme } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { Button, ErrorNotice, Spinner } from '../core/widgets';
 import { Card, confirm, Editor, Empty, failure, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
 import type { WorkspaceSectionProps } from './workspace-screen';
 import { openVirtualFolder, SECTION_WAIT_TEXT, useSectionWrite, type SectionFields } from './workspace-sections';
@@ -44,7 +44,7 @@ export function SmartInboxSection({ api, accounts }: WorkspaceSectionProps) {
   return (
     <View style={{ gap: 16 }}>
       <ErrorNotice message={overview.error || writes.error} />
-      {overview.loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {overview.loading ? <Spinner /> : null}
 
       <Card title={t('Slimme inbox')} subtitle={t('Categorieën, opvolging en opgeslagen weergaven over je gekoppelde mailboxen.')}>
         {smartIndexPending(overview.data) ? (

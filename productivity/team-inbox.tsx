@@ -2,11 +2,11 @@
 // and response time, and the cards the profile's permissions allow. Every change is confirmed
 // only by reading the team overview again.
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { t } from '../core/i18n';
 import { useTheme } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { Button, ErrorNotice, Spinner } from '../core/widgets';
 import { memberEditor, profileEditor, slaEditor, teamView } from './team-inbox-model';
 import { TeamNotifications } from './team-notifications';
 import { TeamReportCard, TeamTemplatesCard } from './team-report-cards';
@@ -40,7 +40,7 @@ export function TeamInboxSection({ api, accounts }: WorkspaceSectionProps) {
   return (
     <View style={{ gap: 12 }}>
       <ErrorNotice message={remote.error || section.error} />
-      {remote.loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {remote.loading ? <Spinner /> : null}
       <Card title={t('Team Inbox')} subtitle={t('Gedeelde wachtrijen, teamleden en opvolging.')}>
         {view.available ? (
           <>

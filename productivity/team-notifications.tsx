@@ -1,13 +1,13 @@
 // The team inbox's notifications card: assignments, comments and response deadlines of the
 // signed-in team profile, with marking read as a confirmed write and opening the message.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useFocusEffect, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t } from '../core/i18n';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme } from '../core/theme';
-import { ErrorNotice } from '../core/widgets';
+import { ErrorNotice, Spinner } from '../core/widgets';
 import { Card, confirm, Empty, SmallAction, useWorkspaceStyles } from './workspace-kit';
 import {
   INITIAL_TEAM_NOTIFICATIONS_VIEW,
@@ -61,7 +61,7 @@ export function TeamNotifications({ api, accounts, memberId, disabled = false, o
   return (
     <Card title={teamNotificationsTitle(snapshot)} subtitle={t('Toewijzingen, reacties en reactietermijnen voor jouw teamprofiel. Openen verandert de leesstatus van deze melding niet.')}>
       <ErrorNotice message={view.error} />
-      {view.loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {view.loading ? <Spinner /> : null}
       {view.success ? (
         <Text accessibilityLiveRegion="polite" aria-live="polite" style={[styles.copy, { color: colors.green }]}>
           {view.success}

@@ -1,11 +1,10 @@
 // The team's figures and its shared reply templates, mounted by the team inbox section when the
 // signed-in team profile may use them.
 import { useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
-import { useTheme } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, Spinner } from '../core/widgets';
 import { Card, confirm, Editor, Empty, Metric, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
 import { useSectionWrite, type SectionFields } from './workspace-sections';
 import { positiveId, text } from './workspace-values';
@@ -25,7 +24,7 @@ function AuditLog({ api }: { readonly api: MobileApi }) {
   const audit = useRemote(api, 'team_audit');
   return (
     <View style={{ gap: 6 }}>
-      <Text accessibilityRole="header" style={styles.itemTitle}>
+      <Text {...headingProps(2)} style={styles.itemTitle}>
         {t('Activiteit')}
       </Text>
       <ErrorNotice message={audit.error} />
@@ -63,7 +62,6 @@ export function TeamReportCard({ api, canAudit }: TeamReportCardProps) {
 
 export function TeamTemplatesCard({ api }: TeamTemplatesCardProps) {
   const styles = useWorkspaceStyles();
-  const { colors } = useTheme();
   const remote = useRemote(api, 'team_collab_bootstrap');
   // Unguarded: the card has no busy state, and each write reloads on its own.
   const writes = useSectionWrite({ api, reloads: [remote.reload] });
@@ -73,7 +71,7 @@ export function TeamTemplatesCard({ api }: TeamTemplatesCardProps) {
   return (
     <Card title={t('Gedeelde antwoordsjablonen')}>
       <ErrorNotice message={remote.error || writes.error} />
-      {remote.loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {remote.loading ? <Spinner /> : null}
       {view.canManage ? <Button title={t('Sjabloon toevoegen')} secondary onPress={() => setEditor(teamTemplateEditor(null))} /> : null}
       {view.templates.map((template, index) => {
         const toggle = templateToggle(template);

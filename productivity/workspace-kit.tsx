@@ -12,7 +12,7 @@ import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
 import { checkError, failureError, FormActions, NO_FORM_ERROR, recheckedError, type FormError } from '../core/form-error';
-import { Button, ScreenHeader } from '../core/widgets';
+import { Button, headingProps, ScreenHeader } from '../core/widgets';
 import {
   checkEditorValues,
   editorBody,
@@ -175,7 +175,7 @@ export function Card({ title, subtitle, children }: { readonly title: string; re
   const styles = useWorkspaceStyles();
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardTitle}>
+      <Text {...headingProps(2)} style={styles.cardTitle}>
         {title}
       </Text>
       {subtitle ? <Text style={styles.copy}>{subtitle}</Text> : null}
@@ -255,7 +255,7 @@ export function Choice({ label, value, options, onChange, disabled = false }: Ch
         <Text style={styles.choiceText}>{shown}</Text>
         <Ionicons name="chevron-down" size={18} color={colors.muted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)} aria-label={t(label)}>
         <View style={styles.backdrop}>
           <View style={styles.sheet}>
             <ScreenHeader title={t(label)} onBack={() => setOpen(false)} />
@@ -470,7 +470,7 @@ export function Editor({ model, onClose, onSave }: EditorProps) {
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={requestClose}>
+    <Modal visible animationType="slide" onRequestClose={requestClose} aria-label={t(model.title)}>
       <View style={styles.screen}>
         <ScreenHeader title={model.title} onBack={requestClose} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -1,14 +1,14 @@
 // The one screen behind `/workspace`: the index of the workspace sections, or one section. The
 // route mounts it afresh for every change of its parameters, so each section starts clean.
 import type { ComponentType } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme } from '../core/theme';
-import { ErrorNotice, ScreenHeader } from '../core/widgets';
+import { ErrorNotice, LabelledArea, nameWithText, ScreenHeader } from '../core/widgets';
 import type { MailIdentity } from '../mail/mail-model';
 import { DomainsSection } from './domains-section';
 import { MailToolsSection } from './mail-tools-section';
@@ -102,10 +102,9 @@ export function WorkspaceScreen({ section = '', api, accounts, message, bodies =
       <View style={{ gap: 4 }}>
         <Text style={styles.copy}>{t('Je vertrouwde hulpmiddelen, rechtstreeks bij je mail.')}</Text>
         {workspaceSections.map((entry) => (
-          <Pressable
+          <LabelledArea
             key={entry.key}
-            accessibilityRole="button"
-            accessibilityLabel={t(entry.title)}
+            label={nameWithText(t(entry.title), t(entry.title), t(entry.subtitle))}
             onPress={() => router.push({ pathname: '/workspace', params: { section: entry.key } })}
             style={styles.service}
           >
@@ -115,7 +114,7 @@ export function WorkspaceScreen({ section = '', api, accounts, message, bodies =
               <Text style={styles.meta}>{t(entry.subtitle)}</Text>
             </View>
             <Ionicons name="chevron-forward" size={20} color={colors.muted} />
-          </Pressable>
+          </LabelledArea>
         ))}
       </View>
     );

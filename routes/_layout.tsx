@@ -97,6 +97,7 @@ function LockCover() {
       transparent={false}
       supportedOrientations={[...ALL_ORIENTATIONS]}
       onRequestClose={() => undefined}
+      aria-label={t('Je mail blijft privé.')}
     >
       <NativeScreen>
         {phase === 'loading' ? (

@@ -11,7 +11,7 @@ import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, Page, ScreenHeader, TextField } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, Page, ScreenHeader, TextField } from '../core/widgets';
 import {
   canSubmitDeletion,
   confirmationPhrase,
@@ -237,7 +237,7 @@ export function AccountDeletionScreen() {
         }}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text {...headingProps(2)} style={styles.heading}>
           {t('Je hele Zentalo-account verwijderen')}
         </Text>
         <Text style={styles.text}>

@@ -11,7 +11,7 @@ import { t } from '../core/i18n';
 import { FormActions, thrownMessage, useFormCheck } from '../core/form-error';
 import { contactParams, emptyContact, sameSettings, type ContactForm } from '../core/settings-model';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button } from '../core/widgets';
+import { Button, LabelledArea, nameWithText } from '../core/widgets';
 import { confirmedContact, confirmedContactDelete, CONTACT_TEXTS as TEXTS, contactPage, openedContact, type ContactPage } from './settings-detail-model';
 import {
   confirmSettings,
@@ -163,10 +163,9 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
       <SettingsStatus loading={load.loading} error={load.error || operation.error} notice={editor ? '' : operation.notice} />
       {page && page.contacts.length === 0 && !load.loading ? <SettingsNote>{TEXTS.none}</SettingsNote> : null}
       {(page?.contacts ?? []).map((contact) => (
-        <Pressable
+        <LabelledArea
           key={contact.email}
-          accessibilityRole="button"
-          accessibilityLabel={contact.display_name || contact.email}
+          label={nameWithText(contact.display_name || contact.email, ...(contact.display_name ? [contact.display_name] : []), contact.email, contact.company_name || '')}
           disabled={operation.busy}
           onPress={() => open(contact.email)}
           style={styles.contact}
@@ -178,7 +177,7 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
             {contact.company_name ? <Text style={styles.muted}>{contact.company_name}</Text> : null}
           </View>
           <Ionicons name="chevron-forward" size={20} color={colors.muted} />
-        </Pressable>
+        </LabelledArea>
       ))}
       <View style={styles.pager}>
         <View style={styles.grow}>
@@ -200,7 +199,7 @@ export function ContactSettings({ api }: { readonly api: MobileApi }) {
         </View>
       </View>
 
-      <Modal visible={editor !== null} animationType="slide" onRequestClose={close} transparent={false}>
+      <Modal visible={editor !== null} animationType="slide" onRequestClose={close} transparent={false} aria-label={t(existing ? TEXTS.edit : TEXTS.create)}>
         {editor ? (
           <SettingsBusyContext.Provider value={operation.busy}>
             <View style={styles.sheet}>

@@ -8,7 +8,7 @@ import { desktopBridge } from '../core/desktop-bridge';
 import { appLanguage, t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useThemedStyles } from '../core/theme';
-import { Button } from '../core/widgets';
+import { Button, headingProps } from '../core/widgets';
 import type { BackgroundSettings } from '../protocol/bridge';
 import {
   applyBackgroundSettings,
@@ -96,7 +96,7 @@ export function DesktopNotificationScreen() {
   return (
     <SettingsPage title={TEXTS.title}>
       <View style={styles.fields}>
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text {...headingProps(2)} style={styles.heading}>
           {t(TEXTS.heading)}
         </Text>
         <SettingsNote>{TEXTS.intro}</SettingsNote>

@@ -23,7 +23,7 @@ describe('the legal information in the real window', { skip: WEB_ROOT === undefi
     await shot('legal-terms');
     assert.equal(reads(), 1);
 
-    assert.ok(await page.press('Ondersteuning'));
+    assert.ok(await page.press('Ondersteuning', 'tab'));
     await real.until('the support document', () => page.shows('Hulp krijgen'));
     assert.deepEqual(await page.selected(), ['Ondersteuning']);
     assert.equal(reads(), 1, 'a tab shows the held reply');

@@ -9,7 +9,7 @@ import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
 import { useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, Page, ScreenHeader } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, Page, ScreenHeader } from '../core/widgets';
 import {
   CONTACT_ADDRESS,
   CONTACT_FAILED_TEXT,
@@ -80,13 +80,12 @@ export function LegalScreen() {
     <Page>
       <ScreenHeader title={document ? document.title : textKey('Over Zentalo')} onBack={() => router.back()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.tabs}>
+        <View style={styles.tabs} accessibilityRole="tablist">
           {LEGAL_TABS.map((tab) => (
             <Pressable
               key={tab.section}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={t(tab.label)}
-              accessibilityState={{ selected: tab.section === section }}
               aria-selected={tab.section === section}
               onPress={() => router.setParams({ section: tab.section })}
               style={[styles.tab, tab.section === section && styles.tabCurrent]}
@@ -101,7 +100,7 @@ export function LegalScreen() {
             <Text style={styles.version}>{`${t('Versie')} ${legalVersion(reply)}`}</Text>
             {document.sections.map((entry, index) => (
               <View key={index} style={styles.section}>
-                <Text accessibilityRole="header" style={styles.heading}>
+                <Text {...headingProps(2)} style={styles.heading}>
                   {t(entry.title)}
                 </Text>
                 <Text selectable style={styles.body}>

@@ -8,7 +8,7 @@ import type { MobileApi } from '../core/api/mobile-api';
 import { t } from '../core/i18n';
 import { useSession } from '../core/session-provider';
 import { useThemedStyles, type Palette } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { Button, ErrorNotice, headingProps } from '../core/widgets';
 import {
   canRevokeOthers,
   canRevokeSession,
@@ -75,7 +75,7 @@ export function SecuritySettings({ api }: { readonly api: MobileApi }) {
           {canRevokeSession(session) ? <Button title={TEXTS.revokeOne} secondary disabled={operation.busy} onPress={() => revoke(session)} /> : null}
         </SettingsCard>
       ))}
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...headingProps(2)}>
         {t(TEXTS.events)}
       </Text>
       {(state?.events ?? []).map((event, index) => (

@@ -9,7 +9,7 @@ import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
 import { sameSettings } from '../core/settings-model';
 import { useThemedStyles, type Palette } from '../core/theme';
-import { Button, ErrorNotice } from '../core/widgets';
+import { Button, ErrorNotice, headingProps } from '../core/widgets';
 import { discardAvatar, pickAvatar, type AvatarSource } from './avatar-picker';
 import {
   avatarIdentity,
@@ -192,7 +192,7 @@ export function SenderAvatarCard({ api, account, available, onSaved, onDirtyChan
 
   return (
     <SettingsCard>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         {t(AVATAR_CARD_TEXTS.title)}
       </Text>
       <SettingsNote>{`${t(AVATAR_CARD_TEXTS.for)} ${mailbox}${t(AVATAR_CARD_TEXTS.note)}`}</SettingsNote>

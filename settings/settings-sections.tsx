@@ -4,13 +4,13 @@
  */
 import { useNavigation, useRouter } from 'expo-router';
 import { createContext, useCallback, useContext, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { queueDialog } from '../core/desktop-dialogs-queue';
 import { setDesktopWork } from './desktop-work';
 import { t } from '../core/i18n';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { ErrorNotice, Page, ScreenHeader, TextField, type TextFieldProps } from '../core/widgets';
+import { ErrorNotice, Page, ScreenHeader, Spinner, TextField, type TextFieldProps } from '../core/widgets';
 import {
   confirmSettings,
   leaveDecision,
@@ -193,10 +193,9 @@ export interface SettingsStatusProps {
 
 export function SettingsStatus({ loading, error, notice }: SettingsStatusProps) {
   const styles = useThemedStyles(makeStyles);
-  const { colors } = useTheme();
   return (
     <>
-      {loading ? <ActivityIndicator color={colors.accent} /> : null}
+      {loading ? <Spinner /> : null}
       <ErrorNotice message={error} />
       {notice ? (
         <Text style={styles.notice} accessibilityLiveRegion="polite" aria-live="polite">

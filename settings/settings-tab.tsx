@@ -13,7 +13,7 @@ import { desktopBridge } from '../core/desktop-bridge';
 import { t } from '../core/i18n';
 import { useSession } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, ErrorNotice, Page } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, LabelledArea, nameWithText, Page } from '../core/widgets';
 import { AccountAvatar } from './account-avatar';
 import {
   accountSettingsItems,
@@ -66,14 +66,14 @@ export function SettingsLinkRow({ item, first = false }: { readonly item: Settin
   const press = useLinkPress();
   const label = t(item.label);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => press(item)} style={[styles.row, !first && styles.divider]}>
+    <LabelledArea label={nameWithText(label, label, t(item.detail))} onPress={() => press(item)} style={[styles.row, !first && styles.divider]}>
       <Ionicons name={item.icon as IconName} size={22} color={colors.accent} />
       <View style={styles.rowText}>
         <Text style={styles.rowLabel}>{label}</Text>
         <Text style={styles.rowDetail}>{t(item.detail)}</Text>
       </View>
       <Ionicons name="chevron-forward" size={20} color={colors.muted} />
-    </Pressable>
+    </LabelledArea>
   );
 }
 
@@ -91,7 +91,7 @@ function LinkCard({ items }: { readonly items: readonly SettingsLinkItem[] }) {
 function Caption({ text }: { readonly text: string }) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <Text style={styles.caption} accessibilityRole="header">
+    <Text style={styles.caption} {...headingProps(2)}>
       {t(text)}
     </Text>
   );
@@ -132,9 +132,8 @@ export function SettingsTabScreen() {
           {t(TEXTS.header)}
         </Text>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t(TEXTS.editProfile)}
+        <LabelledArea
+          label={nameWithText(t(TEXTS.editProfile), name || t(TEXTS.myAccount), email)}
           onPress={() => router.push({ pathname: '/settings-detail', params: { section: 'profile' } })}
           style={styles.identity}
         >
@@ -144,7 +143,7 @@ export function SettingsTabScreen() {
             {email ? <Text style={styles.muted}>{email}</Text> : null}
           </View>
           <Ionicons name="chevron-forward" size={20} color={colors.muted} />
-        </Pressable>
+        </LabelledArea>
 
         <LanguageSelector />
         <ThemeSelector />

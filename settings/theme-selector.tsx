@@ -9,7 +9,7 @@ import { useDisplayPreferences } from '../core/display-preferences';
 import { t } from '../core/i18n';
 import { useSession } from '../core/session-provider';
 import { themeOptions, useTheme, useThemedStyles, type Palette, type ThemeMode } from '../core/theme';
-import { ErrorNotice } from '../core/widgets';
+import { ErrorNotice, headingProps } from '../core/widgets';
 import { SETTINGS_TAB_TEXTS as TEXTS, ThemeChoice, themeChoicesDisabled, themeModeLine } from './settings-tab-model';
 
 const ICONS: Readonly<Record<ThemeMode, 'sunny-outline' | 'moon-outline' | 'phone-portrait-outline'>> = {
@@ -78,7 +78,7 @@ export function ThemeSelector() {
     <View style={styles.box}>
       <View style={styles.heading}>
         <Ionicons name={scheme === 'dark' ? 'moon' : 'sunny'} size={20} color={colors.accent} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(2)}>
           {title}
         </Text>
       </View>

@@ -3,8 +3,8 @@
  * change of colour mode restyles them at once; all but `TextField` translate their own texts,
  * and handing them an already translated text is harmless (no translation is itself a key).
  */
-import type { ReactElement, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
 import { t } from '../i18n';
@@ -12,8 +12,11 @@ import type { Palette } from '../palette';
 import { useTheme, useThemedStyles } from '../theme';
 import { borderedFieldFocus, useFieldFocus } from './field-focus';
 import { buttonAccessibilityState, buttonColors, buttonOpacity } from './looks';
+import { focusElement, headingProps, useFocusOnMount, webRole } from './focus';
 
 export { buttonAccessibilityState, buttonColors, buttonOpacity } from './looks';
+export { moveRovingFocus, ROVING_ITEM, rovingIndex, useRovingFocus, type RovingFocus, type RovingOptions } from './roving';
+export { ariaStates, FocusReturn, focusElement, frameFocusRing, headingProps, nameWithText, useFocusOnMount, useFocusReturnWhile, useFrameFocused, webRole, type AriaStates, type WebRole } from './focus';
 export { borderedFieldFocus, NO_BROWSER_RING, rowFieldFocus, useFieldFocus } from './field-focus';
 
 const makeStyles = (colors: Palette) =>
@@ -41,6 +44,11 @@ const makeStyles = (colors: Palette) =>
     noticeText: { color: colors.danger, fontSize: 15 },
     loading: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', gap: 14 },
     loadingText: { color: colors.muted, fontSize: 15 },
+    skip: { position: 'absolute', zIndex: 10, top: 8, left: 8, backgroundColor: colors.accent, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 16 },
+    skipShown: { opacity: 1 },
+    // Clipped rather than hidden, so it stays in the Tab order.
+    skipHidden: { opacity: 0, width: 1, height: 1, overflow: 'hidden', paddingVertical: 0, paddingHorizontal: 0 },
+    skipText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
   });
 
 export function NativeScreen({ children }: { readonly children?: ReactNode }) {
@@ -56,22 +64,41 @@ export interface PageProps {
   readonly scroll?: boolean;
   /** False leaves the bottom edge to the screen, which draws there itself. */
   readonly bottom?: boolean;
+  /** Moves the keyboard focus into the page when it first appears (a tab's screen, reached from the tab bar). */
+  readonly focusOnShow?: boolean;
 }
 
-export function Page({ children, scroll = false, bottom = true }: PageProps) {
+export function Page({ children, scroll = false, bottom = true, focusOnShow = false }: PageProps) {
   const styles = useThemedStyles(makeStyles);
+  const content = scroll ? (
+    <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  ) : (
+    children
+  );
   return (
     <SafeAreaView style={styles.screen} edges={bottom ? EDGES_WITH_BOTTOM : EDGES_WITHOUT_BOTTOM}>
-      {scroll ? (
-        <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      ) : (
-        children
-      )}
+      {focusOnShow ? <FocusRoot>{content}</FocusRoot> : content}
     </SafeAreaView>
   );
 }
+
+/**
+ * The screen's own focus target, focused once when it appears (not a Tab stop itself), and its
+ * main landmark, so a screen reader can jump past the tab bar to it.
+ */
+function FocusRoot({ children }: { readonly children?: ReactNode }) {
+  const ref = useRef<View>(null);
+  useFocusOnMount(ref);
+  return (
+    <View ref={ref} {...webRole('main')} tabIndex={-1} style={focusRootStyles.fill}>
+      {children}
+    </View>
+  );
+}
+
+const focusRootStyles = StyleSheet.create({ fill: { flex: 1 } });
 
 export interface ScreenHeaderProps {
   readonly title: string;
@@ -87,7 +114,7 @@ export function ScreenHeader({ title, onBack, action }: ScreenHeaderProps) {
       <Pressable accessibilityRole="button" accessibilityLabel={t('Terug')} onPress={onBack} style={styles.back} hitSlop={4}>
         <Ionicons name="chevron-back" size={26} color={colors.accent} />
       </Pressable>
-      <Text accessibilityRole="header" numberOfLines={2} style={styles.headerTitle}>
+      <Text {...headingProps(1)} numberOfLines={2} style={styles.headerTitle}>
         {title ? t(title) : ''}
       </Text>
       {action ?? null}
@@ -120,7 +147,7 @@ export function Button({ title, onPress, busy = false, secondary = false, danger
       style={({ pressed }) => [styles.button, { backgroundColor: look.background, opacity: buttonOpacity({ disabled, pressed }) }]}
     >
       {busy ? (
-        <ActivityIndicator color={look.foreground} />
+        <ActivityIndicator color={look.foreground} accessibilityLabel={title ? t(title) : t('Laden…')} />
       ) : (
         <Text style={[styles.buttonTitle, { color: look.foreground }]}>{title ? t(title) : ''}</Text>
       )}
@@ -155,6 +182,76 @@ export function TextField({ label, style, onFocus, onBlur, ...input }: TextField
   );
 }
 
+/**
+ * A link at the start of a screen that takes a keyboard user past the panels and headers to the
+ * screen's content. Out of sight until it has the focus (the first Tab on the screen).
+ */
+export function SkipLink({ label, target }: { readonly label: string; readonly target: () => unknown }) {
+  const styles = useThemedStyles(makeStyles);
+  const [shown, setShown] = useState(false);
+  const go = () => {
+    setShown(false);
+    focusElement(target());
+  };
+  // A link follows on Enter; the framework leaves that to a real anchor, which this is not.
+  const keys = { onKeyDown: (event: { key: string; preventDefault(): void }) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    go();
+  } };
+  return (
+    <Pressable
+      {...webRole('link')}
+      {...keys}
+      onFocus={() => setShown(true)}
+      onBlur={() => setShown(false)}
+      onPress={go}
+      style={[styles.skip, shown ? styles.skipShown : styles.skipHidden]}
+    >
+      <Text style={styles.skipText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface LabelledAreaProps {
+  /** The control's whole accessible name, in the order its screen fixes. */
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly children?: ReactNode;
+  readonly disabled?: boolean;
+}
+
+let describedIds = 0;
+
+/**
+ * A pressable card whose accessible name is a fixed sentence rather than its drawn text (which
+ * shows the same facts in another order). The control lies over the drawing instead of around
+ * it, so the name need not repeat every drawn word (WCAG 2.5.3 checks the text inside a
+ * control), and the drawing describes it.
+ */
+export function LabelledArea({ label, onPress, style, children, disabled = false }: LabelledAreaProps) {
+  const [id] = useState(() => `zentalo-described-${(describedIds += 1)}`);
+  return (
+    <View>
+      <View nativeID={id} style={style}>
+        {children}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        aria-describedby={id}
+        aria-disabled={disabled}
+        disabled={disabled}
+        onPress={onPress}
+        style={coverStyles.cover}
+      />
+    </View>
+  );
+}
+
+const coverStyles = StyleSheet.create({ cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } });
+
 export function ErrorNotice({ message }: { readonly message: string }) {
   const styles = useThemedStyles(makeStyles);
   if (!message) return null;
@@ -165,12 +262,21 @@ export function ErrorNotice({ message }: { readonly message: string }) {
   );
 }
 
+/**
+ * A named spinner: a progress indicator without a name is announced as nothing but
+ * "progress bar" (WAI-ARIA requires a name on role progressbar).
+ */
+export function Spinner({ label, size, color, style }: { readonly label?: string; readonly size?: 'small' | 'large'; readonly color?: string; readonly style?: StyleProp<ViewStyle> }) {
+  const { colors } = useTheme();
+  return <ActivityIndicator accessibilityLabel={t(label || 'Laden…')} size={size} color={color ?? colors.accent} style={style} />;
+}
+
 export function Loading() {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" color={colors.accent} />
+      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={t('Zentalo laden…')} />
       <Text style={styles.loadingText}>{t('Zentalo laden…')}</Text>
     </View>
   );

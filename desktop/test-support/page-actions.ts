@@ -11,8 +11,10 @@ import { startRealHost, type RealHost, type RealHostOptions } from './real-host'
 const HELPERS = `({
   field(label) { return document.querySelector('input[aria-label="' + label + '"], textarea[aria-label="' + label + '"]'); },
   controls(role) { return [...document.querySelectorAll('[role="' + role + '"]')]; },
+  // A name may go on after its label with what the control shows ("Mailbox kiezen, Lotte").
   control(role, text) {
-    return this.controls(role).find((el) => el.textContent.trim() === text || el.getAttribute('aria-label') === text);
+    const named = (el) => { const label = el.getAttribute('aria-label'); return label === text || (label !== null && label.startsWith(text + ', ')); };
+    return this.controls(role).find((el) => el.textContent.trim() === text || named(el));
   },
   type(label, value) {
     const input = this.field(label);
@@ -33,7 +35,7 @@ const HELPERS = `({
     const target = this.control('button', text);
     return target ? target.getAttribute('aria-disabled') === 'true' || target.disabled === true : null;
   },
-  selected() { return this.controls('button').filter((el) => el.getAttribute('aria-selected') === 'true').map((el) => el.textContent.trim()); },
+  selected() { return [...document.querySelectorAll('[aria-selected="true"]')].map((el) => el.textContent.trim()); },
   tabs() {
     return [...document.querySelectorAll('[role="tab"], a[href^="/"]')].map((el) => el.getAttribute('aria-label') || el.textContent.trim());
   },
@@ -53,13 +55,13 @@ export interface PageActions {
   /** False when no input carries that aria-label. */
   type(label: string, value: string): Promise<boolean>;
   /** Clicks the first control of the role whose text or aria-label is `text`; false when none. */
-  press(text: string, role?: 'button' | 'link' | 'checkbox' | 'tab'): Promise<boolean>;
+  press(text: string, role?: 'button' | 'link' | 'checkbox' | 'tab' | 'radio'): Promise<boolean>;
   hasField(label: string): Promise<boolean>;
   /** The input's current value; null when there is no such input. */
   value(label: string): Promise<string | null>;
   /** Whether the button with that text is disabled; null when there is none. */
   disabled(text: string): Promise<boolean | null>;
-  /** Texts of the buttons marked selected (segmented controls). */
+  /** Texts of the controls marked selected (tabs, grid cells). */
   selected(): Promise<string[]>;
   /** Names of the tabs and in-app links shown. */
   tabs(): Promise<string[]>;

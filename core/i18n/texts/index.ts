@@ -30,6 +30,7 @@ import mailActions from './mail-actions';
 import ai from './ai';
 import compose from './compose';
 import dateFields from './date-fields';
+import accessibility from './accessibility';
 
 /**
  * Every fragment of the dictionaries; a key may appear in one fragment only.
@@ -68,4 +69,5 @@ export const TEXT_FRAGMENTS: readonly TextFragment[] = [
   ai,
   compose,
   dateFields,
+  accessibility,
 ];
