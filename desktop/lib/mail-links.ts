@@ -54,19 +54,9 @@ export function mailLinkTarget(value: unknown): string | null {
 
 /** True only when the mail reader frame started this navigation of itself. */
 export function mailFrame(navigation: FrameNavigation, page: NavigationPage): boolean {
+  if (!readerFrameNavigation(navigation, page)) return false;
   try {
-    const frameId = navigation.frameId;
-    if (navigation.isMainFrame || typeof frameId !== 'string' || frameId === '') return false;
-    const mainId = page.mainFrameId();
-    if (mainId === null || frameId === mainId) return false;
-    const frame = page.frame(frameId);
-    return (
-      frame !== null &&
-      frame.parentId === mainId &&
-      frame.name === MAIL_FRAME_NAME &&
-      frame.url === 'about:srcdoc' &&
-      navigation.initiatorFrameId === frameId
-    );
+    return page.frame(navigation.frameId as string)?.url === 'about:srcdoc' && navigation.initiatorFrameId === navigation.frameId;
   } catch {
     return false;
   }
