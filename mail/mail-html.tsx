@@ -92,6 +92,11 @@ function MailHtmlView({ html, text, api, inlineContext }: MailHtmlProps) {
   const remoteImages = preferences.remoteImages === 'allowed';
   const language = appLanguage();
   const frameDocument = useMemo(() => isolatedMailHtml(reader.html, scale, remoteImages, language), [reader.html, scale, remoteImages, language]);
+  // A new document goes into a new frame element: a changed `srcdoc` would navigate the frame
+  // and add an entry to the window's joint history (measured), so the mouse's back button
+  // would first step the reader back to its previous document instead of leaving the message.
+  const frameGeneration = useRef({ document: frameDocument, count: 0 });
+  if (frameGeneration.current.document !== frameDocument) frameGeneration.current = { document: frameDocument, count: frameGeneration.current.count + 1 };
   const frameRef = useRef<HTMLIFrameElement>(null);
   const frameFocused = useFrameFocused(frameRef);
 
@@ -140,7 +145,7 @@ function MailHtmlView({ html, text, api, inlineContext }: MailHtmlProps) {
       ) : null}
       <View style={styles.frameBox}>
         <iframe
-          key={remoteImages ? 'remote-images' : 'no-remote-images'}
+          key={frameGeneration.current.count}
           {...FRAME_EXTRA}
           title={t('E-mail met opmaak')}
           name={MAIL_READER_FRAME_NAME}

@@ -89,5 +89,16 @@ describe('the message reader in the real window', { skip: WEB_ROOT === undefined
     );
     assert.ok(real.server.requests.filter((r) => r.action === 'inline_image').every((r) => r.headers.authorization?.startsWith('Bearer ')));
     if (SHOTS) await real.screenshot(join(SHOTS, 'message-reader-inline-images.png'));
+
+    // The body's documents leave no entries in the window's history: the mouse's back button,
+    // pressed over the body, leaves the message at once.
+    const box = await evaluate<{ x: number; y: number }>(
+      `(() => { const r = document.querySelector('iframe[name="zentalo-mail-reader"]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    );
+    const session = (real.platform.window as unknown as { session: { send(method: string, params: object): Promise<unknown> } }).session;
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await session.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 });
+    }
+    await until('the mailbox after one press of back', () => evaluate<boolean>(`location.pathname === '/mail'`));
   });
 });
