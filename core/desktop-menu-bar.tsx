@@ -22,9 +22,13 @@ interface OpenMenu {
   readonly keyboard: boolean;
 }
 
-/** The host's menu model, kept current; null without a host that offers one. */
-function useDesktopMenu(): DesktopMenuModel | null {
-  const [model, setModel] = useState<DesktopMenuModel | null>(null);
+/**
+ * The host's menu model, kept current; null without a host that offers one, `pending` while the
+ * first answer is on its way (the bar keeps its place meanwhile, so the screen below does not
+ * move down under the pointer once the menus arrive).
+ */
+function useDesktopMenu(): DesktopMenuModel | 'pending' | null {
+  const [model, setModel] = useState<DesktopMenuModel | 'pending' | null>(() => (desktopBridge()?.menu ? 'pending' : null));
   useEffect(() => {
     const menu = desktopBridge()?.menu;
     if (!menu) return;
@@ -35,9 +39,11 @@ function useDesktopMenu(): DesktopMenuModel | null {
     menu.get().then(
       (first) => {
         // A push that came in meanwhile is newer than this answer.
-        if (alive) setModel((current) => current ?? first);
+        if (alive) setModel((current) => (current === 'pending' || current === null ? first : current));
       },
-      () => undefined,
+      () => {
+        if (alive) setModel((current) => (current === 'pending' ? null : current));
+      },
     );
     return () => {
       alive = false;
@@ -154,7 +160,7 @@ export function DesktopMenuBar() {
 
   // F10 opens the first menu from the keyboard, as in other desktop programs.
   useEffect(() => {
-    if (!model) return;
+    if (!model || model === 'pending') return;
     const key = (event: KeyboardEvent) => {
       if (event.key !== 'F10' || event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
       if (document.querySelector('dialog[open], [role="alertdialog"]')) return;
@@ -177,6 +183,7 @@ export function DesktopMenuBar() {
     barRef.current?.querySelector<HTMLElement>('[role="menu"] [role="menuitem"]')?.focus();
   }, [open]);
 
+  if (model === 'pending') return <div aria-hidden style={look.bar} />;
   if (!model || model.menus.length === 0) return null;
 
   const activate = (id: string) => {
