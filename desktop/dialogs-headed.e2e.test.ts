@@ -1,14 +1,15 @@
 // Questions in a real window with its own chrome (Xvfb and openbox), where Chromium draws
 // dialogs of its own: one question is one dialog, in the app's language; nothing of the app
 // can be answered while it is locked; the browser's back passes the leave guards; and the
-// host's boxes (zenity) end with their question and never outlive the window.
+// host's boxes and file choosers (zenity) end with their question and never outlive the window.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
+import { DEMO_EMAIL, DEMO_PASSWORD, type ActionDefinition } from '../test-server';
+import { ACTIONS } from '../test-server/actions';
 import { createZenityDialogs, openZenityBoxes } from './platform/linux/zenity';
 import type { MemoryPower } from './platform/memory';
 import { headedAvailable, headedMissing, startHeadedDisplay, type HeadedDisplay } from './test-support/headed';
@@ -20,6 +21,29 @@ const skip = !headedAvailable() ? `needs ${headedMissing().join(', ')}` : !webRo
 const ACCT = 'lotte@vandenbroeck-architecten.test';
 const PIN = '246810';
 const GMAIL = 'lotte.vdbroeck@gmail.test';
+
+/** Server actions a test can hold unanswered, to see a screen while its write is under way. */
+const holds = new Map<string, { armed: boolean; release?: () => void }>();
+function holdable(action: string): ActionDefinition {
+  const definition = ACTIONS[action]!;
+  holds.set(action, { armed: false });
+  return {
+    ...definition,
+    handle: async (ctx) => {
+      const hold = holds.get(action)!;
+      if (hold.armed) await new Promise<void>((resolve) => (hold.release = resolve));
+      return definition.handle(ctx);
+    },
+  };
+}
+const hold = (action: string) => Object.assign(holds.get(action)!, { armed: true, release: undefined });
+const waiting = (action: string) => holds.get(action)!.release !== undefined;
+function release(action: string): void {
+  const held = holds.get(action)!;
+  held.armed = false;
+  held.release?.();
+  held.release = undefined;
+}
 
 interface Cdp {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
@@ -106,7 +130,12 @@ describe('questions in a headed window', { skip }, () => {
 
   before(async () => {
     display = await startHeadedDisplay();
-    real = await startRealHost({ webRoot: webRoot!, headed: display, platform: { dialogs: createZenityDialogs() } });
+    real = await startRealHost({
+      webRoot: webRoot!,
+      headed: display,
+      platform: { dialogs: createZenityDialogs() },
+      server: { actions: { profile_save: holdable('profile_save'), account_deletion_prepare: holdable('account_deletion_prepare') } },
+    });
     await real.until('the login form', () => page.hasField('E-mailadres'));
     assert.ok(await submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD));
     await real.until('a stored session', async () => (await page.pathname()) !== '/login');
@@ -159,6 +188,64 @@ describe('questions in a headed window', { skip }, () => {
     assert.ok(await call<boolean>('answer', 'Bewaren'));
     await real.until('the draft saved', () => sent('save_draft') === drafts + 1);
     await real.until('the composer left', async () => (await page.pathname()) !== '/compose');
+  });
+
+  it('the browser\'s back never leaves a busy settings section, nor the account deletion while a step runs', async () => {
+    // Counts the engine's history steps, so the test knows the back press reached the page.
+    await page.go('/mail');
+    await real.evaluate(`(window.__steps = 0, navigation.addEventListener('navigate', (e) => { if (e.navigationType === 'traverse') window.__steps += 1; }), true)`);
+    const pressBack = async () => {
+      const before = await real.evaluate<number>('window.__steps');
+      await display.xdotool('mousemove', '640', '400', 'click', '8');
+      await real.until('the back step seen by the page', async () => (await real.evaluate<number>('window.__steps')) > before);
+      // The guard hands the step to the app's back a task later; let that run out.
+      await real.evaluate('new Promise((resolve) => setTimeout(resolve, 100))');
+    };
+
+    await real.until('the settings tab', () => page.press('Instellingen', 'tab'));
+    await real.until('the profile row', () => page.press('Mijn profiel'));
+    await real.until('the loaded name', async () => ((await page.value('Je naam')) ?? '') !== '');
+    assert.ok(await page.type('Je naam', 'Lotte Vandenbroeck'));
+    hold('profile_save');
+    assert.ok(await page.press('Profiel opslaan'));
+    await real.until('the save under way at the server', () => waiting('profile_save'));
+    await pressBack();
+    await real.until('the wait notice', async () => (await call<string[]>('dialogs')).includes('Even wachten'));
+    assert.equal(await page.pathname(), '/settings-detail', 'the busy section is still there');
+    await shot('back-busy-section');
+    assert.ok(await call<boolean>('answer', 'Sluiten'));
+    release('profile_save');
+    await real.until('the saved notice', () => page.shows('Opgeslagen en bevestigd.'));
+    assert.equal(await page.pathname(), '/settings-detail');
+    // Done and clean: the same back leaves.
+    await pressBack();
+    await real.until('the settings tab again', async () => (await page.pathname()) === '/settings');
+
+    await real.until('the deletion row', () => page.press('Account verwijderen'));
+    await real.until('the deletion preview', () => page.shows('Een automatische servertaak'));
+    assert.ok(await page.press('Ik begrijp dat mijn Zentalo-account en de genoemde gegevens definitief worden verwijderd.', 'checkbox'));
+    await real.until('the next step enabled', async () => (await page.disabled('Verder naar bevestigen')) === false);
+    hold('account_deletion_prepare');
+    assert.ok(await page.press('Verder naar bevestigen'));
+    await real.until('the step under way at the server', () => waiting('account_deletion_prepare'));
+    await pressBack();
+    assert.equal(await page.pathname(), '/delete-account', 'a deletion step under way is not left');
+    assert.equal(waiting('account_deletion_prepare'), true);
+    release('account_deletion_prepare');
+    await real.until('the confirmation step of the same screen', () => page.hasField('E-mailadres van je Zentalo-account'));
+    assert.equal(await page.pathname(), '/delete-account');
+    await pressBack();
+    await real.until('the deletion screen left once no step runs', async () => (await page.pathname()) !== '/delete-account');
+  });
+
+  it('a host file chooser open when the app locks closes and answers as cancelled', async () => {
+    await real.evaluate(`(window.__saved = undefined, zentaloDesktop.attachments.save({ name: 'offerte.txt', base64: 'aGFsbG8=', language: 'nl' }).then((r) => (window.__saved = r), (e) => (window.__saved = String(e))), true)`);
+    await real.until('the save chooser', async () => (await zenityWindows()).length === 1);
+    await shot('chooser-before-lock');
+    (real.platform.power as MemoryPower).emit('lock-screen');
+    await real.until('the chooser gone with the lock', () => zenityChildren() === 0 && openZenityBoxes() === 0);
+    assert.deepEqual(await real.until('the answer', () => real.evaluate<unknown>('window.__saved')), { cancelled: true });
+    (real.platform.power as MemoryPower).emit('unlock-screen');
   });
 
   it('while locked no question of the app can be seen or answered; the unlock prompt comes first', async () => {

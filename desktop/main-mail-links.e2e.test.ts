@@ -3,9 +3,11 @@
 // itself never leaves the app.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { MAIL_FRAME_NAME } from './lib/mail-links';
 import { MemoryDialogs, MemoryShell } from './platform/memory';
 import { headedAvailable, startHeadedDisplay, type HeadedDisplay } from './test-support/headed';
@@ -13,6 +15,7 @@ import { startRealHost, type RealHost } from './test-support/real-host';
 import { startRecordingProxy, type RecordingProxy } from './test-support/recording-proxy';
 
 const TARGET = 'https://example.com/';
+const run = promisify(execFile);
 
 /**
  * Links the body view never lets through, here left in place so that only the host stands
@@ -31,8 +34,9 @@ const HOSTILE_LINKS: { label: string; top: number; markup: string; navigation: s
 ];
 
 const escapeAttribute = (html: string) => html.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+// The hover colour lets the test see that the pointer rests on the link; nothing else uses it.
 const READER_DOCUMENT =
-  '<body style="margin:0;font:20px sans-serif">' +
+  '<style>a:hover{background:#ff0000}</style><body style="margin:0;font:20px sans-serif">' +
   `<a href="/_mail/link?url=${encodeURIComponent(TARGET)}" style="position:absolute;left:10px;top:10px">example</a>` +
   HOSTILE_LINKS.map(({ top, markup }) => `<div style="position:absolute;left:10px;top:${top}px">${markup}</div>`).join('') +
   '</body>';
@@ -125,5 +129,34 @@ describe('mail links in the real host', () => {
     assert.equal(dialogs.shown.length, questions, 'no question was asked');
     assert.equal(shell.opened.length, opened, 'nothing was opened');
     assert.deepEqual(proxy.connections, [], 'nothing reached the network');
+  });
+  it('shows no link address in the window corner while the pointer rests on a reader link', { skip: !headedAvailable() && 'needs a headed display' }, async () => {
+    const shots = mkdtempSync(join(tmpdir(), 'zentalo-links-shots-'));
+    try {
+      const bounds = JSON.parse(await real.evaluate<string>('JSON.stringify([screenX, screenY, outerWidth, outerHeight, outerHeight - innerHeight])')) as number[];
+      const [left, top, , height, chrome] = bounds;
+      const grab = async (name: string, geometry: string) => {
+        const file = join(shots, `${name}.png`);
+        await run('import', ['-window', 'root', '-crop', geometry, '+repage', file], { env: display!.env });
+        return file;
+      };
+      // Where the engine draws its status bubble: the bottom-left corner of the window.
+      const corner = `520x40+${left}+${top + height - 40}`;
+      // A point of the link's box above its letters, red while hovered.
+      const pixel = async () => (await run('convert', [await grab('link', `1x1+${left + 14}+${top + chrome + 12}`), '-format', '%[hex:p{0,0}]', 'info:'])).stdout.trim();
+      await display!.xdotool('mousemove', String(left + 300), String(top + chrome + 400));
+      await real.until('the pointer away from the link', async () => !/^FF0000/i.test(await pixel()));
+      const away = await grab('away', corner);
+      await display!.xdotool('mousemove', String(left + 14), String(top + chrome + 22));
+      await real.until('the link under the pointer', async () => /^FF0000/i.test(await pixel()));
+      // The bubble follows the hover within a fraction of a second; give it well over that.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const over = await grab('over', corner);
+      const { stderr } = await run('compare', ['-metric', 'AE', away, over, join(shots, 'difference.png')]).catch((error: { stderr: string }) => ({ stderr: error.stderr }));
+      assert.equal(Number(String(stderr).trim().split(/\s/)[0]), 0, 'nothing appears in the corner over a mail link');
+    } finally {
+      if (process.env.ZENTALO_E2E_SHOTS) await display!.screenshot(join(process.env.ZENTALO_E2E_SHOTS, 'reader-link-hover.png'));
+      rmSync(shots, { recursive: true, force: true });
+    }
   });
 });

@@ -400,3 +400,74 @@ describe('closing and quitting', () => {
   });
 });
 
+describe('host file choosers and boxes on the page\'s behalf', () => {
+  const OWNER = 'https://mail.zentalo.invalid:lotte@example.test';
+  // Each asked through the bridge as the page does; `cancelled` is the answer of a chooser closed unanswered.
+  // The last column: what the same call gives when asked while locked (the image and calendar services refuse themselves).
+  const choosers: [string, (ctx: Awaited<ReturnType<typeof started>>) => Promise<unknown>, unknown, RegExp | null][] = [
+    ['save an attachment', ({ platform }) => platform.bridge.call('zentalo:attachments:save', platform.mainFrameSender(), { name: 'offerte.txt', base64: 'aGFsbG8=', language: 'nl' }), { cancelled: true }, null],
+    ['pick attachments', ({ platform }) => platform.bridge.call('zentalo:attachments:pick', platform.mainFrameSender(), { language: 'nl' }), [], null],
+    ['pick an image', ({ platform }) => platform.bridge.call('zentalo:images:pick', platform.mainFrameSender()), null, /APP_LOCKED/],
+    ['import a calendar', ({ platform }) => platform.bridge.call('zentalo:calendars:list', platform.mainFrameSender(), OWNER, true), [], /APP_LOCKED/],
+  ];
+  const open = async () => {
+    const ctx = await started();
+    await ctx.platform.bridge.call('zentalo:lifecycle:set-private', ctx.platform.mainFrameSender(), false);
+    return ctx;
+  };
+  const showing = async (ctx: Awaited<ReturnType<typeof started>>, count: number) => {
+    for (let turn = 0; turn < 50 && ctx.platform.dialogs.shown.length < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(ctx.platform.dialogs.shown.length, count, 'the chooser is showing');
+  };
+
+  it('a chooser open when the app locks closes and answers as cancelled; the file the user picks on the locked screen is not used', async () => {
+    for (const [what, ask, cancelled, refusedWhileLocked] of choosers) {
+      const ctx = await open();
+      const file = join(ctx.root, 'gekozen.ics');
+      writeFileSync(file, 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n');
+      ctx.platform.dialogs.holdNext();
+      const answer = ask(ctx);
+      await showing(ctx, 1);
+      ctx.platform.power.emit('lock-screen');
+      assert.deepEqual(await answer, cancelled, what);
+      assert.equal(ctx.platform.dialogs.abortedChoosers.length, 1, `${what}: the chooser was ended`);
+      // Asked while locked: answered at once, nothing shown.
+      ctx.platform.dialogs.answerOpen([file]).answerSave(join(ctx.root, 'bewaard.txt'));
+      if (refusedWhileLocked) await assert.rejects(ask(ctx), refusedWhileLocked);
+      else assert.deepEqual(await ask(ctx), cancelled, `${what} while locked`);
+      assert.equal(ctx.platform.dialogs.shown.length, 1, `${what}: nothing asked while locked`);
+    }
+  });
+
+  it('a chooser closes when its page goes (reload, crash, window closed) or the page locks itself', async () => {
+    const enders: [string, (ctx: Awaited<ReturnType<typeof started>>) => Promise<unknown> | void][] = [
+      ['the page locked itself', ({ platform }) => platform.bridge.call('zentalo:lifecycle:set-private', platform.mainFrameSender(), true)],
+      ['the page reloaded', ({ window }) => window.loadURL('zentalo://app/')],
+      ['the page crashed', ({ window }) => window.simulateCrash()],
+      ['the window closed', ({ window }) => window.destroy()],
+    ];
+    for (const [what, end] of enders) {
+      const ctx = await open();
+      ctx.platform.dialogs.holdNext();
+      const answer = choosers[0][1](ctx);
+      await showing(ctx, 1);
+      await end(ctx);
+      assert.deepEqual(await answer, { cancelled: true }, what);
+      assert.equal(ctx.platform.dialogs.abortedChoosers.length, 1, what);
+    }
+  });
+
+  it('the open-attachment question closes with the lock and opens nothing', async () => {
+    const ctx = await open();
+    const { platform } = ctx;
+    platform.dialogs.answerSave(join(ctx.root, 'offerte.txt'));
+    const saved = (await platform.bridge.call('zentalo:attachments:save', platform.mainFrameSender(), { name: 'offerte.txt', base64: 'aGFsbG8=', language: 'nl' })) as { id: string };
+    platform.dialogs.holdNext();
+    const opening = platform.bridge.call('zentalo:attachments:open', platform.mainFrameSender(), saved.id, 'nl');
+    await showing(ctx, 2);
+    platform.power.emit('lock-screen');
+    assert.equal(await opening, undefined);
+    assert.equal(platform.dialogs.aborted.length, 1, 'the question was ended');
+    assert.deepEqual(platform.shell.opened, [], 'nothing was opened');
+  });
+});

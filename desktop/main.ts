@@ -26,7 +26,7 @@ import type { HostLanguageCode as HostLanguage } from './lib/guards';
 import { LAUNCH_METADATA_PREFIX, STAGED_BODY_HEADER, type BridgePush, type DesktopMenuModel } from '../protocol/bridge';
 import { StagedBodies } from './lib/staged-bodies';
 import { createChromiumPlatform } from './platform/chromium';
-import type { AppWindow, JavaScriptDialog, JavaScriptDialogAnswer, MenuItem, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
+import type { AppWindow, DialogSignal, Dialogs, JavaScriptDialog, JavaScriptDialogAnswer, MenuItem, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
 
 export const APP_URL = 'zentalo://app/';
 export const STATE_FILE = 'secure-state.bin';
@@ -414,8 +414,35 @@ export class Host {
     else item.click?.();
   }
 
+  /**
+   * The platform's dialogs as the host's services show them on the page's behalf: each one
+   * ends with the page's questions (lock, a new page, the window gone) and then answers as
+   * cancelled, and one asked while the app is locked answers so at once without showing. A
+   * file chooser left open over a locked app could otherwise still write an attachment, read
+   * an image or import a calendar chosen on the locked screen.
+   */
+  pageDialogs(): Dialogs {
+    const dialogs = this.platform.dialogs;
+    const ask = async <T>(control: DialogSignal | undefined, cancelled: T, show: (control: DialogSignal) => Promise<T>): Promise<T> => {
+      if (this.privacyLocked) return cancelled;
+      const own = this.pageQuestionSignal();
+      const signal = control?.signal ? AbortSignal.any([control.signal, own]) : own;
+      const answer = await show({ signal });
+      // A box answered in the same moment as the lock ended it counts as ended.
+      return signal.aborted || this.privacyLocked ? cancelled : answer;
+    };
+    return {
+      messageBox: (options, control) => ask(control, { response: options.cancelId ?? 0 }, (own) => dialogs.messageBox(options, own)),
+      ...(dialogs.chooseOne ? { chooseOne: (options, control) => ask(control, null, (own) => dialogs.chooseOne!(options, own)) } : {}),
+      showOpenDialog: (options, control) => ask(control, { canceled: true, filePaths: [] }, (own) => dialogs.showOpenDialog(options, own)),
+      showSaveDialog: (options, control) => ask(control, { canceled: true }, (own) => dialogs.showSaveDialog(options, own)),
+      errorBox: (title, content, control) => ask(control, undefined, (own) => dialogs.errorBox(title, content, own)),
+    };
+  }
+
   private defaultServices(store: SecureStore): HostServices {
     const platform = this.platform;
+    const pageDialogs = this.pageDialogs();
     const notifications = new NotificationService({
       notifications: platform.notifications,
       privacyLocked: () => this.privacyLocked,
@@ -423,7 +450,7 @@ export class Host {
       iconPath: join(this.hostFolder, 'assets', 'icon.png'),
     });
     notifications.onClick((id) => this.push(PUSH.notification, id));
-    const attachments = new HostAttachments({ os: platform.os, dialogs: platform.dialogs, shell: platform.shell });
+    const attachments = new HostAttachments({ os: platform.os, dialogs: pageDialogs, shell: platform.shell });
     const auth = new ProviderAuthHandOff({
       server: this.server,
       openExternal: (url) => platform.shell.openExternal(url),
@@ -435,13 +462,13 @@ export class Host {
       cancelAuth: () => auth.cancelAuth(),
       intakeCallbacks: (argv) => auth.intake(argv),
       attachments,
-      images: new HostImages({ os: platform.os, dialogs: platform.dialogs, privacyLocked: () => this.privacyLocked, uiLanguage: () => this.uiLanguage }),
+      images: new HostImages({ os: platform.os, dialogs: pageDialogs, privacyLocked: () => this.privacyLocked, uiLanguage: () => this.uiLanguage }),
       forgetSavedFiles: () => attachments.forgetSavedFiles(),
-      calendars: new LocalCalendars({ store, dialogs: platform.dialogs, privateVisible: () => !this.privacyLocked }),
+      calendars: new LocalCalendars({ store, dialogs: pageDialogs, privateVisible: () => !this.privacyLocked }),
       printing: createPrintService({
         os: platform.os,
         printing: platform.printing,
-        dialogs: platform.dialogs,
+        dialogs: pageDialogs,
         shell: platform.shell,
         uiLanguage: () => this.uiLanguage,
         privateVisible: () => !this.privacyLocked,

@@ -116,43 +116,48 @@ export class MemoryDialogs implements Dialogs {
     return Promise.resolve(answer);
   }
 
-  /** Boxes ended by their signal, in order (a held box then answers as closed without a button). */
+  /** Dialogs ended by their signal, in order (a held one then answers as closed without a button, a cancelled chooser). */
   readonly aborted: MessageBoxOptions[] = [];
+  readonly abortedChoosers: (OpenDialogOptions | SaveDialogOptions | ChooseOptions)[] = [];
+
+  /** The scripted answer, or null when the signal ended the dialog first. */
+  private answerOrAbort(kind: DialogAnswer['kind'], signal: AbortSignal | undefined): Promise<DialogAnswer | null> {
+    if (signal?.aborted) return Promise.resolve(null);
+    const pending = this.next(kind);
+    if (!signal) return pending;
+    return new Promise<DialogAnswer | null>((resolve, reject) => {
+      const onAbort = () => resolve(null);
+      signal.addEventListener('abort', onAbort, { once: true });
+      pending.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
+  }
+
   async messageBox(options: MessageBoxOptions, control?: { signal?: AbortSignal }): Promise<{ response: number }> {
     this.shown.push({ kind: 'messageBox', options });
-    const signal = control?.signal;
-    if (signal?.aborted) {
-      this.aborted.push(options);
-      return { response: options.cancelId ?? 0 };
-    }
-    const pending = this.next('messageBox');
-    const answer = signal
-      ? await new Promise<DialogAnswer | null>((resolve, reject) => {
-          const onAbort = () => resolve(null);
-          signal.addEventListener('abort', onAbort, { once: true });
-          pending.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-        })
-      : await pending;
+    const answer = await this.answerOrAbort('messageBox', control?.signal);
     if (answer === null) {
       this.aborted.push(options);
       return { response: options.cancelId ?? 0 };
     }
     return { response: answer.kind === 'messageBox' ? answer.response : (options.cancelId ?? 0) };
   }
-  async chooseOne(options: ChooseOptions): Promise<string | null> {
+  async chooseOne(options: ChooseOptions, control?: { signal?: AbortSignal }): Promise<string | null> {
     this.shown.push({ kind: 'choose', options });
-    const answer = await this.next('choose');
-    return answer.kind === 'choose' ? answer.item : null;
+    const answer = await this.answerOrAbort('choose', control?.signal);
+    if (answer === null) this.abortedChoosers.push(options);
+    return answer?.kind === 'choose' ? answer.item : null;
   }
-  async showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+  async showOpenDialog(options: OpenDialogOptions, control?: { signal?: AbortSignal }): Promise<{ canceled: boolean; filePaths: string[] }> {
     this.shown.push({ kind: 'open', options });
-    const answer = await this.next('open');
-    return answer.kind === 'open' ? { canceled: answer.canceled, filePaths: answer.filePaths } : { canceled: true, filePaths: [] };
+    const answer = await this.answerOrAbort('open', control?.signal);
+    if (answer === null) this.abortedChoosers.push(options);
+    return answer?.kind === 'open' ? { canceled: answer.canceled, filePaths: answer.filePaths } : { canceled: true, filePaths: [] };
   }
-  async showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+  async showSaveDialog(options: SaveDialogOptions, control?: { signal?: AbortSignal }): Promise<{ canceled: boolean; filePath?: string }> {
     this.shown.push({ kind: 'save', options });
-    const answer = await this.next('save');
-    return answer.kind === 'save' ? { canceled: answer.canceled, ...(answer.filePath ? { filePath: answer.filePath } : {}) } : { canceled: true };
+    const answer = await this.answerOrAbort('save', control?.signal);
+    if (answer === null) this.abortedChoosers.push(options);
+    return answer?.kind === 'save' ? { canceled: answer.canceled, ...(answer.filePath ? { filePath: answer.filePath } : {}) } : { canceled: true };
   }
   async errorBox(title: string, content: string): Promise<void> {
     this.shown.push({ kind: 'error', title, content });

@@ -20,6 +20,9 @@ describe('Chromium launch', () => {
     assert.ok(args.includes('--webrtc-ip-handling-policy=disable_non_proxied_udp'));
     assert.ok(args.includes('--disable-quic'));
     assert.ok(args.find((a) => a.startsWith('--disable-features='))?.split(/[=,]/).includes('SegmentationPlatform'));
+    // No link status bubble, and not the kiosk form (a fixed full screen).
+    assert.ok(args.includes('--force-app-mode'));
+    assert.equal(args.includes('--kiosk'), false);
   });
 
   it('keeps the browser\'s crash reports and temporary folders inside the profile', () => {

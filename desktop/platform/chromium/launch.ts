@@ -183,6 +183,13 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     // Keeps Chromium away from the desktop keyring; it stores nothing of ours.
     '--password-store=basic',
     '--hide-crash-restore-bubble',
+    // No link status bubble: hovering a link of the mail reader showed the host's internal
+    // mail-link address in the window's corner (measured in a headed window; the engine draws
+    // the bubble for no window in its app mode). The mode also leaves the engine only its
+    // back, forward, reload, developer-tools, clipboard and zoom commands (its own F11 among
+    // the others is gone); full screen, maximised and normal still follow the host's DevTools
+    // window calls both ways (measured). Unlike `--kiosk` it opens a normal window.
+    '--force-app-mode',
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',

@@ -82,6 +82,36 @@ describe('zenity dialogs', () => {
     }
   });
 
+  it('a file chooser whose question ends is killed and answers as cancelled, never with a path', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zenity-stub-'));
+    const stub = join(dir, 'zenity');
+    // The user would pick this file a moment later, on the locked screen.
+    writeFileSync(stub, '#!/bin/sh\nsleep 30\necho /home/u/gekozen.ics\n', { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${dir}:${path}`;
+    try {
+      const dialogs = createZenityDialogs();
+      const cases: [string, (signal: AbortSignal) => Promise<unknown>, unknown][] = [
+        ['open', (signal) => dialogs.showOpenDialog({ title: 'Zentalo' }, { signal }), { canceled: true, filePaths: [] }],
+        ['save', (signal) => dialogs.showSaveDialog({ title: 'Bijlage opslaan', defaultPath: '/home/u/offerte.pdf' }, { signal }), { canceled: true }],
+      ];
+      for (const [what, ask, cancelled] of cases) {
+        const controller = new AbortController();
+        const asked = ask(controller.signal);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.equal(openZenityBoxes(), 1, what);
+        controller.abort();
+        assert.deepEqual(await asked, cancelled, what);
+        assert.equal(openZenityBoxes(), 0, `${what}: the chooser is gone`);
+        assert.deepEqual(await ask(AbortSignal.abort()), cancelled, `${what}: an ended question shows no chooser`);
+        assert.equal(openZenityBoxes(), 0, what);
+      }
+    } finally {
+      process.env.PATH = path;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('reads chosen paths, including ones with spaces and newlines, and reports cancel', async () => {
     const { dialogs, calls } = scripted({ code: 0, stdout: '/tmp/a b.txt\u001e/tmp/line\nbreak.pdf\n' }, { code: 1, stdout: '' }, { code: 0, stdout: '/home/u/Zentalo.pdf\n' });
     assert.deepEqual(await dialogs.showOpenDialog({ title: 'Pick', multiple: true, filters: [{ name: 'Images', extensions: ['png'] }] }), {
