@@ -10,9 +10,11 @@ import { useAppLanguage } from './app-language-hook';
 import { useDisplayPreferences } from './display-preferences';
 import { applyDocumentTheme } from './theme-document';
 import { reportWindowColor } from './window-color';
+import { themedStyles, type StyleFactory } from './themed-styles';
 import { darkColors, paletteFor, resolveTheme, type ColorScheme, type Palette, type ThemeMode } from './palette';
 
 export { darkColors, lightColors, paletteFor, resolveTheme, themeOptions } from './palette';
+export { themedStyles } from './themed-styles';
 export type { ColorScheme, Palette, ThemeMode, ThemeOption } from './palette';
 
 export interface ThemeContext {
@@ -50,8 +52,8 @@ export function useTheme(): ThemeContext {
   return useContext(ThemeCtx);
 }
 
-/** The factory's styles for the current palette, computed again only when either changes. */
-export function useThemedStyles<T>(factory: (colors: Palette) => T): T {
+/** The factory's styles for the current palette (see `themedStyles`). */
+export function useThemedStyles<T>(factory: StyleFactory<T>): T {
   const { colors } = useTheme();
-  return useMemo(() => factory(colors), [colors, factory]);
+  return useMemo(() => themedStyles(factory, colors), [colors, factory]);
 }

@@ -8,6 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearCalendarReminders } from '../calendar/calendar-reminders';
+import { registerBundleCache } from '../core/bundle-cache';
 import { LanguageLoader } from '../core/app-language';
 import { DesktopDialogs } from '../core/desktop-dialogs';
 import { DesktopMenuBar } from '../core/desktop-menu-bar';
@@ -35,6 +36,7 @@ export const unstable_settings = { initialRouteName: 'index' };
 // Once for the page: the engine's own reload, new-window, open and save chords would throw
 // away drafts and the session in memory, on every screen, the login screen included.
 installBrowserKeyGuard();
+registerBundleCache();
 // The browser's own back and forward pass the same leave guards as the app's back.
 if (typeof window !== 'undefined') {
   installHistoryGuard({

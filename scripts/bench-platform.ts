@@ -50,7 +50,7 @@ async function bareLaunch(profile: string, url: string, probe: string): Promise<
   }
 }
 
-async function hostLaunch(server: TestServer, dataDir: string, safeStorage: MemorySafeStorage, probe: string, signIn = false): Promise<Launch> {
+async function hostLaunch(server: TestServer, dataDir: string, safeStorage: MemorySafeStorage, probe: string, signIn = false, prime = false): Promise<Launch> {
   const platform = createChromiumPlatform({
     headless: true,
     userDataPath: dataDir,
@@ -82,6 +82,10 @@ async function hostLaunch(server: TestServer, dataDir: string, safeStorage: Memo
       await waitFor('the inbox rows', () => evaluate<boolean>(`document.querySelectorAll('[aria-selected][aria-label*=". "]').length >= 3`));
       // The session token is written to the store; give the write a moment to land.
       await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    // The first start of a profile also fills the bundle-cache worker's cache; an export without the worker never gets one.
+    if (prime) {
+      await waitFor('the bundle-cache worker', () => evaluate<boolean>('navigator.serviceWorker.getRegistration().then((r) => !!r?.active)'), 10_000).catch(() => undefined);
     }
     host.dispose();
     const breakdown = sinceSpawn(b, spawnedAt);
@@ -167,8 +171,8 @@ async function main(): Promise<void> {
     // One unmeasured launch of each profile, and the sign-in that the warm figure starts from.
     await bareLaunch(trivialProfile, `${plain.origin}/_bench/trivial`, paintProbe('h1'));
     await bareLaunch(plainProfile, `${plain.origin}/`, LOGIN_FORM);
-    await hostLaunch(server, hostData, hostKeys, LOGIN_FORM);
-    await hostLaunch(server, signedData, signedKeys, LOGIN_FORM, true);
+    await hostLaunch(server, hostData, hostKeys, LOGIN_FORM, false, true);
+    await hostLaunch(server, signedData, signedKeys, LOGIN_FORM, true, true);
     for (let i = 0; i < LAUNCHES; i++) {
       runs.trivial.push(await bareLaunch(trivialProfile, `${plain.origin}/_bench/trivial`, paintProbe('h1')));
       runs.plain.push(await bareLaunch(plainProfile, `${plain.origin}/`, LOGIN_FORM));

@@ -40,6 +40,8 @@ export interface RealHostOptions {
   host?: Omit<HostOptions, 'platform' | 'webRoot'>;
   /** Opens a real window on this display instead of running headless. */
   headed?: HeadedDisplay;
+  /** Told of every request that reaches the host's app-scheme handler, before it is answered. */
+  onSchemeRequest?: (request: Request) => void;
 }
 
 type Truthy<T> = Exclude<T, false | 0 | '' | null | undefined>;
@@ -91,6 +93,15 @@ export async function startRealHost(options: RealHostOptions): Promise<RealHost>
   });
   const refusals: Refusal[] = [];
   test.platform.onRefusal((refusal) => refusals.push(refusal));
+  const { onSchemeRequest } = options;
+  if (onSchemeRequest) {
+    const handle = test.platform.scheme.handle.bind(test.platform.scheme);
+    test.platform.scheme.handle = (handler) =>
+      handle((request, info) => {
+        onSchemeRequest(request);
+        return handler(request, info);
+      });
+  }
   let host: Host | null = null;
   let stopped = false;
   const stop = async () => {
