@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { build as esbuild } from 'esbuild';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
+import { MemorySafeStorage } from './platform/memory';
 import { pageActions, submitLogin } from './test-support/page-actions';
 import { exportedApp, startRealHost, type RealHost } from './test-support/real-host';
 
@@ -17,12 +18,15 @@ const GENERATOR = join(__dirname, '..', 'scripts', 'bundle-cache-worker.mjs');
 const scratch = mkdtempSync(join(tmpdir(), 'zentalo-bundle-cache-'));
 after(() => rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
 
+/** The OS key store of this machine, the same for every start (the state file of the first must open in the next). */
+const safeStorage = new MemorySafeStorage();
+
 /** The real host on a profile kept across starts, with the path of every request its scheme handler was asked. */
 async function start(webRoot: string, profile: string): Promise<{ real: RealHost; served: string[] }> {
   const served: string[] = [];
   const real = await startRealHost({
     webRoot,
-    platform: { userDataPath: profile, profileDir: join(profile, 'browser') },
+    platform: { userDataPath: profile, profileDir: join(profile, 'browser'), safeStorage },
     onSchemeRequest: (request) => served.push(new URL(request.url).pathname),
   });
   return { real, served };
