@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type Protocol from 'devtools-protocol';
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -84,6 +85,19 @@ describe('chromium platform', () => {
     );
     assert.deepEqual(permissions, ['denied', 'denied', 'denied', 'denied']);
     assert.ok(readyToShow || harness.window.isVisible());
+  });
+
+  it("keeps no stack traces of the page's errors in its DevTools session", async () => {
+    const thrown = new Promise<Protocol.Runtime.ExceptionDetails>((resolve) => {
+      const off = harness.window.connection.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+        off();
+        resolve(exceptionDetails);
+      });
+    });
+    await harness.evaluate(`setTimeout(() => { throw new Error('thrown by the page'); }), true`);
+    const details = await thrown;
+    assert.match(details.exception?.description ?? '', /thrown by the page/);
+    assert.equal(details.stackTrace, undefined);
   });
 
   it('passes a 20 MB request body byte-exact and a 30 MB streamed reply intact', async () => {

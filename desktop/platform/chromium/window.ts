@@ -259,6 +259,11 @@ export class ChromiumWindow implements AppWindow {
     await s.send('Page.enable');
     await s.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await s.send('Runtime.enable');
+    // Runtime.enable has V8 record a stack trace with source positions for every Error the
+    // page creates; the first one during the bundle's run re-parsed the whole bundle for its
+    // positions (traced: 57 ms of the bundle's 83 ms, against 14 ms without it, the code cache
+    // consumed in both). The host reads no page stack traces.
+    await s.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined);
     await s.send('Inspector.enable').catch(() => undefined);
     await s.send('Runtime.addBinding', { name: this.constants.binding, executionContextName: this.worldName });
     // The isolated world's script is registered first so its handshake listener exists
