@@ -6,7 +6,6 @@
 // medians in milliseconds.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { dateKey, eventsOnDay, monthCells, shiftDateKey, zonedDateTime } from '../core/calendar-time';
 import type { CalendarEvent } from '../calendar/calendar-model';
 import { monthDayCounts, monthGrid } from '../calendar/calendar-screen-model';
@@ -52,35 +51,24 @@ function monthFigures(): void {
 const STUBS = join(__dirname, 'bench-stubs');
 
 async function pageFigures(): Promise<void> {
+  // The page runs on stand-ins for its router and session, in a production build.
   const webRoot = await bundleTestPage(join(__dirname, 'bench-calendar-page.tsx'), {
     react: true,
     head: '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>',
-  });
-  // The page needs its router and session stand-ins: bundle it again with them in place.
-  await build({
-    entryPoints: [join(__dirname, 'bench-calendar-page.tsx')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: join(webRoot, 'page.js'),
-    logLevel: 'silent',
-    allowOverwrite: true,
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web', 'expo-router': join(STUBS, 'expo-router.ts') },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
-    loader: { '.ttf': 'file', '.js': 'jsx', '.png': 'file' },
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis', 'process.env.EXPO_OS': '"web"' },
-    plugins: [
-      {
-        name: 'bench-session',
-        setup(pluginBuild) {
-          pluginBuild.onResolve({ filter: /session-provider$/ }, (args) =>
-            args.importer.includes('bench-stubs') ? undefined : { path: join(STUBS, 'session-provider.ts') },
-          );
+    build: {
+      alias: { 'expo-router': join(STUBS, 'expo-router.ts') },
+      define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+      plugins: [
+        {
+          name: 'bench-session',
+          setup(pluginBuild) {
+            pluginBuild.onResolve({ filter: /session-provider$/ }, (args) =>
+              args.importer.includes('bench-stubs') ? undefined : { path: join(STUBS, 'session-provider.ts') },
+            );
+          },
         },
-      },
-    ],
+      ],
+    },
   });
   try {
     for (const rows of [500, 20_000]) {

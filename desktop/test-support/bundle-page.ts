@@ -17,6 +17,8 @@ export interface TestPageOptions {
   bodyStyle?: string;
   /** The body's markup; default one `#root` element. */
   body?: string;
+  /** Further bundler settings over the defaults (stand-in modules, a production build); `alias` is merged. */
+  build?: BuildOptions;
 }
 
 // The app's own bundler is Metro; for one test page esbuild with the same web aliases will do.
@@ -29,8 +31,9 @@ const REACT_NATIVE_WEB: BuildOptions = {
 };
 
 export async function bundleTestPage(entryFile: string, options: string | TestPageOptions = {}): Promise<string> {
-  const { title = 'Zentalo test page', react = false, head = '', bodyStyle, body = '<div id="root"></div>' } =
+  const { title = 'Zentalo test page', react = false, head = '', bodyStyle, body = '<div id="root"></div>', build: extra = {} } =
     typeof options === 'string' ? { title: options } : options;
+  const base = react ? REACT_NATIVE_WEB : {};
   const webRoot = mkdtempSync(join(tmpdir(), 'zentalo-page-'));
   await build({
     entryPoints: [entryFile],
@@ -40,7 +43,10 @@ export async function bundleTestPage(entryFile: string, options: string | TestPa
     target: 'es2022',
     outfile: join(webRoot, 'page.js'),
     logLevel: 'silent',
-    ...(react ? REACT_NATIVE_WEB : {}),
+    ...base,
+    ...extra,
+    define: { ...base.define, ...extra.define },
+    alias: { ...base.alias, ...extra.alias },
   });
   const bodyTag = bodyStyle === undefined ? '<body>' : `<body style="${bodyStyle}">`;
   writeFileSync(
