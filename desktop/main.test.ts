@@ -416,7 +416,9 @@ describe('host file choosers and boxes on the page\'s behalf', () => {
     return ctx;
   };
   const showing = async (ctx: Awaited<ReturnType<typeof started>>, count: number) => {
-    for (let turn = 0; turn < 50 && ctx.platform.dialogs.shown.length < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    // On the wall clock: the services read the state file first, which is thread-pool work.
+    const until = Date.now() + 10_000;
+    while (Date.now() < until && ctx.platform.dialogs.shown.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
     assert.equal(ctx.platform.dialogs.shown.length, count, 'the chooser is showing');
   };
 
