@@ -85,7 +85,7 @@ async function hostLaunch(server: TestServer, dataDir: string, safeStorage: Memo
     }
     // The first start of a profile also fills the bundle-cache worker's cache; an export without the worker never gets one.
     if (prime) {
-      await waitFor('the bundle-cache worker', () => evaluate<boolean>('navigator.serviceWorker.getRegistration().then((r) => !!r?.active)'), 10_000).catch(() => undefined);
+      await waitFor('the bundle-cache worker', () => evaluate<boolean>("navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')"), 10_000).catch(() => undefined);
     }
     host.dispose();
     const breakdown = sinceSpawn(b, spawnedAt);

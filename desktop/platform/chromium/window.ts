@@ -103,7 +103,9 @@ export class ChromiumWindow implements AppWindow {
   private visible = true;
   private minimized = false;
   private shownOnce = false;
-  private loadWaiters: { resolve(): void; reject(e: Error): void }[] = [];
+  /** `loaderId` is the document the waiter waits for; none yet while its navigation is on its way. */
+  private loadWaiters: { resolve(): void; reject(e: Error): void; loaderId?: string }[] = [];
+  private loadedLoaderId: string | null = null;
   private closeWaiters: ((closed: boolean) => void)[] = [];
   private readonly constants: PageScriptConstants;
   /** The page reported unsaved work (`setUnloadGuard`); cleared with each new document. */
@@ -172,14 +174,20 @@ export class ChromiumWindow implements AppWindow {
     });
     // Interception must be browser-wide: sandboxed child frames run in processes of their
     // own, and page-level interception let their requests reach the network stack.
-    await c.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-    await c.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+    // The set-up commands are sent together and awaited together: the browser runs each
+    // session's commands in the order they arrive, and one round trip per command held the
+    // app's first request back by ~70 ms (measured at start-up, while the browser is busy).
+    // Nothing navigates to the app before all of them have been answered.
     c.on('Browser.downloadWillBegin', (event) => this.host.refuse({ kind: 'download', target: mapURLForHost(event.url) }));
-    await Promise.all(
+    // The permissions are only awaited with the page's own set-up below.
+    const permissions = Promise.all(
       DENIED_PERMISSIONS.map((name) => c.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined)),
     );
-
-    const { targetInfos } = await c.send('Target.getTargets');
+    const [, , { targetInfos }] = await Promise.all([
+      c.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      c.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      c.send('Target.getTargets'),
+    ]);
     const page = targetInfos.find((t) => t.type === 'page');
     if (!page) throw new Error('Chromium opened no window');
     this.targetId = page.targetId;
@@ -198,11 +206,6 @@ export class ChromiumWindow implements AppWindow {
     c.on('Target.targetCrashed', (event) => {
       if (event.targetId === this.targetId) this.onCrash(event.status);
     });
-    await c.send('Target.setDiscoverTargets', { discover: true });
-    // New windows arrive paused; they are resumed before closing, because closing a paused
-    // popup froze the app page (they share a renderer).
-    await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-
     const s = this.session;
     s.on('Page.frameNavigated', ({ frame }) => {
       this.recordFrame(frame);
@@ -256,33 +259,38 @@ export class ChromiumWindow implements AppWindow {
     s.on('Runtime.bindingCalled', (event) => void this.onBinding(event));
     s.on('Inspector.targetCrashed', () => this.onCrash('crashed'));
 
-    await s.send('Page.enable');
-    await s.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await s.send('Runtime.enable');
-    // Runtime.enable has V8 record a stack trace with source positions for every Error the
-    // page creates; the first one during the bundle's run re-parsed the whole bundle for its
-    // positions (traced: 57 ms of the bundle's 83 ms, against 14 ms without it, the code cache
-    // consumed in both). The host reads no page stack traces.
-    await s.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined);
-    await s.send('Inspector.enable').catch(() => undefined);
-    await s.send('Runtime.addBinding', { name: this.constants.binding, executionContextName: this.worldName });
-    // The isolated world's script is registered first so its handshake listener exists
-    // when the main world's script hands the port over.
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedWorldSource(this.constants), worldName: this.worldName });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: mainWorldSource(this.constants, this.options.bridgeScript, this.options.bridgeArgs),
-    });
-    // Sandboxed child frames run in processes of their own; only their sessions report their
-    // names, documents and the navigations they ask for.
-    await s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
-    // The app's document is blank (white by default) until its script has drawn the theme.
     const rgb = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(this.options.backgroundColor);
-    if (rgb) {
-      const [r, g, b] = rgb.slice(1).map((part) => parseInt(part, 16));
-      await s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
-    }
-    const { windowId } = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    const [r, g, b] = rgb ? rgb.slice(1).map((part) => parseInt(part, 16)) : [];
+    const [{ windowId }] = await Promise.all([
+      c.send('Browser.getWindowForTarget', { targetId: this.targetId }),
+      permissions,
+      c.send('Target.setDiscoverTargets', { discover: true }),
+      // New windows arrive paused; they are resumed before closing, because closing a paused
+      // popup froze the app page (they share a renderer).
+      c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      s.send('Page.enable'),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.send('Runtime.enable'),
+      // Runtime.enable has V8 record a stack trace with source positions for every Error the
+      // page creates; the first one during the bundle's run re-parsed the whole bundle for its
+      // positions (traced: 57 ms of the bundle's 83 ms, against 14 ms without it, the code cache
+      // consumed in both). The host reads no page stack traces.
+      s.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined),
+      s.send('Inspector.enable').catch(() => undefined),
+      s.send('Runtime.addBinding', { name: this.constants.binding, executionContextName: this.worldName }),
+      // The isolated world's script is registered first so its handshake listener exists
+      // when the main world's script hands the port over.
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedWorldSource(this.constants), worldName: this.worldName }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: mainWorldSource(this.constants, this.options.bridgeScript, this.options.bridgeArgs),
+      }),
+      // Sandboxed child frames run in processes of their own; only their sessions report their
+      // names, documents and the navigations they ask for.
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
+      // The app's document is blank (white by default) until its script has drawn the theme.
+      rgb ? s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined) : undefined,
+    ]);
     this.windowId = windowId;
   }
 
@@ -891,8 +899,11 @@ export class ChromiumWindow implements AppWindow {
     // could hold. Steps within the document are the app's to guard.
     if (toHostURL(url)) void this.session.send('Page.resetNavigationHistory').catch(() => undefined);
     if (this.mainFrameContext !== null) this.grantActivation(this.mainFrameContext);
-    const waiters = this.loadWaiters;
-    this.loadWaiters = [];
+    // A load of an earlier document (the boot page finishing late) ends no waiter.
+    const loaderId = this.frames.get(this.topFrameId)?.loaderId;
+    this.loadedLoaderId = loaderId ?? null;
+    const waiters = this.loadWaiters.filter((w) => w.loaderId !== undefined && w.loaderId === loaderId);
+    this.loadWaiters = this.loadWaiters.filter((w) => !waiters.includes(w));
     for (const w of waiters) w.resolve();
     this.emit('did-finish-load', mapURLForHost(url));
   }
@@ -901,18 +912,31 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) throw new Error('The window is closed');
     const pageUrl = toPageURL(url);
     if (!pageUrl) throw new Error(`Not an app URL: ${url}`);
-    let waiter!: { resolve(): void; reject(e: Error): void };
+    let waiter!: { resolve(): void; reject(e: Error): void; loaderId?: string };
     const loaded = new Promise<void>((resolve, reject) => {
       waiter = { resolve, reject };
       this.loadWaiters.push(waiter);
     });
     // The host's own load (a reload after a crash) replaces the page whatever it holds.
     this.unloadAgreed = true;
-    const result = await this.session.send('Page.navigate', { url: pageUrl }).catch((error: Error) => ({ errorText: error.message }));
+    const result: { errorText?: string; loaderId?: string } = await this.session
+      .send('Page.navigate', { url: pageUrl })
+      .catch((error: Error) => ({ errorText: error.message }));
     if (result.errorText) {
       this.unloadAgreed = false;
       this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter);
       throw new Error(`Loading ${url} failed: ${result.errorText}`);
+    }
+    if (result.loaderId === undefined) {
+      // A step within the same document loads nothing.
+      this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter);
+      return;
+    }
+    waiter.loaderId = result.loaderId;
+    // Its load may have been reported before the navigation's answer arrived.
+    if (this.loadedLoaderId === result.loaderId) {
+      this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter);
+      return;
     }
     await loaded;
   }
