@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { pageURL } from './app-origin';
 import { desktopBridge } from './desktop-bridge';
 import { desktopTransport, relayURL } from './desktop-transport';
-import { deleteItemAsync, getItemAsync, setItemAsync, WHEN_UNLOCKED_THIS_DEVICE_ONLY } from './secure-storage';
+import { deleteItemAsync, getItemAsync, readItemsEarly, setItemAsync, WHEN_UNLOCKED_THIS_DEVICE_ONLY } from './secure-storage';
 
 const SERVER = 'https://mail.example.test';
 const API_URL = 'zentalo://app/_api/mobile_api.php';
@@ -143,6 +143,31 @@ describe('secure storage facade', () => {
     await deleteItemAsync('zentalo.native.session.v1');
     assert.equal(await getItemAsync('zentalo.native.session.v1'), null);
     assert.deepEqual(calls[0], ['set', 'zentalo.native.session.v1', 'token']);
+  });
+
+  it('serves a start-up read once, never after a write of its key, never when stale', async () => {
+    const stored = new Map<string, string>([['a', '1'], ['b', '2'], ['c', '3'], ['d', '4']]);
+    const { bridge, calls } = fakeBridge(1, {
+      get: async (key) => stored.get(String(key)) ?? null,
+      set: async (key, value) => void stored.set(String(key), String(value)),
+      remove: async (key) => void stored.delete(String(key)),
+    });
+    installBridge(bridge);
+    const gets = () => calls.filter((call) => call[0] === 'get').map((call) => call[1]);
+    readItemsEarly(['a', 'b', 'c']);
+    readItemsEarly(['d'], () => Date.now() - 60_000);
+    assert.deepEqual(gets(), ['a', 'b', 'c', 'd']);
+    stored.set('a', 'changed by the host meanwhile');
+    // The early read answers the first read of "a"; the next one asks the host again.
+    assert.equal(await getItemAsync('a'), '1');
+    assert.equal(await getItemAsync('a'), 'changed by the host meanwhile');
+    await setItemAsync('b', 'mine');
+    assert.equal(await getItemAsync('b'), 'mine');
+    await deleteItemAsync('c');
+    assert.equal(await getItemAsync('c'), null);
+    stored.set('d', 'newer');
+    assert.equal(await getItemAsync('d'), 'newer');
+    assert.deepEqual(gets(), ['a', 'b', 'c', 'd', 'a', 'b', 'c', 'd']);
   });
 
   it('replaces every host failure with the secure-storage text', async () => {

@@ -15,13 +15,46 @@ function storageFailure(): Error {
   return new Error(t('De beveiligde opslag kon niet worden geopend.'));
 }
 
+/**
+ * Reads asked for while the bundle starts, before anything has rendered: their trips through
+ * the host then overlap the first render instead of following it. Each is used once, by the
+ * first `getItemAsync` of its key, and only while it is fresh; a write or removal of the key
+ * through this module drops it first, so no caller ever sees a value older than its own write.
+ */
+const EARLY_READ_FRESH_MS = 2000;
+const earlyReads = new Map<string, { readonly value: Promise<unknown>; readonly at: number }>();
+
+export function readItemsEarly(keys: readonly string[], now: () => number = Date.now): void {
+  const bridge = desktopBridge();
+  if (!bridge) return;
+  for (const key of keys) {
+    if (earlyReads.has(key)) continue;
+    let value: Promise<unknown>;
+    try {
+      value = Promise.resolve(bridge.storage.get(key));
+    } catch (error) {
+      value = Promise.reject(error);
+    }
+    // Handled when it is taken; one nobody takes must not surface as unhandled.
+    value.catch(() => undefined);
+    earlyReads.set(key, { value, at: now() });
+  }
+}
+
+function takeEarlyRead(key: string, now: number): Promise<unknown> | null {
+  const early = earlyReads.get(key);
+  if (!early) return null;
+  earlyReads.delete(key);
+  return now - early.at <= EARLY_READ_FRESH_MS ? early.value : null;
+}
+
 /** The stored text, or null when the key is absent or there is no host (nothing is stored then). */
 export async function getItemAsync(key: string): Promise<string | null> {
   const bridge = desktopBridge();
   if (!bridge) return null;
   let value: unknown;
   try {
-    value = await bridge.storage.get(key);
+    value = await (takeEarlyRead(key, Date.now()) ?? bridge.storage.get(key));
   } catch {
     throw storageFailure();
   }
@@ -33,6 +66,7 @@ export async function getItemAsync(key: string): Promise<string | null> {
  * rather than letting its caller believe the value will be there next time.
  */
 export async function setItemAsync(key: string, value: string, _options?: SecureStoreOptions): Promise<void> {
+  earlyReads.delete(key);
   const bridge = desktopBridge();
   if (!bridge) throw storageFailure();
   try {
@@ -44,6 +78,7 @@ export async function setItemAsync(key: string, value: string, _options?: Secure
 
 /** Removes the key. Without a host there is nothing stored, so there is nothing to remove. */
 export async function deleteItemAsync(key: string, _options?: SecureStoreOptions): Promise<void> {
+  earlyReads.delete(key);
   const bridge = desktopBridge();
   if (!bridge) return;
   try {

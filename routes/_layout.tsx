@@ -9,6 +9,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearCalendarReminders } from '../calendar/calendar-reminders';
 import { registerBundleCache } from '../core/bundle-cache';
+import { APP_LANGUAGE_KEY } from '../core/app-language-store';
+import { REVOCATIONS_KEY } from '../core/revocation-queue';
+import { readItemsEarly } from '../core/secure-storage';
+import { LOCK_KEY, LOCK_METHOD_KEY, SESSION_KEY } from '../core/session-controller';
+import { WINDOW_COLOR_KEY } from '../core/window-color';
 import { LanguageLoader } from '../core/app-language';
 import { DesktopDialogs } from '../core/desktop-dialogs';
 import { DesktopMenuBar } from '../core/desktop-menu-bar';
@@ -28,6 +33,7 @@ import { DesktopUpdateObserver } from '../settings/desktop-updates';
 import { PushObserver } from '../settings/push-screen';
 import { clearPresentedNotifications } from '../settings/notification-cleanup';
 import { clearMailPreview, restoreMailPreview } from '../mail/mail-preview';
+import { MAIL_PREVIEW_KEY } from '../mail/mail-preview-model';
 import { clearMailboxSelection } from '../mail/mailbox-selection';
 import { clearPendingProviderAuthForSession } from '../core/provider-connections';
 
@@ -35,6 +41,9 @@ export const unstable_settings = { initialRouteName: 'index' };
 
 // Once for the page: the engine's own reload, new-window, open and save chords would throw
 // away drafts and the session in memory, on every screen, the login screen included.
+// What the first screen waits for is asked of the host now, while the app renders its first
+// frame, rather than after it.
+readItemsEarly([SESSION_KEY, LOCK_KEY, LOCK_METHOD_KEY, APP_LANGUAGE_KEY, REVOCATIONS_KEY, WINDOW_COLOR_KEY, MAIL_PREVIEW_KEY]);
 installBrowserKeyGuard();
 registerBundleCache();
 // The browser's own back and forward pass the same leave guards as the app's back.
