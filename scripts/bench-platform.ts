@@ -17,6 +17,7 @@ import { startTestServer, DEMO_EMAIL, DEMO_PASSWORD, type TestServer } from '../
 import { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV } from '../desktop/build-config';
 import { bridgeScriptSource } from '../desktop/bridge-script';
 import { runHost } from '../desktop/main';
+import { MAIL_PREVIEW_KEY } from '../mail/mail-preview-model';
 import { createChromiumPlatform } from '../desktop/platform/chromium';
 import { MemoryNotifications, MemoryPower, MemorySafeStorage } from '../desktop/platform/memory';
 import { quietDialogs } from '../desktop/test-support/real-host';
@@ -80,8 +81,9 @@ async function hostLaunch(server: TestServer, dataDir: string, safeStorage: Memo
       const page = pageActions(evaluate);
       await waitFor('signing in', () => submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD));
       await waitFor('the inbox rows', () => evaluate<boolean>(`document.querySelectorAll('[aria-selected][aria-label*=". "]').length >= 3`));
-      // The session token is written to the store; give the write a moment to land.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // A profile in use holds its session token and the inbox preview the app keeps for its
+      // next start (written shortly after the list settles).
+      await waitFor('the inbox preview', () => evaluate<boolean>(`window.zentaloDesktop.storage.get(${JSON.stringify(MAIL_PREVIEW_KEY)}).then((v) => v !== null)`), 10_000);
     }
     // The first start of a profile also fills the bundle-cache worker's cache; an export without the worker never gets one.
     if (prime) {
@@ -191,7 +193,7 @@ async function main(): Promise<void> {
   console.log(figureLine('spawn → login form painted (host)', m(runs.host), 'ms', 'same dist/ served plainly to bare Chromium', m(runs.plain), '≤ 1.0'));
   console.log(figureLine('warm profile, signed in → inbox rows', m(runs.warm), 'ms', 'bare Chromium, trivial page', trivial, '≤ 2.5'));
   for (const [name, list] of [['host, login form', runs.host], ['plain server, login form', runs.plain], ['host, signed in', runs.warm]] as const) {
-    console.log(`  ${name}: document requested ${fmt(m(list, 'documentStart'))}, bundle arrived ${fmt(m(list, 'bundleArrived'))}, DOMContentLoaded ${fmt(m(list, 'domContentLoaded'))}, painted ${fmt(m(list, 'painted'))}  [${list.map((l) => fmt(l.painted)).join(', ')}]`);
+    console.log(`  ${name}: document requested ${fmt(m(list, 'documentStart'))}, answered ${fmt(m(list, 'documentAnswered'))}; bundle requested ${fmt(m(list, 'bundleRequested'))}, first byte ${fmt(m(list, 'bundleFirstByte'))}, arrived ${fmt(m(list, 'bundleArrived'))}; DOMContentLoaded ${fmt(m(list, 'domContentLoaded'))}, painted ${fmt(m(list, 'painted'))}  [${list.map((l) => fmt(l.painted)).join(', ')}]`);
   }
   console.log(`  trivial page: [${runs.trivial.map((l) => fmt(l.painted)).join(', ')}]`);
 

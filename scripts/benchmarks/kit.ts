@@ -60,6 +60,9 @@ export const BREAKDOWN_EXPRESSION = `(() => {
   return {
     origin: performance.timeOrigin,
     documentStart: nav ? nav.requestStart : 0,
+    documentAnswered: nav ? nav.responseEnd : 0,
+    bundleRequested: script ? script.startTime : 0,
+    bundleFirstByte: script ? script.responseStart : 0,
     bundleArrived: script ? script.responseEnd : 0,
     domContentLoaded: nav ? nav.domContentLoadedEventEnd : 0,
     painted: window.__benchPainted ?? 0,
@@ -69,15 +72,26 @@ export const BREAKDOWN_EXPRESSION = `(() => {
 export interface Breakdown {
   origin: number;
   documentStart: number;
+  documentAnswered: number;
+  bundleRequested: number;
+  bundleFirstByte: number;
   bundleArrived: number;
   domContentLoaded: number;
   painted: number;
 }
 
 /** The breakdown as milliseconds after the spawn. */
-export function sinceSpawn(b: Breakdown, spawnedAt: number): { documentStart: number; bundleArrived: number; domContentLoaded: number; painted: number } {
+export function sinceSpawn(b: Breakdown, spawnedAt: number): Omit<Breakdown, 'origin'> {
   const at = (relative: number) => (relative > 0 ? b.origin + relative - spawnedAt : 0);
-  return { documentStart: at(b.documentStart), bundleArrived: at(b.bundleArrived), domContentLoaded: at(b.domContentLoaded), painted: b.painted - spawnedAt };
+  return {
+    documentStart: at(b.documentStart),
+    documentAnswered: at(b.documentAnswered),
+    bundleRequested: at(b.bundleRequested),
+    bundleFirstByte: at(b.bundleFirstByte),
+    bundleArrived: at(b.bundleArrived),
+    domContentLoaded: at(b.domContentLoaded),
+    painted: b.painted - spawnedAt,
+  };
 }
 
 export async function waitFor<T>(what: string, probe: () => Promise<T | null | undefined | 0 | false>, timeoutMs = 30_000): Promise<T> {
