@@ -2,7 +2,8 @@
 // (medians of several rounds):
 //   - one API call page → interception → relay → server, against the host calling the
 //     server directly, with the floors: the relay code alone in the host, a local file
-//     through interception alone, and bare Chromium fetching from a loopback server;
+//     through interception alone, bare Chromium fetching from a loopback server, and the
+//     same bare Chromium whose interception answers at once (the engine's own floor);
 //   - a 100 MiB upload through the app's API client and the relay: time, the host's peak
 //     memory growth and Chromium's peak memory, against the host posting it directly;
 //   - a body one byte over the relay's limit: how long until it is refused, and what the
@@ -117,14 +118,26 @@ async function main(): Promise<void> {
       page<number>(`(async () => { const one = async () => { const r = await fetch(${JSON.stringify(url)}, { headers: { Accept: 'application/json' } }); await r.arrayBuffer(); };` +
         ` for (let i = 0; i < ${WARMUP}; i++) await one(); const t = performance.now(); for (let i = 0; i < ${CALLS}; i++) await one(); return (performance.now() - t) / ${CALLS}; })()`);
     const bare = await launchBare(join(scratch, 'bare'), `${plain.origin}/_bench/ping`, null);
+    // The engine's own floor: the same browser-wide interception, answered at once by a
+    // listener that does nothing else.
+    const pong = Buffer.from('pong').toString('base64');
+    bare.connection.on('Fetch.requestPaused', ({ requestId }) => {
+      void bare.connection
+        .send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'text/plain' }], body: pong })
+        .catch(() => undefined);
+    });
+    await bare.connection.send('Fetch.enable', { patterns: [{ urlPattern: '*/_bench/intercepted*', requestStage: 'Request' }] });
+    const bareLoop = (url: string) =>
+      bare.evaluate<number>(`(async () => { const one = async () => { const r = await fetch(${JSON.stringify(url)}); await r.arrayBuffer(); };` +
+        ` for (let i = 0; i < ${WARMUP}; i++) await one(); const t = performance.now(); for (let i = 0; i < ${CALLS}; i++) await one(); return (performance.now() - t) / ${CALLS}; })()`);
     try {
       for (let round = 0; round < ROUNDS; round++) {
         add('direct', await loop(() => direct('GET', null)));
         add('inHost', await loop(inHost));
         add('relayed', await pageLoop('/_api/mobile_api.php?action=bootstrap'));
         add('local', await pageLoop('/index.html'));
-        add('bare', await bare.evaluate<number>(`(async () => { const one = async () => { const r = await fetch('/_bench/ping'); await r.arrayBuffer(); };` +
-          ` for (let i = 0; i < ${WARMUP}; i++) await one(); const t = performance.now(); for (let i = 0; i < ${CALLS}; i++) await one(); return (performance.now() - t) / ${CALLS}; })()`));
+        add('bare', await bareLoop('/_bench/ping'));
+        add('bareIntercepted', await bareLoop('/_bench/intercepted'));
       }
     } finally {
       await bare.close();
@@ -165,7 +178,8 @@ async function main(): Promise<void> {
   const m = (name: string) => median(figures[name]);
   console.log(`rounds: ${ROUNDS} (${CALLS} sequential calls each for the call figures); medians`);
   console.log(figureLine('API call page → relay → server', m('relayed'), 'ms', 'host → server direct', m('direct'), 'added ≤ 2 ms', 2));
-  console.log(`  added by the relay path: ${fmt(m('relayed') - m('direct'), 2)} ms; floors: relay code alone in the host ${fmt(m('inHost'), 2)} ms, a local file through interception ${fmt(m('local'), 2)} ms, bare Chromium fetch from a loopback server ${fmt(m('bare'), 2)} ms`);
+  console.log(`  added by the relay path: ${fmt(m('relayed') - m('direct'), 2)} ms; floors: relay code alone in the host ${fmt(m('inHost'), 2)} ms, a local file through interception ${fmt(m('local'), 2)} ms, bare Chromium fetch from a loopback server ${fmt(m('bare'), 2)} ms, the same bare Chromium with its interception answering at once ${fmt(m('bareIntercepted'), 2)} ms`);
+  console.log(`  interception alone adds ${fmt(m('bareIntercepted') - m('bare'), 2)} ms a call over a plain fetch to a loopback server; the host's relay path adds ${fmt(m('relayed') - m('bareIntercepted'), 2)} ms over that engine floor, the upstream call included`);
   console.log(figureLine('100 MiB upload through the relay', m('uploadMs'), 'ms', 'host → server direct', m('directUploadMs'), '≤ 3,000 ms'));
   console.log(`  host peak growth ${mib(m('uploadHost'))} (direct: ${mib(m('directUploadHost'))}; target ≤ 2 × body = ${mib(2 * MAX_REQUEST_BYTES)}), Chromium peak ${mib(m('uploadChromium'))} (+${mib(m('uploadChromiumGrowth'))}, summed over its processes)`);
   console.log(`body 1 byte over the limit: refused after ${fmt(m('overMs'))} ms; host peak growth ${mib(m('overHost'))}, Chromium peak ${mib(m('overChromium'))} (+${mib(m('overChromiumGrowth'))}), bytes that reached the server ${fmt(m('overUpstream'))}  | target refused before the body is held`);

@@ -114,6 +114,7 @@ export async function waitFor<T>(what: string, probe: () => Promise<T | null | u
 export interface BareChromium {
   readonly spawnedAt: number;
   readonly process: ChildProcess;
+  readonly connection: CdpConnection;
   readonly session: CdpSession;
   evaluate<T>(expression: string): Promise<T>;
   close(): Promise<void>;
@@ -154,7 +155,7 @@ export async function launchBare(profileDir: string, url: string, probe: string 
     clearTimeout(timer);
     connection.shutDown();
   };
-  return { spawnedAt, process: child, session, evaluate, close };
+  return { spawnedAt, process: child, connection, session, evaluate, close };
 }
 
 // ---------------------------------------------------------------------------------------
