@@ -39,11 +39,11 @@ import { clearPendingProviderAuthForSession } from '../core/provider-connections
 
 export const unstable_settings = { initialRouteName: 'index' };
 
-// Once for the page: the engine's own reload, new-window, open and save chords would throw
-// away drafts and the session in memory, on every screen, the login screen included.
 // What the first screen waits for is asked of the host now, while the app renders its first
 // frame, rather than after it.
 readItemsEarly([SESSION_KEY, LOCK_KEY, LOCK_METHOD_KEY, APP_LANGUAGE_KEY, REVOCATIONS_KEY, WINDOW_COLOR_KEY, MAIL_PREVIEW_KEY]);
+// Once for the page: the engine's own reload, new-window, open and save chords would throw
+// away drafts and the session in memory, on every screen, the login screen included.
 installBrowserKeyGuard();
 registerBundleCache();
 // The browser's own back and forward pass the same leave guards as the app's back.

@@ -78,6 +78,13 @@ interface RefusedNavigation {
 
 type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
 
+interface LoadWaiter {
+  resolve(): void;
+  reject(e: Error): void;
+  loaderId?: string;
+  superseded?: boolean;
+}
+
 export class ChromiumWindow implements AppWindow {
   readonly id: string;
   private readonly listeners: Listeners = {
@@ -103,8 +110,11 @@ export class ChromiumWindow implements AppWindow {
   private visible = true;
   private minimized = false;
   private shownOnce = false;
-  /** `loaderId` is the document the waiter waits for; none yet while its navigation is on its way. */
-  private loadWaiters: { resolve(): void; reject(e: Error): void; loaderId?: string }[] = [];
+  /**
+   * `loaderId` is the document the waiter waits for (none yet while its navigation is on its
+   * way); `superseded` once another document took the top frame after it, whose load then ends it.
+   */
+  private loadWaiters: LoadWaiter[] = [];
   private loadedLoaderId: string | null = null;
   private closeWaiters: ((closed: boolean) => void)[] = [];
   private readonly constants: PageScriptConstants;
@@ -172,8 +182,6 @@ export class ChromiumWindow implements AppWindow {
     c.on('Fetch.requestPaused', (event) => {
       void this.onRequestPaused(event);
     });
-    // Interception must be browser-wide: sandboxed child frames run in processes of their
-    // own, and page-level interception let their requests reach the network stack.
     // The set-up commands are sent together and awaited together: the browser runs each
     // session's commands in the order they arrive, and one round trip per command held the
     // app's first request back by ~70 ms (measured at start-up, while the browser is busy).
@@ -184,6 +192,8 @@ export class ChromiumWindow implements AppWindow {
       DENIED_PERMISSIONS.map((name) => c.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined)),
     );
     const [, , { targetInfos }] = await Promise.all([
+      // Interception must be browser-wide: sandboxed child frames run in processes of their
+      // own, and page-level interception let their requests reach the network stack.
       c.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
       c.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       c.send('Target.getTargets'),
@@ -211,6 +221,7 @@ export class ChromiumWindow implements AppWindow {
       this.recordFrame(frame);
       if (!frame.parentId) {
         this.topFrameId = frame.id;
+        for (const w of this.loadWaiters) if (w.loaderId !== undefined && w.loaderId !== frame.loaderId) w.superseded = true;
         // A new document holds nothing back, and a question about the old one has ended.
         this.unloadHeld = false;
         this.unloadAgreed = false;
@@ -902,7 +913,7 @@ export class ChromiumWindow implements AppWindow {
     // A load of an earlier document (the boot page finishing late) ends no waiter.
     const loaderId = this.frames.get(this.topFrameId)?.loaderId;
     this.loadedLoaderId = loaderId ?? null;
-    const waiters = this.loadWaiters.filter((w) => w.loaderId !== undefined && w.loaderId === loaderId);
+    const waiters = this.loadWaiters.filter((w) => w.loaderId !== undefined && (w.loaderId === loaderId || w.superseded));
     this.loadWaiters = this.loadWaiters.filter((w) => !waiters.includes(w));
     for (const w of waiters) w.resolve();
     this.emit('did-finish-load', mapURLForHost(url));
@@ -912,7 +923,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) throw new Error('The window is closed');
     const pageUrl = toPageURL(url);
     if (!pageUrl) throw new Error(`Not an app URL: ${url}`);
-    let waiter!: { resolve(): void; reject(e: Error): void; loaderId?: string };
+    let waiter!: LoadWaiter;
     const loaded = new Promise<void>((resolve, reject) => {
       waiter = { resolve, reject };
       this.loadWaiters.push(waiter);
