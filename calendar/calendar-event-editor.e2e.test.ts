@@ -53,7 +53,7 @@ describe('calendar event editor in the engine', () => {
   let webRoot = '';
   let harness: Harness | null = null;
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'calendar-event-editor-test-page.tsx'), { react: true, head: STYLE });
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'calendar-event-editor-test-page.tsx'), { react: true, head: STYLE });
     harness = await startHarness({ webRoot, url: 'zentalo://app/index.html', window: { width: 900, height: 1000 } });
     await waitFor(harness, shows('Open afspraak'));
   });

@@ -26,7 +26,7 @@ describe('meeting invitation in the engine', () => {
   let webRoot = '';
   let harness: Harness | null = null;
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'calendar-invitation-test-page.tsx'), { react: true, head: STYLE });
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'calendar-invitation-test-page.tsx'), { react: true, head: STYLE });
     harness = await startHarness({ webRoot, url: 'zentalo://app/index.html', window: { width: 900, height: 900 } });
     await waitFor(harness, shows('Uitnodiging bekijken: INVITE.ICS'));
   });

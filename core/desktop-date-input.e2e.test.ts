@@ -57,7 +57,7 @@ describe('desktop date inputs and shortcuts', () => {
   };
 
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'desktop-date-input-test-page.tsx'), {
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'desktop-date-input-test-page.tsx'), {
       title: 'Zentalo',
       react: true,
       bodyStyle: 'margin:0;background:#101418;font-family:sans-serif',

@@ -13,7 +13,7 @@ describe('provider sign-in checks in the window', () => {
   let webRoot: string;
 
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'provider-auth-test-page.ts'));
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'provider-auth-test-page.ts'));
     harness = await startHarness({ webRoot });
     await harness.evaluate('new Promise((resolve) => { const wait = () => (window.providerAuth ? resolve(true) : setTimeout(wait, 10)); wait(); })');
   });

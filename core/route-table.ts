@@ -3,7 +3,7 @@
  * owner is, and how route parameters (always text, or a list of texts when repeated) become
  * screen inputs. Pure, so the layouts stay thin and these rules can be checked without a page.
  */
-import type { SessionPhase, SessionUser } from './session-provider';
+import type { SessionPhase, SessionUser } from './session-controller';
 
 /** Every route file under `routes/`, by file name without extension. */
 export const ROUTE_FILES = Object.freeze([

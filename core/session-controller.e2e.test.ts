@@ -30,7 +30,7 @@ describe('the session in the host window', () => {
   });
 
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'session-page.ts'), 'Zentalo');
+    webRoot = await bundleTestPage(join(__dirname, '..', 'settings', 'test-support', 'session-page.ts'), 'Zentalo');
     real = await startRealHost({ webRoot });
   });
 

@@ -54,7 +54,7 @@ const SAMPLE = `
 </table>`;
 
 const bundlePage = () =>
-  bundleTestPage(join(__dirname, 'mail-body-test-page.tsx'), {
+  bundleTestPage(join(__dirname, 'test-support', 'mail-body-test-page.tsx'), {
     title: 'Zentalo',
     react: true,
     bodyStyle: 'margin:0',

@@ -35,7 +35,7 @@ describe('mail export through the host', () => {
   const run = (expression: string) => real.evaluate<Outcome>(expression);
 
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'mail-export-test-page.ts'), 'Zentalo');
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'mail-export-test-page.ts'), 'Zentalo');
     real = await startRealHost({ webRoot, platform: { dialogs } });
     await real.until('the test page', () => real.evaluate<boolean>('!!window.exportTest'));
     for (const [part, color] of [[2, '#c03030'], [3, '#30a040'], [4, '#3050c0']] as const) {

@@ -35,7 +35,7 @@ describe('mail rows and pickers in the engine', () => {
   let webRoot = '';
   let harness: Harness | null = null;
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'message-row-test-page.tsx'), { react: true, head: STYLE });
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'message-row-test-page.tsx'), { react: true, head: STYLE });
     harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 1280, height: 1700 } });
     await waitFor(harness, `Boolean(window.rowTest?.ready()) && document.fonts.status === 'loaded' && document.querySelectorAll('[data-testid^="row-"]').length === 12`);
   });

@@ -70,7 +70,7 @@ describe('rich editor in the real window', () => {
   };
 
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'rich-editor-test-page.tsx'), { title: 'Zentalo', react: true, bodyStyle: 'margin:0' });
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'rich-editor-test-page.tsx'), { title: 'Zentalo', react: true, bodyStyle: 'margin:0' });
     real = await startRealHost({ webRoot });
     cdp = (real.platform.window as unknown as { session: Cdp }).session;
     await real.until('the editor page to show the first body', async () => (await lastReport('html'))?.html === '<p>Hallo <b>wereld</b></p>');

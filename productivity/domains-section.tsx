@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import { t, textKey } from '../core/i18n';
 import { ErrorNotice, Spinner } from '../core/widgets';
 import { Card, confirm, Editor, Empty, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
-import type { WorkspaceSectionProps } from './workspace-screen';
+import type { WorkspaceSectionProps } from './workspace-sections';
 import { useSectionWrite, type SectionFields } from './workspace-sections';
 import { brandViews, deliverabilityView, dnsCheckEditor } from './domains-model';
 

@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import { t, textKey } from '../core/i18n';
 import { Button, ErrorNotice, Spinner } from '../core/widgets';
 import { Card, confirm, Editor, Empty, Metric, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
-import type { WorkspaceSectionProps } from './workspace-screen';
+import type { WorkspaceSectionProps } from './workspace-sections';
 import { SECTION_WAIT_TEXT, useSectionWrite, type SectionFields } from './workspace-sections';
 import { positiveId, text } from './workspace-values';
 import { mailToolEditor, mailToolLines, mailToolsEmpty, mailToolsOverview, mailToolStatusLabel, mailToolToggle } from './mail-tools-model';

@@ -21,7 +21,7 @@ import {
   teamStatusLine,
 } from './message-organiser-model';
 import { Card, Editor, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
-import type { MessageOrganiserProps } from './workspace-screen';
+import type { MessageOrganiserProps } from './workspace-sections';
 import { SECTION_WAIT_TEXT, useSectionWrite, type SectionFields } from './workspace-sections';
 import { momentChoices, record, text } from './workspace-values';
 

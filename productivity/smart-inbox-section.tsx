@@ -7,7 +7,7 @@ import { t, textKey } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import { Button, ErrorNotice, Spinner } from '../core/widgets';
 import { Card, confirm, Editor, Empty, failure, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
-import type { WorkspaceSectionProps } from './workspace-screen';
+import type { WorkspaceSectionProps } from './workspace-sections';
 import { openVirtualFolder, SECTION_WAIT_TEXT, useSectionWrite, type SectionFields } from './workspace-sections';
 import { enabled, positiveId, text } from './workspace-values';
 import {

@@ -11,7 +11,7 @@ import { memberEditor, profileEditor, slaEditor, teamView } from './team-inbox-m
 import { TeamNotifications } from './team-notifications';
 import { TeamReportCard, TeamTemplatesCard } from './team-report-cards';
 import { Card, confirm, Editor, SmallAction, useRemote, useWorkspaceStyles, type EditorModel } from './workspace-kit';
-import type { WorkspaceSectionProps } from './workspace-screen';
+import type { WorkspaceSectionProps } from './workspace-sections';
 import { openVirtualFolder, TEAM_WAIT_TEXT, useSectionWrite, type SectionFields } from './workspace-sections';
 
 export function TeamInboxSection({ api, accounts }: WorkspaceSectionProps) {

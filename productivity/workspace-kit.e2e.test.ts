@@ -31,7 +31,7 @@ describe('workspace record editor in the engine', () => {
   let webRoot = '';
   let harness: Harness | null = null;
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'workspace-kit-test-page.tsx'), { react: true, head: STYLE });
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'workspace-kit-test-page.tsx'), { react: true, head: STYLE });
     harness = await startHarness({
       webRoot,
       url: 'zentalo://app/index.html',
@@ -189,7 +189,7 @@ describe('workspace overview hook in the engine', () => {
   before(async () => {
     // The router's navigation modules read `process.env` beyond what the bundler replaces.
     const processShim = '<script>window.process = { env: { NODE_ENV: "development" } };</script>';
-    webRoot = await bundleTestPage(join(__dirname, 'workspace-kit-remote-test-page.tsx'), { react: true, head: processShim + STYLE });
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'workspace-kit-remote-test-page.tsx'), { react: true, head: processShim + STYLE });
     harness = await startHarness({ webRoot, url: 'zentalo://app/index.html', window: { width: 600, height: 400 } });
     await waitFor(harness, shows('Opnieuw tekenen'));
   });

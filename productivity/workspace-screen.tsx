@@ -9,7 +9,6 @@ import { t, textKey } from '../core/i18n';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme } from '../core/theme';
 import { ErrorNotice, LabelledArea, nameWithText, ScreenHeader } from '../core/widgets';
-import type { MailIdentity } from '../mail/mail-model';
 import { DomainsSection } from './domains-section';
 import { MailToolsSection } from './mail-tools-section';
 import { MessageOrganiserSection } from './message-organiser';
@@ -18,6 +17,7 @@ import { SmartInboxSection } from './smart-inbox-section';
 import { TeamInboxSection } from './team-inbox';
 import { useWorkspaceStyles } from './workspace-kit';
 import { hasBackHistory, workspaceBody } from './workspace-screen-model';
+import type { MessageOrganiserProps, WorkspaceSectionProps } from './workspace-sections';
 
 export interface WorkspaceScreenProps {
   readonly section?: string;
@@ -26,14 +26,6 @@ export interface WorkspaceScreenProps {
   readonly message: { readonly acct: string; readonly folder: string; readonly uid: string };
 }
 
-export interface WorkspaceSectionProps {
-  readonly api: MobileApi;
-  readonly accounts: readonly MailAccount[];
-}
-
-export interface MessageOrganiserProps extends WorkspaceSectionProps {
-  readonly reference: MailIdentity;
-}
 
 type IconName = 'sparkles-outline' | 'construct-outline' | 'people-outline' | 'globe-outline' | 'diamond-outline';
 

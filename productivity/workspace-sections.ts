@@ -6,6 +6,16 @@ import { t, textKey } from '../core/i18n';
 import type { MailIdentity } from '../mail/mail-model';
 import { failure } from './workspace-kit-model';
 import { safeViewFolder } from './workspace-values';
+import type { MailAccount } from '../core/session-provider';
+
+export interface WorkspaceSectionProps {
+  readonly api: MobileApi;
+  readonly accounts: readonly MailAccount[];
+}
+
+export interface MessageOrganiserProps extends WorkspaceSectionProps {
+  readonly reference: MailIdentity;
+}
 
 export const SECTION_WAIT_TEXT = textKey('Wacht tot de huidige wijziging klaar is.');
 export const TEAM_WAIT_TEXT = textKey('Wacht tot de huidige teamwijziging klaar is.');

@@ -48,3 +48,52 @@ describe('test scratch folders', () => {
     assert.deepEqual(fixedTemporaryPaths(planted), ["join(tmpdir(), 'lock-shots')", "exportedApp('/tmp/main-dist'"]);
   });
 });
+
+const FEATURE_FLOORS: Record<string, readonly string[]> = {
+  // What each room's test support may import of the others: the same arrows as the product.
+  core: [],
+  mail: ['core'],
+  calendar: ['core', 'mail'],
+  settings: ['core', 'mail', 'calendar'],
+  productivity: ['core', 'mail', 'calendar', 'settings'],
+};
+
+function allFiles(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules') allFiles(full, out);
+    } else out.push(full);
+  }
+  return out;
+}
+
+describe('test support', () => {
+  it('sits in the test-support folder of its room, never beside product files', () => {
+    const stray = Object.keys(FEATURE_FLOORS)
+      .flatMap((folder) => allFiles(join(root, folder)))
+      .filter((file) => /-test-page\.tsx?$|-page\.tsx?$/.test(file) && !file.includes('/test-support/'))
+      .map((file) => relative(root, file));
+    assert.deepEqual(stray, []);
+  });
+
+  it("imports only its own room and the rooms below it", () => {
+    const problems: string[] = [];
+    for (const [folder, allowed] of Object.entries(FEATURE_FLOORS)) {
+      const support = join(root, folder, 'test-support');
+      let files: string[];
+      try {
+        files = allFiles(support).filter((file) => /\.tsx?$/.test(file));
+      } catch {
+        continue;
+      }
+      for (const file of files) {
+        for (const [, name] of readFileSync(file, 'utf8').matchAll(/\bfrom\s+['"](\.[^'"]+)['"]/g)) {
+          const target = relative(root, join(file, '..', name)).split('/')[0];
+          if (target in FEATURE_FLOORS && target !== folder && !allowed.includes(target)) problems.push(`${relative(root, file)} → ${name}`);
+        }
+      }
+    }
+    assert.deepEqual(problems, []);
+  });
+});

@@ -15,7 +15,7 @@ describe('desktop notification poller in the host window', () => {
   const notifications = new MemoryNotifications();
 
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'desktop-notification-poller-test-page.ts'), 'Zentalo');
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'desktop-notification-poller-test-page.ts'), 'Zentalo');
     real = await startRealHost({ webRoot, platform: { notifications } });
   });
 

@@ -14,7 +14,7 @@ describe('settings widgets in the engine', () => {
   let webRoot = '';
   let harness: Harness | null = null;
   before(async () => {
-    webRoot = await bundleTestPage(join(__dirname, 'settings-sections-test-page.tsx'), {
+    webRoot = await bundleTestPage(join(__dirname, 'test-support', 'settings-sections-test-page.tsx'), {
       title: 'Settings',
       react: true,
       head: '<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style>',

@@ -1,7 +1,13 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { deserialize, serialize } from 'node:v8';
 import { seedScenario, type ScenarioName, type SeedAccount, type SeedData, type SeedFolder, type SeedMessage } from './scenarios';
-import type { InjectedFault } from './types';
+
+/** A failure the tests can make any action answer with, before its handler runs. */
+export type InjectedFault =
+  | { readonly kind: 'redirect'; readonly status?: 301 | 302 | 303 | 307 | 308; readonly location?: string }
+  | { readonly kind: 'error'; readonly status?: number; readonly contentType?: string; readonly body?: string }
+  | { readonly kind: 'invalid-json' }
+  | { readonly kind: 'destroy' };
 
 /** Raised whenever the shape of the saved state changes, so an older file starts the scenario afresh. */
 const SNAPSHOT_FORMAT = 1;

@@ -1,4 +1,6 @@
-import type { ServerState } from './state';
+import type { InjectedFault, ServerState } from './state';
+
+export type { InjectedFault };
 
 /** One request as the server received it, kept for assertions in tests. */
 export interface RecordedRequest {
@@ -70,9 +72,3 @@ export interface ActionDefinition {
 
 export type ActionTable = Readonly<Record<string, ActionDefinition>>;
 
-/** A failure the tests can make any action answer with, before its handler runs. */
-export type InjectedFault =
-  | { readonly kind: 'redirect'; readonly status?: 301 | 302 | 303 | 307 | 308; readonly location?: string }
-  | { readonly kind: 'error'; readonly status?: number; readonly contentType?: string; readonly body?: string }
-  | { readonly kind: 'invalid-json' }
-  | { readonly kind: 'destroy' };

@@ -12,7 +12,15 @@
 //
 // Both only ever act on documents of the page origin; constants are embedded as JSON.
 import { PAGE_ORIGIN } from './app-origin';
-import type { Accelerator } from './window';
+
+export interface Accelerator {
+  id: number;
+  key: string;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+}
 
 export interface PageScriptConstants {
   /** Name of the DevTools binding inside the isolated world. */

@@ -11,7 +11,9 @@ import { CdpConnection, CdpSession } from './cdp';
 import { mapOriginForHost, mapURLForHost, PAGE_ORIGIN, toHostURL, toPageURL } from './app-origin';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
 import { cancelNavigation, failRequest, fulfil, resourceType, toHostRequest } from './interception';
-import { acceleratorCall, blobSliceCall, frameKeysSource, isolatedWorldSource, mainWorldSource, receiverCall, unloadGuardCall, zoomCall, type PageScriptConstants } from './page-scripts';
+import { acceleratorCall, blobSliceCall, frameKeysSource, isolatedWorldSource, mainWorldSource, receiverCall, unloadGuardCall, zoomCall, type Accelerator, type PageScriptConstants } from './page-scripts';
+
+export type { Accelerator };
 import { ChromiumPageBlob } from './page-blob';
 import { launchChromium, type LaunchOptions } from './launch';
 
@@ -25,14 +27,6 @@ export interface WindowHost {
   runAccelerator(id: number): void;
 }
 
-export interface Accelerator {
-  id: number;
-  key: string;
-  ctrl: boolean;
-  shift: boolean;
-  alt: boolean;
-  meta: boolean;
-}
 
 interface FrameInfo {
   url: string;

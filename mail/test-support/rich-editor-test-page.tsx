@@ -3,9 +3,9 @@
 // logs what the editor tells it.
 import { useState } from 'react';
 import { AppRegistry, View } from 'react-native';
-import { DisplayPreferencesProvider, useDisplayPreferences } from '../core/display-preferences';
-import { ThemeProvider } from '../core/theme';
-import { RichEditor, type RichEditorImage } from './rich-editor';
+import { DisplayPreferencesProvider, useDisplayPreferences } from '../../core/display-preferences';
+import { ThemeProvider } from '../../core/theme';
+import { RichEditor, type RichEditorImage } from '../rich-editor';
 
 interface Reported {
   html?: string;

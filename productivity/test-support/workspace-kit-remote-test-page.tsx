@@ -6,8 +6,8 @@ import { AppRegistry, Pressable, Text, View } from 'react-native';
 // The router's own navigation context and store: the hook asks them whether its screen has focus.
 import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { storeRef } from 'expo-router/build/global-state/store';
-import type { MobileApi } from '../core/api/mobile-api';
-import { useRemote } from './workspace-kit';
+import type { MobileApi } from '../../core/api/mobile-api';
+import { useRemote } from '../workspace-kit';
 
 interface Read {
   readonly action: string;

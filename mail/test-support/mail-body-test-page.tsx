@@ -4,13 +4,13 @@
 // in-page dialog queue to a stand-in for the host's link opener.
 import { useEffect, useState } from 'react';
 import { AppRegistry, View } from 'react-native';
-import { MobileApi } from '../core/api/mobile-api';
-import { DesktopDialogs, installDesktopDialogs } from '../core/desktop-dialogs';
-import { DisplayPreferencesProvider, useDisplayPreferences, type DisplayPreferences } from '../core/display-preferences';
-import { ThemeProvider, useTheme } from '../core/theme';
-import { prepareReaderHtml } from './mail-body';
-import { MailHtml } from './mail-html';
-import type { MailIdentity } from './mail-model';
+import { MobileApi } from '../../core/api/mobile-api';
+import { DesktopDialogs, installDesktopDialogs } from '../../core/desktop-dialogs';
+import { DisplayPreferencesProvider, useDisplayPreferences, type DisplayPreferences } from '../../core/display-preferences';
+import { ThemeProvider, useTheme } from '../../core/theme';
+import { prepareReaderHtml } from '../mail-body';
+import { MailHtml } from '../mail-html';
+import type { MailIdentity } from '../mail-model';
 
 const SERVER = 'https://mail.zentalo.invalid';
 const opened: string[] = [];

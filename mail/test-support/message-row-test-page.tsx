@@ -3,16 +3,16 @@
 import { useState } from 'react';
 import { AppRegistry, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { applyAppLanguage } from '../core/i18n';
-import { DisplayPreferencesProvider } from '../core/display-preferences';
-import { DISPLAY_PREFERENCES_PREFIX, displayIdentity, sha256Hex } from '../core/display-preferences-store';
-import type { ThemeMode } from '../core/palette';
-import { ThemeProvider, useTheme } from '../core/theme';
-import { MailboxSheet, MailNavigationPanel, MailNavigationSheet, type MailNavigationProps } from './folder-picker';
-import { mailDestinations } from './folder-picker-model';
-import type { MailListRow } from './mail-model';
-import { MailChoiceSheet, MessageDetailsHeader } from './mail-widgets';
-import { MailRow } from './message-row';
+import { applyAppLanguage } from '../../core/i18n';
+import { DisplayPreferencesProvider } from '../../core/display-preferences';
+import { DISPLAY_PREFERENCES_PREFIX, displayIdentity, sha256Hex } from '../../core/display-preferences-store';
+import type { ThemeMode } from '../../core/palette';
+import { ThemeProvider, useTheme } from '../../core/theme';
+import { MailboxSheet, MailNavigationPanel, MailNavigationSheet, type MailNavigationProps } from '../folder-picker';
+import { mailDestinations } from '../folder-picker-model';
+import type { MailListRow } from '../mail-model';
+import { MailChoiceSheet, MessageDetailsHeader } from '../mail-widgets';
+import { MailRow } from '../message-row';
 
 const events: string[] = [];
 const NOW = Date.UTC(2026, 11, 26, 10, 0, 0);

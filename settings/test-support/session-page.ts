@@ -1,12 +1,12 @@
 // Page entry for the session's end-to-end test: the real controller over the real bridge,
 // secure-storage facade, revocation queue and API client, without the screen framework.
 // The test drives it through `window.sessionE2e`.
-import { MobileApi } from '../api/mobile-api';
-import { desktopBridge } from '../desktop-bridge';
-import { revocationQueue } from '../revocation-queue';
-import { deleteItemAsync, getItemAsync, setItemAsync } from '../secure-storage';
-import { SessionController } from '../session-controller';
-import { clearPresentedNotifications } from '../../settings/notification-cleanup';
+import { MobileApi } from '../../core/api/mobile-api';
+import { desktopBridge } from '../../core/desktop-bridge';
+import { revocationQueue } from '../../core/revocation-queue';
+import { deleteItemAsync, getItemAsync, setItemAsync } from '../../core/secure-storage';
+import { SessionController } from '../../core/session-controller';
+import { clearPresentedNotifications } from '../notification-cleanup';
 
 const nothing = async (): Promise<void> => undefined;
 const server = desktopBridge()?.network.server;

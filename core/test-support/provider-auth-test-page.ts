@@ -1,6 +1,6 @@
 // A bare page that puts the sign-in checks on the window, so a test can run them in the
 // window's own engine: its URL parser decides how the return address is read there.
-import { base64Url, isProviderCallback, pkceChallenge, validateAuthorizationUrl } from './provider-auth';
+import { base64Url, isProviderCallback, pkceChallenge, validateAuthorizationUrl } from '../provider-auth';
 
 function linkOutcome(url: string, server: string): string {
   try {

@@ -2,10 +2,10 @@
 // the real window; the app language can be switched from the test.
 import { useState } from 'react';
 import { AppRegistry, View } from 'react-native';
-import type { DesktopCommand } from '../protocol/bridge';
-import { DesktopDateInput } from './desktop-date-input';
-import { useShortcutListener } from './desktop-shortcuts-listener';
-import { applyAppLanguage, type AppLanguage } from './i18n';
+import type { DesktopCommand } from '../../protocol/bridge';
+import { DesktopDateInput } from '../desktop-date-input';
+import { useShortcutListener } from '../desktop-shortcuts-listener';
+import { applyAppLanguage, type AppLanguage } from '../i18n';
 
 const log: string[] = [];
 const commandListeners = new Set<(command: DesktopCommand) => void>();

@@ -1,9 +1,9 @@
 // Page entry for the poller's end-to-end test: the real poller over the real bridge and an API
 // client that goes through the host's relay, without the session or the screen framework.
 // The test drives it through `window.pollerE2e`; ticks come from the test, not a timer.
-import { MobileApi } from '../core/api/mobile-api';
-import { desktopBridge } from '../core/desktop-bridge';
-import { NOTIFICATION_PREFERENCES_KEY, startNotificationRun, type NotificationRoute, type NotificationRun } from './desktop-notification-poller';
+import { MobileApi } from '../../core/api/mobile-api';
+import { desktopBridge } from '../../core/desktop-bridge';
+import { NOTIFICATION_PREFERENCES_KEY, startNotificationRun, type NotificationRoute, type NotificationRun } from '../desktop-notification-poller';
 
 const bridge = desktopBridge();
 if (!bridge) throw new Error('no bridge on this page');

@@ -3,11 +3,11 @@
 // following answer ends.
 import { AppRegistry, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiError, type MobileApi } from '../core/api/mobile-api';
-import { DesktopDialogs } from '../core/desktop-dialogs';
-import { DisplayPreferencesProvider } from '../core/display-preferences';
-import { ThemeProvider } from '../core/theme';
-import { CalendarInvitation } from './calendar-invitation';
+import { ApiError, type MobileApi } from '../../core/api/mobile-api';
+import { DesktopDialogs } from '../../core/desktop-dialogs';
+import { DisplayPreferencesProvider } from '../../core/display-preferences';
+import { ThemeProvider } from '../../core/theme';
+import { CalendarInvitation } from '../calendar-invitation';
 
 type Outcome = 'ok' | 'conflict' | 'timeout';
 const calls: { action: string; params: Record<string, unknown> }[] = [];

@@ -5,12 +5,12 @@
 import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiError, type MobileApi } from '../core/api/mobile-api';
-import { DesktopDialogs } from '../core/desktop-dialogs';
-import { DisplayPreferencesProvider } from '../core/display-preferences';
-import { ThemeProvider } from '../core/theme';
-import type { CalendarEvent } from './calendar-model';
-import { CalendarEventEditor, useCalendarEditor } from './calendar-event-editor';
+import { ApiError, type MobileApi } from '../../core/api/mobile-api';
+import { DesktopDialogs } from '../../core/desktop-dialogs';
+import { DisplayPreferencesProvider } from '../../core/display-preferences';
+import { ThemeProvider } from '../../core/theme';
+import type { CalendarEvent } from '../calendar-model';
+import { CalendarEventEditor, useCalendarEditor } from '../calendar-event-editor';
 
 type Outcome = 'ok' | 'conflict' | 'revision';
 const calls: { action: string; params: Record<string, unknown> }[] = [];

@@ -1,9 +1,9 @@
 // Runs the mail export in the real window against the real host's printing, with a
 // stand-in client that serves the inline images of one message.
-import type { MobileApi } from '../core/api/mobile-api';
-import type { InlineImageRef } from '../core/api/private-images';
-import { exportMail, exportReadMessage, MailExportError } from './mail-export';
-import type { MailMessage } from './mail-model';
+import type { MobileApi } from '../../core/api/mobile-api';
+import type { InlineImageRef } from '../../core/api/private-images';
+import { exportMail, exportReadMessage, MailExportError } from '../mail-export';
+import type { MailMessage } from '../mail-model';
 
 const images = new Map<string, string>();
 const api = {

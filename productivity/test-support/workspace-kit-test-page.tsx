@@ -4,11 +4,11 @@
 import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiError } from '../core/api/mobile-api';
-import { DesktopDialogs } from '../core/desktop-dialogs';
-import { DisplayPreferencesProvider } from '../core/display-preferences';
-import { ThemeProvider } from '../core/theme';
-import { Editor, type EditorModel } from './workspace-kit';
+import { ApiError } from '../../core/api/mobile-api';
+import { DesktopDialogs } from '../../core/desktop-dialogs';
+import { DisplayPreferencesProvider } from '../../core/display-preferences';
+import { ThemeProvider } from '../../core/theme';
+import { Editor, type EditorModel } from '../workspace-kit';
 
 type Outcome = 'ok' | 'fail' | 'hold';
 const saves: { action: string; body: Record<string, unknown> }[] = [];

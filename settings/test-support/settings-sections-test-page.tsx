@@ -3,9 +3,9 @@
 import { useState } from 'react';
 import { AppRegistry, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DisplayPreferencesProvider } from '../core/display-preferences';
-import { applyAppLanguage } from '../core/i18n';
-import { ThemeProvider, useTheme } from '../core/theme';
+import { DisplayPreferencesProvider } from '../../core/display-preferences';
+import { applyAppLanguage } from '../../core/i18n';
+import { ThemeProvider, useTheme } from '../../core/theme';
 import {
   ChoiceGroup,
   MailboxChooser,
@@ -15,7 +15,7 @@ import {
   SettingsStatus,
   SettingsTextField,
   SwitchRow,
-} from './settings-sections';
+} from '../settings-sections';
 
 const accounts = [
   { username: 'lotte@example.test', display_name: 'Lotte', active: true },
