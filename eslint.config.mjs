@@ -25,6 +25,9 @@ export default tseslint.config(
           { group: ['node:*', 'fs', 'path', 'child_process', 'crypto', 'os', 'net', 'http', 'https'], message: 'App code runs in the browser: no Node modules.' },
           { group: ['**/test-server', '**/test-server/**'], message: 'The app never imports the stand-in server.' },
         ],
+        paths: [
+          { name: 'react-native', importNames: ['useWindowDimensions', 'Dimensions'], message: 'Use useWindowSize from core/window-size: the framework does not see the zoom of the root.' },
+        ],
       }],
     },
   },

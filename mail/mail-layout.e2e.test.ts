@@ -26,6 +26,7 @@ async function setViewport(real: RealHost, width: number, height: number): Promi
 
 /** Top edges of the first rows' action buttons, rounded to whole pixels. */
 const ROW_TOPS = `[...document.querySelectorAll('[aria-label^="Acties voor "]')].slice(0, 4).map((el) => Math.round(el.getBoundingClientRect().top))`;
+const MAILBOX_CHIP = `[...document.querySelectorAll('[role="button"]')].some((el) => (el.getAttribute('aria-label') ?? '').startsWith('Mailbox kiezen'))`;
 const pressLabelled = (label: string) =>
   `(() => { const found = [...document.querySelectorAll('[role="button"]')].filter((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)}); const el = found[found.length - 1]; if (!el) return false; el.click(); return true; })()`;
 
@@ -166,5 +167,45 @@ describe('the mail screens keep still and show no browser chrome', { skip: WEB_R
     assert.ok(await real.evaluate<boolean>(pressLabelled('Selectie sluiten')));
     await real.until('the search row back', async () => !(await page.shows('Geladen berichten selecteren')));
     assert.deepEqual(await real.evaluate<number[]>(ROW_TOPS), still);
+  });
+  it('lays out for the room a zoomed window has, and opens sheets without a slide when motion is reduced', async () => {
+    const page = pageActions(real.evaluate);
+    const window = real.platform.window as unknown as { setZoom(factor: number): Promise<void>; session: { send(method: string, params: object): Promise<unknown> } };
+    await setViewport(real, 1280, 850);
+    await page.go('/mail');
+    await real.until('the reading pane', () => page.shows('Kies een bericht'));
+    // At 200 % the layout has 640 × 425 px: no reading pane and no side panel, as in a window that size.
+    await window.setZoom(2);
+    await real.until('the narrow layout at 200 %', async () => !(await page.shows('Kies een bericht')) && (await real.evaluate<boolean>(MAILBOX_CHIP)));
+    if (display) await display.screenshot(join(shots, 'zoomed-200.png'));
+    await window.setZoom(1);
+    await real.until('the reading pane back at 100 %', () => page.shows('Kies een bericht'));
+
+    // Where the sheet's top edge is 60 ms after it was asked for, and where it ends.
+    const sheetTops = () =>
+      real.evaluate<{ early: number; settled: number } | null>(`(async () => {
+        const chip = [...document.querySelectorAll('[role="button"]')].find((el) => (el.getAttribute('aria-label') ?? '').startsWith('Mailbox kiezen'));
+        if (!chip) return null;
+        chip.click();
+        const sheet = () => [...document.querySelectorAll('[role="heading"]')].find((el) => el.textContent.trim() === 'Je mailboxen');
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        const early = sheet()?.getBoundingClientRect().top ?? -1;
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        const settled = sheet()?.getBoundingClientRect().top ?? -1;
+        const dialog = sheet()?.closest('[role="dialog"]');
+        const close = dialog && [...dialog.querySelectorAll('[role="button"]')].reverse().find((el) => el.getAttribute('aria-label') === 'Sluiten');
+        close?.click();
+        return { early: Math.round(early), settled: Math.round(settled) };
+      })()`);
+    await setViewport(real, 900, 850);
+    await real.until('the mailbox chip', () => real.evaluate<boolean>(MAILBOX_CHIP));
+    await window.session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
+    const reduced = await sheetTops();
+    assert.ok(reduced && reduced.settled > 0, 'the sheet opened');
+    assert.equal(reduced.early, reduced.settled, 'with reduced motion the sheet is in place at once');
+    await real.until('the sheet closed', async () => !(await page.shows('Je mailboxen')));
+    await window.session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'no-preference' }] });
+    const moving = await sheetTops();
+    assert.ok(moving && moving.early > moving.settled, 'without the preference the sheet still slides in');
   });
 });

@@ -3,6 +3,7 @@
  * list, with search and, on wide desktop windows, a reading pane beside it. Loading and
  * staleness live in `MailListLoader`; this file draws and routes.
  */
+import { useWindowSize } from '../core/window-size';
 import { confirmText } from '../core/page-confirm';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import {
@@ -12,7 +13,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -192,7 +192,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const { colors } = useTheme();
   const router = useRouter();
   const { preferences } = useDisplayPreferences();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const rawParams = useLocalSearchParams();
   const params = paramsOf(rawParams);
   const selection = useMailboxSelection(api, userId, accounts);

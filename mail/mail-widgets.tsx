@@ -2,9 +2,10 @@
 // radio-list sheet on it, and the compact message header with its details sheet. Texts
 // handed in by callers are shown as given; only the widgets' own texts go through `t`.
 import { memo, useState, type ComponentProps, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
+import { useWindowSize } from '../core/window-size';
 import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
@@ -134,7 +135,7 @@ export interface SheetFrameProps {
 export function SheetFrame({ visible, onClose, closeLabel, maxHeight, label, children }: SheetFrameProps) {
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
+  const { height } = useWindowSize();
   return (
     <Modal transparent visible={visible} animationType="slide" supportedOrientations={ALL_ORIENTATIONS} onRequestClose={onClose} aria-label={label}>
       <View style={styles.backdrop}>

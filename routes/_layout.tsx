@@ -19,6 +19,7 @@ import { DesktopDialogs } from '../core/desktop-dialogs';
 import { DesktopMenuBar } from '../core/desktop-menu-bar';
 import { installBrowserKeyGuard } from '../core/desktop-shortcuts';
 import { installHistoryGuard } from '../core/history-guard';
+import { installReducedMotion } from '../core/reduced-motion';
 import { DisplayPreferencesProvider } from '../core/display-preferences';
 import { t } from '../core/i18n';
 import { LockActions } from '../core/login-screen';
@@ -45,6 +46,7 @@ readItemsEarly([SESSION_KEY, LOCK_KEY, LOCK_METHOD_KEY, APP_LANGUAGE_KEY, REVOCA
 // Once for the page: the engine's own reload, new-window, open and save chords would throw
 // away drafts and the session in memory, on every screen, the login screen included.
 installBrowserKeyGuard();
+installReducedMotion();
 registerBundleCache();
 // The browser's own back and forward pass the same leave guards as the app's back.
 if (typeof window !== 'undefined') {

@@ -22,6 +22,9 @@ describe('import layering', () => {
     ['desktop/x.ts', "import type { BridgeOperations } from '../protocol/bridge';", false],
     ['mail/x.ts', "import { t } from '../core/i18n';", false],
     ['desktop/x.ts', "import { readFile } from 'node:fs/promises';", false],
+    ['mail/x.tsx', "import { useWindowDimensions } from 'react-native';", true],
+    ['calendar/x.tsx', "import { Dimensions, View } from 'react-native';", true],
+    ['mail/x.tsx', "import { View } from 'react-native';", false],
   ];
   for (const [file, code, refused] of cases) {
     it(`${file}: ${code} is ${refused ? 'refused' : 'allowed'}`, async () => {
