@@ -175,9 +175,15 @@ function MessageDialog({ request }: { request: MessageDialogRequest }) {
     () => (focusIndex >= 0 ? buttonRefs.current[focusIndex] : null),
   );
   return (
-    <dialog ref={ref} className="zentalo-dialog" aria-labelledby="zentalo-dialog-title" style={styles.dialog}>
+    <dialog
+      ref={ref}
+      className="zentalo-dialog"
+      aria-labelledby="zentalo-dialog-title"
+      aria-describedby={request.message !== '' ? 'zentalo-dialog-message' : undefined}
+      style={styles.dialog}
+    >
       <h2 id="zentalo-dialog-title" style={styles.title}>{request.title}</h2>
-      {request.message !== '' ? <p style={styles.message}>{request.message}</p> : null}
+      {request.message !== '' ? <p id="zentalo-dialog-message" style={styles.message}>{request.message}</p> : null}
       <div style={styles.buttons}>
         {buttons.map((button, index) => (
           <button
@@ -271,11 +277,14 @@ function PinDialog({ request }: { request: PinDialogRequest }) {
     if (!busy) pinRef.current?.focus();
   }, [busy]);
 
+  // The refused PIN is the one in error: marked so, and described by the message that says why.
   const field = (label: string, value: string, change: (text: string) => void, inputRef?: typeof pinRef) => (
     <label style={styles.label}>
       {label}
       <input
         ref={inputRef}
+        aria-invalid={inputRef !== undefined && error !== '' ? true : undefined}
+        aria-describedby={inputRef !== undefined && error !== '' ? 'zentalo-dialog-error' : undefined}
         type="password"
         inputMode="numeric"
         autoComplete="off"
@@ -289,14 +298,14 @@ function PinDialog({ request }: { request: PinDialogRequest }) {
   );
 
   return (
-    <dialog ref={ref} className="zentalo-dialog" aria-labelledby="zentalo-dialog-title" style={styles.dialog}>
+    <dialog ref={ref} className="zentalo-dialog" aria-labelledby="zentalo-dialog-title" aria-describedby="zentalo-dialog-message" style={styles.dialog}>
       <h2 id="zentalo-dialog-title" style={styles.title}>{request.title}</h2>
-      <p style={styles.message}>{request.message}</p>
+      <p id="zentalo-dialog-message" style={styles.message}>{request.message}</p>
       <form noValidate autoComplete="off" onSubmit={(event) => void submit(event)}>
         {configure && needsCurrent ? field(t('Huidige pincode'), current, setCurrent) : null}
         {field(t('Pincode'), pin, setPin, pinRef)}
         {configure ? field(t('Herhaal pincode'), repeat, setRepeat) : null}
-        <p role="alert" style={styles.error}>{error}</p>
+        <p id="zentalo-dialog-error" role="alert" style={styles.error}>{error}</p>
         <div style={styles.buttons}>
           <button type="button" disabled={busy} style={styles.button} onClick={() => dismissDialog()}>
             {t('Annuleren')}

@@ -12,6 +12,7 @@ import type { DesktopMenuModel } from '../protocol/bridge';
 import { desktopBridge } from './desktop-bridge';
 import { t } from './i18n';
 import type { Palette } from './palette';
+import { ariaKeyShortcut } from './shortcut-keys';
 import { useTheme } from './theme';
 
 export const MENU_BAR_HEIGHT = 30;
@@ -270,10 +271,14 @@ export function DesktopMenuBar() {
                       onMouseLeave={() => setHovered(null)}
                       onFocus={() => setHovered(item.id)}
                       onClick={() => activate(item.id)}
+                      // The chord is told as the item's shortcut, not read as part of its name.
+                      aria-keyshortcuts={item.accelerator ? ariaKeyShortcut(item.accelerator) || undefined : undefined}
                     >
                       <span>{item.label}</span>
                       {item.accelerator ? (
-                        <span style={hovered === item.id ? { color: colors.onAccent } : look.accelerator}>{item.accelerator}</span>
+                        <span aria-hidden style={hovered === item.id ? { color: colors.onAccent } : look.accelerator}>
+                          {item.accelerator}
+                        </span>
                       ) : null}
                     </button>
                   ),

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserDefaultBlocked } from './desktop-shortcuts-listener';
-import { desktopShortcut, type ShortcutKeyEvent } from './shortcut-keys';
+import { ariaKeyShortcut, desktopShortcut, type ShortcutKeyEvent } from './shortcut-keys';
 
 const key = (name: string, extra: Partial<ShortcutKeyEvent> = {}): ShortcutKeyEvent => ({
   key: name,
@@ -60,5 +60,24 @@ describe('browserDefaultBlocked', () => {
       [key('Escape'), false],
     ];
     for (const [event, expected] of cases) assert.equal(browserDefaultBlocked(event), expected, JSON.stringify(event));
+  });
+});
+
+describe('ariaKeyShortcut', () => {
+  it('writes the menu chords with the key names assistive technology expects', () => {
+    const cases: [string, string][] = [
+      ['Ctrl+Shift+L', 'Control+Shift+L'],
+      ['Ctrl+z', 'Control+Z'],
+      ['Ctrl++', 'Control+='],
+      ['Ctrl+-', 'Control+-'],
+      ['Ctrl+0', 'Control+0'],
+      ['Cmd+Q', 'Meta+Q'],
+      ['F11', 'F11'],
+      ['', ''],
+      ['Ctrl+', ''],
+      ['Hyper+K', ''],
+      ['Ctrl+Shift', ''],
+    ];
+    for (const [label, expected] of cases) assert.equal(ariaKeyShortcut(label), expected, label);
   });
 });

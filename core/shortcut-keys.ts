@@ -31,3 +31,22 @@ export function desktopShortcut(event: ShortcutKeyEvent): ShortcutCommand | null
   }
   return key === 'escape' && !event.shiftKey ? 'close' : null;
 }
+
+const ARIA_MODIFIERS: Readonly<Record<string, string>> = { ctrl: 'Control', control: 'Control', cmd: 'Meta', meta: 'Meta', shift: 'Shift', alt: 'Alt', option: 'Alt' };
+
+/**
+ * A chord as the menu shows it ("Ctrl+Shift+L", "Ctrl++", "F11") in the form `aria-keyshortcuts`
+ * takes: the modifiers by their key names, then the one key. The "+" of zoom in is the "=" key
+ * (the host's zoom answers Ctrl+= and Ctrl++ alike). Empty when the label is no chord.
+ */
+export function ariaKeyShortcut(label: string): string {
+  const trimmed = label.trim();
+  if (trimmed === '') return '';
+  const plusKey = trimmed.endsWith('++');
+  const parts = (plusKey ? trimmed.slice(0, -2) : trimmed).split('+').filter((part) => part !== '');
+  const key = plusKey ? '=' : parts.pop();
+  if (key === undefined) return '';
+  const modifiers = parts.map((part) => ARIA_MODIFIERS[part.toLowerCase()]);
+  if (modifiers.some((modifier) => modifier === undefined) || ARIA_MODIFIERS[key.toLowerCase()]) return '';
+  return [...modifiers, key.length === 1 ? key.toUpperCase() : key].join('+');
+}

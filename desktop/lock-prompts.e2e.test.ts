@@ -37,6 +37,10 @@ interface Shown {
   fields: { label: string; value: string; maxLength: number; type: string }[];
   error: string | null;
   focused: string | null;
+  /** What assistive technology reads as the dialog's description. */
+  description: string | null;
+  /** Labels of the fields marked invalid, each with the text that describes it. */
+  invalid: string[];
 }
 
 const READ_DIALOG = `(() => {
@@ -51,6 +55,8 @@ const READ_DIALOG = `(() => {
     fields: d ? [...d.querySelectorAll('label')].map((l) => ({ label: l.firstChild.textContent, value: l.querySelector('input').value, maxLength: l.querySelector('input').maxLength, type: l.querySelector('input').type })) : [],
     error: d && d.querySelector('[role=alert]') ? d.querySelector('[role=alert]').textContent : null,
     focused: active && d && d.contains(active) ? (active.tagName === 'INPUT' ? 'input:' + active.parentElement.firstChild.textContent : active.textContent) : null,
+    description: d && d.getAttribute('aria-describedby') ? document.getElementById(d.getAttribute('aria-describedby'))?.textContent ?? null : null,
+    invalid: d ? [...d.querySelectorAll('input[aria-invalid="true"]')].map((i) => i.parentElement.firstChild.textContent + ': ' + (document.getElementById(i.getAttribute('aria-describedby'))?.textContent ?? '')) : [],
   };
 })()`;
 
@@ -150,6 +156,7 @@ describe('in-page dialogs in Chromium', () => {
     let state = await shown();
     assert.equal(state.open, 1, 'one dialog at a time');
     assert.equal(state.message, 'De server antwoordde niet.\nProbeer het straks opnieuw.');
+    assert.equal(state.description, state.message, 'the message is the dialog\'s description');
     assert.deepEqual(state.buttons, ['Sluiten']);
     await shot('alert-without-buttons');
 
@@ -253,6 +260,8 @@ describe('in-page dialogs in Chromium', () => {
         const state = await shown();
         return failures === attempt && state.error === expected && state.fields[0].value === '' && state.focused === 'input:Pincode';
       }, `attempt ${attempt}`);
+      // The refused field is marked in error and described by the message.
+      assert.deepEqual((await shown()).invalid, [`Pincode: ${expected}`]);
     }
     await shot('pin-unlock-too-many');
     clock.now += 30_000;

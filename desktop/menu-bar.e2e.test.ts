@@ -93,6 +93,17 @@ describe('the window menu bar', { skip }, () => {
       evaluate<string[]>(`[...document.querySelectorAll('${BAR} [role=menu] [role=menuitem]')].map((b) => b.textContent)`),
     );
     assert.deepEqual(items, ['Nieuwe e-mailCtrl+N', 'ZoekenCtrl+F', 'VernieuwenCtrl+R', 'Zentalo vergrendelenCtrl+Shift+L', 'Afsluiten']);
+    // A screen reader hears each item by its name, and its chord as the item's shortcut.
+    const session = (real.platform.window as unknown as { session: { send<T>(method: string, params?: object): Promise<T> } }).session;
+    const tree = await session.send<{ nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] }>('Accessibility.getFullAXTree');
+    assert.deepEqual(
+      tree.nodes.filter((n) => !n.ignored && n.role?.value === 'menuitem').map((n) => n.name?.value),
+      ['Bestand', 'Bewerken', 'Beeld', 'Help', 'Nieuwe e-mail', 'Zoeken', 'Vernieuwen', 'Zentalo vergrendelen', 'Afsluiten'],
+    );
+    assert.deepEqual(
+      await evaluate<(string | null)[]>(`[...document.querySelectorAll('${BAR} [role=menu] [role=menuitem]')].map((b) => b.getAttribute('aria-keyshortcuts'))`),
+      ['Control+N', 'Control+F', 'Control+R', 'Control+Shift+L', null],
+    );
     await shot('menu-file-open');
     await key('Escape');
     await real.until('the menu to close', () => evaluate<boolean>(`!document.querySelector('${BAR} [role=menu]')`));

@@ -9,6 +9,7 @@ import { useWindowSize } from '../core/window-size';
 import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
+import { headingProps } from '../core/widgets';
 import { detailLines, headerSummary, mailButtonOpacity, pickChoice, subjectText, type MailChoiceItem, type MessageHeaderFields } from './mail-widgets-model';
 
 export type { MailChoiceItem } from './mail-widgets-model';
@@ -217,9 +218,11 @@ export interface MessageDetailsHeaderProps {
   readonly badge: string;
   readonly date?: string;
   readonly note?: string;
+  /** 1 where the message is the screen; 2 in the reading pane, under the list's own title. */
+  readonly level?: 1 | 2;
 }
 
-export function MessageDetailsHeader({ message, badge, date, note }: MessageDetailsHeaderProps) {
+export function MessageDetailsHeader({ message, badge, date, note, level = 1 }: MessageDetailsHeaderProps) {
   const styles = useThemedStyles(makeStyles);
   const [open, setOpen] = useState(false);
   const subject = subjectText(message.subject);
@@ -227,7 +230,7 @@ export function MessageDetailsHeader({ message, badge, date, note }: MessageDeta
   return (
     <View style={styles.bar}>
       <View style={styles.barTexts}>
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.barSubject}>
+        <Text {...headingProps(level)} numberOfLines={1} style={styles.barSubject}>
           {subject}
         </Text>
         <Text numberOfLines={1} style={styles.muted}>

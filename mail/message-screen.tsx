@@ -187,7 +187,7 @@ export function MessageScreen(props: MessageScreenProps) {
       ) : null}
       {message && identity ? (
         <>
-          <MessageDetailsHeader key={mailKey(identity)} message={message} badge={folderLabel(identity.folder).toUpperCase()} />
+          <MessageDetailsHeader key={mailKey(identity)} message={message} badge={folderLabel(identity.folder).toUpperCase()} level={props.onClose ? 2 : 1} />
           <CalendarInvitation key={`invitation-${mailKey(identity)}`} api={api} identity={identity} attachments={attachments} />
           <View style={styles.body}>
             <MailHtml key={mailKey(identity)} html={typeof message.body_html === 'string' ? message.body_html : ''} text={text} api={api} inlineContext={identity} />

@@ -9,7 +9,7 @@ import { appLocale, t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
 import { useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, ScreenHeader, Spinner, TextField } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, ScreenHeader, Spinner, TextField } from '../core/widgets';
 import { ASSISTANT_TASKS, assistantState, assistantTaskLabel, changeLine, MAX_ASSISTANT_INSTRUCTION, MAX_ASSISTANT_TEXT, type AssistantJob } from './assistant-tasks';
 import { AssistantCentre } from './assistant-tasks-centre';
 import { hasBackHistory } from './workspace-screen-model';
@@ -74,7 +74,7 @@ export function AssistantScreen() {
     <>
       <ScreenHeader title={textKey('Opdrachtencentrum')} onBack={back} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={parts.heading}>
+        <Text {...headingProps(2)} style={parts.heading}>
           {t('Je assistenten, onder jouw regie.')}
         </Text>
         <Text style={parts.muted}>

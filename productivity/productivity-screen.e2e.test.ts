@@ -15,8 +15,10 @@ const typeSearch = (value: string) => `(() => {
   area.dispatchEvent(new Event('input', { bubbles: true }));
   return true;
 })()`;
+// A card's name goes on after its title with what it shows (sender, date).
 const pressLabelled = (label: string) => `(() => {
-  const el = [...document.querySelectorAll('[role="button"]')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(label)});
+  const named = (b) => b.getAttribute('aria-label') === ${JSON.stringify(label)} || (b.getAttribute('aria-label') ?? '').startsWith(${JSON.stringify(label + ', ')});
+  const el = [...document.querySelectorAll('[role="button"]')].find(named);
   if (!el) return false;
   el.click();
   return true;
@@ -49,6 +51,9 @@ describe('the search tab in the real window', { skip: WEB_ROOT === undefined ? '
     assert.ok(await page.shows('Open bewijs en oorspronkelijke mail'));
     assert.ok(await page.shows('Meer laden'));
     await shot('search-hits');
+    // Hits that share a subject are told apart by what they show: the sender and the date line.
+    const cards = await real.evaluate<{ name: string; shown: string }[]>(`[...document.querySelectorAll('[role="button"]')].filter((el) => el.textContent.includes('Open bewijs en oorspronkelijke mail')).map((el) => ({ name: el.getAttribute('aria-label'), shown: el.children[1].textContent }))`);
+    for (const card of cards) assert.ok(card.name.includes(card.shown.split(' · ')[0]!) && card.name.includes(card.shown.split(' · ')[1]!), `${card.name} holds ${card.shown}`);
     // The next page continues the search that is shown, not the edited text in the field.
     const hitCount = `[...document.querySelectorAll('[role="button"]')].filter((el) => el.textContent.includes('Open bewijs en oorspronkelijke mail')).length`;
     assert.equal(await real.evaluate<number>(hitCount), 10);

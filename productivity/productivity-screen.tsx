@@ -10,7 +10,7 @@ import type { MobileApi } from '../core/api/mobile-api';
 import { appLanguage, t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, headingProps, NativeScreen, ScreenHeader, Spinner } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, nameWithText, NativeScreen, ScreenHeader, Spinner } from '../core/widgets';
 import { MailHtml } from '../mail/mail-html';
 import { Card, ChipGroup, LabelledSwitch, makePartStyles } from './productivity-screen-parts';
 import { failureText, ProductivitySearch } from './productivity-screen-model';
@@ -177,7 +177,12 @@ export function ProductivityScreen(props: ProductivityScreenProps) {
 
         {mode === 'search'
           ? state.hits.map((hit, index) => (
-              <Card key={`${hit.id}:${index}`} onPress={() => void model.openSearchEvidence(hit)} label={hit.filename || hit.subject}>
+              <Card
+                key={`${hit.id}:${index}`}
+                onPress={() => void model.openSearchEvidence(hit)}
+                // Two hits can share a subject ("Factuur december"): the name holds what the card shows.
+                label={nameWithText(hit.filename || hit.subject, hit.from, productivityDate(hit.date))}
+              >
                 <Text style={parts.heading}>{hit.filename || hit.subject}</Text>
                 <Text style={parts.muted}>{`${hit.from} · ${productivityDate(hit.date)}`}</Text>
                 <Text style={styles.evidence}>{hit.evidence.text}</Text>
@@ -193,7 +198,7 @@ export function ProductivityScreen(props: ProductivityScreenProps) {
           ? state.threads.map((row, index) => (
               <Card
                 key={`${row.thread}:${index}`}
-                label={row.subject || t('(geen onderwerp)')}
+                label={nameWithText(row.subject || t('(geen onderwerp)'), row.from, productivityDate(row.date))}
                 onPress={() => router.push({ pathname: '/productivity', params: { mode: 'conversations', thread: row.thread } })}
               >
                 <Text style={parts.heading}>{row.subject || t('(geen onderwerp)')}</Text>

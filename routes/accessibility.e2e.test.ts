@@ -63,6 +63,22 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     await suite.real.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
     const violations = await blockingViolations(suite.real.evaluate);
     if (violations.length) found.push(describeViolations(screen, violations));
+    // What a screen reader jumps by: one main landmark and one top heading per screen (the
+    // lock's cover stands alone, above the hidden screens).
+    if (!screen.startsWith('lock')) {
+      const outline = await suite.real.evaluate<{ main: number; h1: string[] }>(`(() => {
+        const shown = (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [inert]');
+        // An open full-window dialog has its own outline; the screen under it keeps its landmark.
+        const dialogs = [...document.querySelectorAll('[role="dialog"][aria-modal="true"], dialog[open]')].filter(shown);
+        const scope = dialogs[dialogs.length - 1] ?? document;
+        return {
+          main: [...document.querySelectorAll('main, [role="main"]')].filter(shown).filter((m) => !dialogs.some((d) => d.contains(m))).length,
+          h1: [...scope.querySelectorAll('h1, [role="heading"][aria-level="1"], [role="heading"]:not([aria-level])')].filter(shown).filter((h) => scope !== document || !dialogs.some((d) => d.contains(h))).map((h) => h.textContent.trim()),
+        };
+      })()`);
+      if (outline.main !== 1) found.push(`${screen}: ${outline.main} main landmarks`);
+      if (outline.h1.length > 1) found.push(`${screen}: ${outline.h1.length} top-level headings (${outline.h1.join(' | ')})`);
+    }
     await shot(`axe-${screen}`);
   };
 
@@ -137,6 +153,10 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     await page.go('/workspace');
     await real.until('the workspace', () => page.shows('Je vertrouwde hulpmiddelen, rechtstreeks bij je mail.'));
     await check('workspace');
+
+    await page.go('/assistant');
+    await real.until('the assistant', () => page.shows('Je assistenten, onder jouw regie.'));
+    await check('assistant');
 
     // The lock: switched on with a PIN, then the OS screen lock hides the app behind the cover.
     await page.go('/settings');

@@ -68,6 +68,16 @@ describe('shared widgets in the engine', () => {
     ]);
   });
 
+  it('a labelled card is one control, met once by its name and pressed as a whole', async () => {
+    const session = (harness!.window as unknown as { session: { send<T>(method: string, params?: object): Promise<T> } }).session;
+    const { nodes } = await session.send<{ nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] }>('Accessibility.getFullAXTree');
+    const met = nodes.filter((n) => !n.ignored && (n.name?.value ?? '').includes('Werfvergadering')).map((n) => n.role?.value);
+    // Per column: the button, named by its sentence; the drawing's words are not read again.
+    assert.deepEqual(met, ['button', 'button']);
+    await harness!.evaluate(`document.querySelector('[role="button"][aria-label^="Werfvergadering"]').click()`);
+    assert.equal(await harness!.evaluate<number>('window.cardPresses'), 1);
+  });
+
   it('leaves screenshots of both palettes', async () => {
     await harness!.screenshot(join(SHOTS, 'widgets-en.png'));
     await harness!.window.loadURL('zentalo://app/index.html');

@@ -3,7 +3,7 @@
  * change of colour mode restyles them at once; all but `TextField` translate their own texts,
  * and handing them an already translated text is harmless (no translation is itself a key).
  */
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
@@ -53,7 +53,32 @@ const makeStyles = (colors: Palette) =>
 
 export function NativeScreen({ children }: { readonly children?: ReactNode }) {
   const styles = useThemedStyles(makeStyles);
-  return <SafeAreaView style={styles.screen}>{children}</SafeAreaView>;
+  return (
+    <SafeAreaView style={styles.screen}>
+      <MainLandmark>{children}</MainLandmark>
+    </SafeAreaView>
+  );
+}
+
+/** Set inside a screen's main landmark, so a screen drawn within another adds no second one. */
+const InsideMain = createContext(false);
+
+/**
+ * A screen's main landmark, so a screen reader can jump past the menu and tab bars to it; a
+ * screen inside another (a full-window sheet, a page within a screen) keeps the outer one.
+ */
+function MainLandmark({ children, focusOnShow = false }: { readonly children?: ReactNode; readonly focusOnShow?: boolean }) {
+  const inside = useContext(InsideMain);
+  const ref = useRef<View>(null);
+  useFocusOnMount(ref, true, focusOnShow);
+  if (inside && !focusOnShow) return <>{children}</>;
+  return (
+    <InsideMain.Provider value>
+      <View ref={ref} {...(inside ? {} : webRole('main'))} {...(focusOnShow ? { tabIndex: -1 } : {})} style={focusRootStyles.fill}>
+        {children}
+      </View>
+    </InsideMain.Provider>
+  );
 }
 
 const EDGES_WITH_BOTTOM: readonly Edge[] = ['top', 'left', 'right', 'bottom'];
@@ -79,22 +104,8 @@ export function Page({ children, scroll = false, bottom = true, focusOnShow = fa
   );
   return (
     <SafeAreaView style={styles.screen} edges={bottom ? EDGES_WITH_BOTTOM : EDGES_WITHOUT_BOTTOM}>
-      {focusOnShow ? <FocusRoot>{content}</FocusRoot> : content}
+      <MainLandmark focusOnShow={focusOnShow}>{content}</MainLandmark>
     </SafeAreaView>
-  );
-}
-
-/**
- * The screen's own focus target, focused once when it appears (not a Tab stop itself), and its
- * main landmark, so a screen reader can jump past the tab bar to it.
- */
-function FocusRoot({ children }: { readonly children?: ReactNode }) {
-  const ref = useRef<View>(null);
-  useFocusOnMount(ref);
-  return (
-    <View ref={ref} {...webRole('main')} tabIndex={-1} style={focusRootStyles.fill}>
-      {children}
-    </View>
   );
 }
 
@@ -222,25 +233,22 @@ export interface LabelledAreaProps {
   readonly disabled?: boolean;
 }
 
-let describedIds = 0;
-
 /**
  * A pressable card whose accessible name is a fixed sentence rather than its drawn text (which
  * shows the same facts in another order). The control lies over the drawing instead of around
  * it, so the name need not repeat every drawn word (WCAG 2.5.3 checks the text inside a
- * control), and the drawing describes it.
+ * control), and the drawing is hidden from assistive technology: a screen reader meets each
+ * card once, by its name, not the drawn words, an empty button and the words again.
  */
 export function LabelledArea({ label, onPress, style, children, disabled = false }: LabelledAreaProps) {
-  const [id] = useState(() => `zentalo-described-${(describedIds += 1)}`);
   return (
     <View>
-      <View nativeID={id} style={style}>
+      <View aria-hidden style={style}>
         {children}
       </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        aria-describedby={id}
         aria-disabled={disabled}
         disabled={disabled}
         onPress={onPress}

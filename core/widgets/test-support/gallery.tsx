@@ -8,9 +8,13 @@ import { ThemeProvider, useTheme } from '../../theme';
 import { LanguageSelector } from '../../app-language';
 import type { AppLanguageDeps } from '../../app-language-store';
 import type { ThemeMode } from '../../palette';
-import { Button, ErrorNotice, Loading, Page, ScreenHeader, TextField } from '..';
+import { Button, ErrorNotice, LabelledArea, Loading, Page, ScreenHeader, TextField } from '..';
 
 const noop = () => undefined;
+const pressCard = () => {
+  const counted = window as unknown as { cardPresses?: number };
+  counted.cardPresses = (counted.cardPresses ?? 0) + 1;
+};
 
 const memory = new Map<string, string>();
 const galleryLanguageDeps: AppLanguageDeps = {
@@ -37,6 +41,10 @@ function Column() {
         <ErrorNotice message="" />
         <ErrorNotice message="Opslaan is niet gelukt." />
         <LanguageSelector deps={galleryLanguageDeps} />
+        <LabelledArea label="Werfvergadering, vandaag van 10:00 tot 11:00" onPress={pressCard} style={{ flexDirection: 'row', gap: 12, padding: 12 }}>
+          <Text style={{ color: colors.text }}>10:00</Text>
+          <Text style={{ color: colors.text }}>Werfvergadering</Text>
+        </LabelledArea>
         <View style={{ height: 160, borderWidth: 1, borderColor: colors.line, borderRadius: 12, overflow: 'hidden' }}>
           <Loading />
         </View>
