@@ -72,9 +72,32 @@ describe('parseCalendar', () => {
     assert.equal(parseCalendar(ics(...vevent('UID:a', 'DTSTART;VALUE=DATE:20270105')), BRUSSELS)[0]?.all_day, true);
   });
 
-  it('fails a floating time inside the hour a daylight-saving change skips, and an unknown zone', () => {
-    assert.equal(codeOf(() => parseCalendar(ics(...vevent('UID:a', 'DTSTART:20270328T023000', 'DURATION:PT1H')), BRUSSELS)), 'INVALID_CALENDAR_TIME');
-    assert.equal(codeOf(() => wallClockInstant({ year: 2027, month: 3, day: 28, hour: 2, minute: 30, second: 0 }, 'Europe/Brussels')), 'INVALID_CALENDAR_TIME');
+  // RFC 5545 3.3.5: a skipped time is read with the offset from before the gap (02:30 becomes
+  // 03:30), a repeated one is the first of the two, whichever side of UTC the zone lies.
+  it('reads a time in a clock change of the zone database by RFC 5545, for floating times and TZIDs alike', () => {
+    const cases: [string, string, string][] = [
+      ['floating time skipped in spring', 'DTSTART:20270328T023000', '2027-03-28T01:30:00.000Z/2027-03-28T02:30:00.000Z'],
+      ['Brussels TZID skipped in spring', 'DTSTART;TZID=Europe/Brussels:20270328T023000', '2027-03-28T01:30:00.000Z/2027-03-28T02:30:00.000Z'],
+      ['New York TZID skipped in spring', 'DTSTART;TZID=America/New_York:20270314T023000', '2027-03-14T07:30:00.000Z/2027-03-14T08:30:00.000Z'],
+      ['floating time repeated in autumn', 'DTSTART:20271031T023000', '2027-10-31T00:30:00.000Z/2027-10-31T01:30:00.000Z'],
+      ['Brussels TZID repeated in autumn', 'DTSTART;TZID=Europe/Brussels:20271031T023000', '2027-10-31T00:30:00.000Z/2027-10-31T01:30:00.000Z'],
+      ['New York TZID repeated in autumn', 'DTSTART;TZID=America/New_York:20271107T013000', '2027-11-07T05:30:00.000Z/2027-11-07T06:30:00.000Z'],
+    ];
+    for (const [name, start, expected] of cases) assert.deepEqual(spans(ics(...vevent('UID:a', start, 'DURATION:PT1H'))), [expected], name);
+    assert.equal(new Date(wallClockInstant({ year: 2027, month: 3, day: 28, hour: 2, minute: 30, second: 0 }, 'Europe/Brussels')).toISOString(), '2027-03-28T01:30:00.000Z');
+  });
+
+  it('keeps a whole calendar when a later instance of a floating series falls in the skipped hour', () => {
+    const text = ics(...vevent('UID:night', 'SUMMARY:Night', 'DTSTART:20200101T023000', 'DURATION:PT30M', 'RRULE:FREQ=DAILY'), ...vevent('UID:other', 'SUMMARY:Other', 'DTSTART:20270327T120000Z', 'DURATION:PT1H'));
+    assert.deepEqual(starts(text, { ...BRUSSELS, from: '2027-03-27T00:00:00Z', to: '2027-03-30T00:00:00Z' }), [
+      'Night 2027-03-27T01:30:00.000Z',
+      'Night 2027-03-28T01:30:00.000Z',
+      'Night 2027-03-29T00:30:00.000Z',
+      'Other 2027-03-27T12:00:00.000Z',
+    ]);
+  });
+
+  it('fails an unknown zone', () => {
     const unknown = codeOf(() => parseCalendar(ics(...vevent('UID:a', 'DTSTART;TZID=Mars/Olympus:20270105T100000', 'DURATION:PT1H')), BRUSSELS));
     assert.equal(unknown, 'INVALID_ICS_CALENDAR');
   });
