@@ -395,6 +395,43 @@ describe('parseCalendar: the recurrence set', () => {
       expected: ['Series 2027-01-04T10:00:00.000Z', 'Newer 2027-01-05T16:00:00.000Z'],
     },
     {
+      name: 'of two versions of one moved occurrence with the same SEQUENCE the later in the file wins',
+      lines: [
+        ...vevent('UID:s', 'SUMMARY:Series', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=2'),
+        ...vevent('UID:s', 'SEQUENCE:2', 'SUMMARY:Earlier', 'RECURRENCE-ID:20270105T100000Z', 'DTSTART:20270105T120000Z', 'DURATION:PT1H'),
+        ...vevent('UID:s', 'SEQUENCE:2', 'SUMMARY:Later', 'RECURRENCE-ID:20270105T100000Z', 'DTSTART:20270105T160000Z', 'DURATION:PT1H'),
+      ],
+      expected: ['Series 2027-01-04T10:00:00.000Z', 'Later 2027-01-05T16:00:00.000Z'],
+    },
+    {
+      name: 'RANGE=THISANDFUTURE moves that instance and every later one',
+      lines: [
+        ...vevent('UID:f', 'SUMMARY:old', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=5'),
+        ...vevent('UID:f', 'SUMMARY:new', 'RECURRENCE-ID;RANGE=THISANDFUTURE:20270106T100000Z', 'DTSTART:20270106T120000Z', 'DURATION:PT1H'),
+      ],
+      expected: ['old 2027-01-04T10:00:00.000Z', 'old 2027-01-05T10:00:00.000Z', 'new 2027-01-06T12:00:00.000Z', 'new 2027-01-07T12:00:00.000Z', 'new 2027-01-08T12:00:00.000Z'],
+    },
+    {
+      name: 'RANGE=THISANDFUTURE keeps the wall clock across the change to summer time, and an override of one later instance still wins',
+      lines: [
+        ...vevent('UID:g', 'SUMMARY:old', 'DTSTART;TZID=Europe/Brussels:20270315T100000', 'DURATION:PT1H', 'RRULE:FREQ=WEEKLY;COUNT=4'),
+        ...vevent('UID:g', 'SUMMARY:one', 'RECURRENCE-ID;TZID=Europe/Brussels:20270405T100000', 'DTSTART;TZID=Europe/Brussels:20270405T160000', 'DURATION:PT1H'),
+        ...vevent('UID:g', 'SUMMARY:new', 'RECURRENCE-ID;RANGE=thisandfuture;TZID=Europe/Brussels:20270322T100000', 'DTSTART;TZID=Europe/Brussels:20270322T140000', 'DURATION:PT2H'),
+      ],
+      options: { ...BRUSSELS, from: '2027-03-01T00:00:00Z', to: '2027-05-01T00:00:00Z' },
+      expected: ['old 2027-03-15T09:00:00.000Z', 'new 2027-03-22T13:00:00.000Z', 'new 2027-03-29T12:00:00.000Z', 'one 2027-04-05T14:00:00.000Z'],
+    },
+    {
+      name: 'invalid dates of a rule are skipped and not counted: yearly from 29 February, monthly from the 31st',
+      lines: [
+        ...vevent('UID:leap', 'SUMMARY:Leap', 'DTSTART:20240229T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=YEARLY;COUNT=2'),
+        ...vevent('UID:leapm', 'SUMMARY:Leap in February', 'DTSTART:20240229T110000Z', 'DURATION:PT1H', 'RRULE:FREQ=YEARLY;BYMONTH=2;COUNT=2'),
+        ...vevent('UID:last', 'SUMMARY:Last', 'DTSTART:20271031T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=MONTHLY;COUNT=4'),
+      ],
+      options: { ...BRUSSELS, from: '2027-12-01T00:00:00Z', to: '2028-12-01T00:00:00Z' },
+      expected: ['Leap 2028-02-29T10:00:00.000Z', 'Leap in February 2028-02-29T11:00:00.000Z', 'Last 2027-12-31T10:00:00.000Z', 'Last 2028-01-31T10:00:00.000Z', 'Last 2028-03-31T10:00:00.000Z'],
+    },
+    {
       name: 'a RECURRENCE-ID with a time on a series of dates matches by date',
       lines: [
         ...vevent('UID:a', 'SUMMARY:Day', 'DTSTART;VALUE=DATE:20270104', 'RRULE:FREQ=DAILY;COUNT=3'),
@@ -408,9 +445,26 @@ describe('parseCalendar: the recurrence set', () => {
     it(name, () => assert.deepEqual(starts(ics(...lines), options ?? MONTH), expected));
   }
 
-  it('gives an RDATE period its own length', () => {
-    const rows = parseCalendar(ics(...vevent('UID:p', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RDATE;VALUE=PERIOD:20270105T100000Z/20270105T130000Z')), MONTH);
-    assert.deepEqual(rows.map((row) => row.end_at), ['2027-01-04T11:00:00.000Z', '2027-01-05T13:00:00.000Z']);
+  it('gives an RDATE period its own length, and a period of dates its own days', () => {
+    const rows = parseCalendar(ics(...vevent('UID:p', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RDATE;VALUE=PERIOD:20270105T100000Z/20270105T130000Z,20270110/20270112,20270120/P1D')), MONTH);
+    assert.deepEqual(rows.map((row) => `${row.start_at}/${row.end_at} ${row.all_day}`), [
+      '2027-01-04T10:00:00.000Z/2027-01-04T11:00:00.000Z false',
+      '2027-01-05T10:00:00.000Z/2027-01-05T13:00:00.000Z false',
+      '2027-01-09T23:00:00.000Z/2027-01-11T23:00:00.000Z true',
+      '2027-01-19T23:00:00.000Z/2027-01-20T23:00:00.000Z true',
+    ]);
+  });
+
+  // What some exporters write is no valid RFC 5545, but what they mean is plain.
+  it('reads what real-world files plainly mean', () => {
+    const cases: [string, string[], string[]][] = [
+      ['an all-day event whose DTEND equals DTSTART is one day', vevent('UID:h', 'SUMMARY:Holiday', 'DTSTART;VALUE=DATE:20270106', 'DTEND;VALUE=DATE:20270106'), ['Holiday 2027-01-05T23:00:00.000Z/2027-01-06T23:00:00.000Z']],
+      ['an impossible COUNT beside UNTIL is ignored', vevent('UID:c', 'SUMMARY:Until', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=-1;UNTIL=20270105T100000Z'), ['Until 2027-01-04T10:00:00.000Z/2027-01-04T11:00:00.000Z', 'Until 2027-01-05T10:00:00.000Z/2027-01-05T11:00:00.000Z']],
+      ['empty RDATE and EXDATE lines add and remove nothing', vevent('UID:e', 'SUMMARY:Empty', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RDATE:', 'EXDATE:', 'RDATE;VALUE=DATE:'), ['Empty 2027-01-04T10:00:00.000Z/2027-01-04T11:00:00.000Z']],
+    ];
+    for (const [name, lines, expected] of cases) {
+      assert.deepEqual(parseCalendar(ics(...lines), MONTH).map((row) => `${row.title} ${row.start_at}/${row.end_at}`), expected, name);
+    }
   });
 
   it('fails a file the parser cannot read as INVALID_ICS_CALENDAR', () => {
