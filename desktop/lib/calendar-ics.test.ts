@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { calendarWindow, parseCalendar, wallClockInstant, type ParseOptions } from './calendar-ics';
+import { ICAL } from './calendar-zones';
 
 const NOW = Date.parse('2027-01-01T00:00:00Z');
 const BRUSSELS: ParseOptions = { zone: 'Europe/Brussels', now: NOW, id: 'cal1' };
@@ -480,6 +481,43 @@ describe('parseCalendar: the recurrence set', () => {
     for (const lines of cases) assert.equal(codeOf(() => parseCalendar(ics(...lines), MONTH)), 'INVALID_ICS_CALENDAR', lines.join(' '));
     assert.equal(codeOf(() => parseCalendar(ics(...vevent('UID:a', 'SUMMARY:No start')), MONTH)), 'INVALID_CALENDAR_TIME');
   });
+});
+
+describe('parseCalendar: rules stepped without the parser’s iterator', () => {
+  // The common rules are stepped by date arithmetic; the parser's own iterator is the reference.
+  const cases: [string, string][] = [
+    ['FREQ=DAILY;INTERVAL=3', '20270106T100000'],
+    ['FREQ=WEEKLY;INTERVAL=2', '20270106T100000'],
+    ['FREQ=WEEKLY;BYDAY=MO,WE,FR', '20270106T100000'],
+    ['FREQ=WEEKLY;BYDAY=FR,MO', '20270109T233000'],
+    ['FREQ=WEEKLY;INTERVAL=2;BYDAY=TU,SU', '20270107T100000'],
+    ['FREQ=WEEKLY;INTERVAL=2;BYDAY=TU,SU;WKST=SU', '20270107T100000'],
+    ['FREQ=WEEKLY;INTERVAL=3;BYDAY=SA;WKST=TH', '20270104T080000'],
+    ['FREQ=MONTHLY;BYDAY=2TU', '20270115T100000'],
+    ['FREQ=MONTHLY;BYDAY=-1FR', '20270129T100000'],
+    ['FREQ=MONTHLY;INTERVAL=2;BYDAY=5FR', '20270101T100000'],
+    ['FREQ=MONTHLY;BYDAY=MO,-1SU', '20270120T100000'],
+    ['FREQ=MONTHLY;BYDAY=+1SA,-2MO,-5WE', '20270101T100000'],
+    ['FREQ=MONTHLY;INTERVAL=5;BYDAY=4TH', '19991125T100000'],
+    ['FREQ=MONTHLY;BYDAY=1MO', '20270104'],
+  ];
+  const window: ParseOptions = { ...BRUSSELS, zone: 'UTC', from: '2027-01-01T00:00:00Z', to: '2028-01-01T00:00:00Z' };
+  for (const [rule, start] of cases) {
+    it(`${rule} from ${start}`, () => {
+      const date = start.length === 8;
+      const iterator = ICAL.Recur.fromString(rule).iterator(ICAL.Time.fromData({ year: +start.slice(0, 4), month: +start.slice(4, 6), day: +start.slice(6, 8), ...(date ? { isDate: true } : { hour: +start.slice(9, 11), minute: +start.slice(11, 13) }) }));
+      const first = `${start.slice(0, 4)}-${start.slice(4, 6)}-${start.slice(6, 8)}T${date ? '00:00' : `${start.slice(9, 11)}:${start.slice(11, 13)}`}:00.000Z`;
+      // DTSTART is the first instance also where it is off the rule's pattern.
+      const expected = first >= '2027' ? [first] : [];
+      for (let time = iterator.next(); time && time.year < 2028; time = iterator.next()) {
+        const at = `${time.toString().slice(0, 10)}T${date ? '00:00:00' : time.toString().slice(11, 19)}.000Z`;
+        if (at >= '2027' && at !== first) expected.push(at);
+      }
+      const rows = parseCalendar(ics(...vevent('UID:r', date ? `DTSTART;VALUE=DATE:${start}` : `DTSTART:${start}`, 'DURATION:PT15M', `RRULE:${rule}`)), window);
+      assert.ok(expected.length >= 2);
+      assert.deepEqual(rows.map((row) => row.start_at), expected);
+    });
+  }
 });
 
 describe('parseCalendar: size of the answer', () => {

@@ -24,6 +24,7 @@ import {
   type TimeValue,
   type Zone,
 } from './calendar-zones';
+import { simpleRuleSteps, type WallSteps } from './calendar-rules';
 import { hostError } from './guards';
 
 export { wallClockInstant } from './calendar-zones';
@@ -291,10 +292,9 @@ function withImpliedDay(rule: Record<string, unknown>, startWall: number): Recor
 
 /** The instances of one RRULE in order, without DTSTART itself, bounded by its own COUNT and UNTIL. */
 class RuleSource {
+  /** The common rules are stepped here (calendar-rules), the others by the parser's iterator. */
+  private readonly steps: WallSteps | undefined;
   private readonly iterator: IcalRecurIterator | undefined;
-  /** Days between instances of a plain DAILY or WEEKLY rule, stepped here without the iterator. */
-  private readonly stride: number | undefined;
-  private wall: number;
   /** DTSTART always counts as the first instance (RFC 5545 3.3.10). */
   private produced = 1;
   private readonly count: number | undefined;
@@ -325,28 +325,14 @@ class RuleSource {
         this.untilKey = zone.instantOf(value.wall);
       }
     }
-    this.wall = startWall;
-    const interval = rest.interval === undefined ? 1 : Number(rest.interval);
-    const plain = Object.keys(rest).every((key) => key === 'freq' || key === 'interval' || key === 'wkst');
-    // Without BY parts such a rule adds whole wall-clock days; ical.js's iterator costs some
-    // 30 microseconds a step, which an old daily series pays 25,000 times.
-    if (plain && (rest.freq === 'DAILY' || rest.freq === 'WEEKLY') && Number.isSafeInteger(interval) && interval >= 1) {
-      this.stride = interval * (rest.freq === 'WEEKLY' ? 7 : 1);
-      this.iterator = undefined;
-    } else {
-      this.stride = undefined;
-      this.iterator = ICAL.Recur.fromData(withImpliedDay(rest, startWall) as never).iterator(icalTime(startWall, shape.allDay));
-    }
+    this.steps = simpleRuleSteps(rest, startWall);
+    this.iterator = this.steps ? undefined : ICAL.Recur.fromData(withImpliedDay(rest, startWall) as never).iterator(icalTime(startWall, shape.allDay));
   }
 
   private nextWall(): number | undefined {
-    if (this.stride === undefined) {
-      const time = this.iterator!.next();
-      return time ? wallOfIcalTime(time) : undefined;
-    }
-    this.wall += this.stride * DAY_MS;
-    // The year 9999 ends every series; the parser writes no later years.
-    return this.wall < 253_402_300_800_000 ? this.wall : undefined;
+    if (this.steps) return this.steps.next();
+    const time = this.iterator!.next();
+    return time ? wallOfIcalTime(time) : undefined;
   }
 
   next(): Member | undefined {
