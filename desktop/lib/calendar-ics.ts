@@ -42,6 +42,8 @@ export const MAX_EVENT_ROWS = 20_000;
  * text is stored two bytes a character (measured: npm run bench).
  */
 export const MAX_ANSWER_CHARS = 16 * 1024 * 1024;
+/** The first wall value after the year 9999, where every series ends; the parser writes no later years. */
+const END_WALL = 253_402_300_800_000;
 /** Values pulled from the rule iterators of one calendar, repeats included. */
 const MAX_RULE_VALUES = 4 * MAX_EXPANSION_STEPS;
 export const DEFAULT_WINDOW_MS = 366 * DAY_MS;
@@ -278,16 +280,37 @@ function rdateMembers(context: Context, shape: SeriesShape, property: JcalProper
   return members;
 }
 
+const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function numbers(value: unknown): number[] {
+  return (Array.isArray(value) ? value : [value]).map(Number);
+}
+
 /**
- * A yearly rule that takes its day from DTSTART, made explicit: the rule iterator moves 29
- * February to 1 March in common years, where RFC 5545 3.3.10 skips an invalid date and does not
- * count it. Only days after the 28th are missing from some months.
+ * The days that a YEARLY or MONTHLY rule of month days names (BYMONTHDAY, else the day of
+ * DTSTART, in BYMONTH, else the month of DTSTART for a yearly rule). The rule iterator rolls an
+ * invalid date over into the next month (31 April becomes 1 May, 29 February 1 March), where
+ * RFC 5545 3.3.10 skips it and does not count it. None where no date can be invalid, or where
+ * other parts pick the days.
  */
-function withImpliedDay(rule: Record<string, unknown>, startWall: number): Record<string, unknown> {
+interface DayFilter {
+  readonly days: ReadonlySet<number>;
+  readonly months: ReadonlySet<number>;
+  /** False when no month of the rule has any of its days: nothing follows DTSTART. */
+  readonly possible: boolean;
+}
+
+function dayFilterOf(rule: Record<string, unknown>, startWall: number): DayFilter | undefined {
+  if (rule.freq !== 'YEARLY' && rule.freq !== 'MONTHLY') return undefined;
+  if (['byday', 'byyearday', 'byweekno', 'bysetpos'].some((part) => rule[part] !== undefined)) return undefined;
   const start = new Date(startWall);
-  if (rule.freq !== 'YEARLY' || start.getUTCDate() <= 28) return rule;
-  if (['byday', 'bymonthday', 'byyearday', 'byweekno'].some((part) => rule[part] !== undefined)) return rule;
-  return { ...rule, bymonth: rule.bymonth ?? start.getUTCMonth() + 1, bymonthday: start.getUTCDate() };
+  const days = rule.bymonthday === undefined ? [start.getUTCDate()] : numbers(rule.bymonthday);
+  // Days counted from the month's end exist in every month they can; only 29th-31st can be missing.
+  if (days.some((day) => !Number.isInteger(day) || day < 1 || day > 31) || days.every((day) => day <= 28)) return undefined;
+  const months = rule.bymonth !== undefined ? numbers(rule.bymonth) : rule.freq === 'YEARLY' ? [start.getUTCMonth() + 1] : MONTH_DAYS.map((_, index) => index + 1);
+  if (months.some((month) => !Number.isInteger(month) || month < 1 || month > 12)) return undefined;
+  const possible = months.some((month) => days.some((day) => day <= MONTH_DAYS[month - 1]));
+  return { days: new Set(days), months: new Set(months), possible };
 }
 
 /** The instances of one RRULE in order, without DTSTART itself, bounded by its own COUNT and UNTIL. */
@@ -295,6 +318,7 @@ class RuleSource {
   /** The common rules are stepped here (calendar-rules), the others by the parser's iterator. */
   private readonly steps: WallSteps | undefined;
   private readonly iterator: IcalRecurIterator | undefined;
+  private readonly dayFilter: DayFilter | undefined;
   /** DTSTART always counts as the first instance (RFC 5545 3.3.10). */
   private produced = 1;
   private readonly count: number | undefined;
@@ -326,7 +350,9 @@ class RuleSource {
       }
     }
     this.steps = simpleRuleSteps(rest, startWall);
-    this.iterator = this.steps ? undefined : ICAL.Recur.fromData(withImpliedDay(rest, startWall) as never).iterator(icalTime(startWall, shape.allDay));
+    this.dayFilter = this.steps ? undefined : dayFilterOf(rest, startWall);
+    this.done = this.dayFilter?.possible === false;
+    this.iterator = this.steps || this.done ? undefined : ICAL.Recur.fromData(rest as never).iterator(icalTime(startWall, shape.allDay));
   }
 
   private nextWall(): number | undefined {
@@ -340,8 +366,12 @@ class RuleSource {
       if (this.count !== undefined && this.produced >= this.count) break;
       if (++this.context.ruleValues > MAX_RULE_VALUES) throw hostError('CALENDAR_TOO_LARGE');
       const wall = this.nextWall();
-      if (wall === undefined) break;
+      if (wall === undefined || wall >= END_WALL) break;
       if (wall === this.startWall) continue;
+      if (this.dayFilter !== undefined) {
+        const date = new Date(wall);
+        if (!this.dayFilter.days.has(date.getUTCDate()) || !this.dayFilter.months.has(date.getUTCMonth() + 1)) continue;
+      }
       const day = Math.floor(wall / DAY_MS);
       if (this.untilDay !== undefined && day > this.untilDay) break;
       const key = this.shape.allDay ? day : this.shape.zone.instantOf(wall);
