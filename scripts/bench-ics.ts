@@ -1,6 +1,6 @@
 // Cost of turning imported calendar files into rows, at every cap of the import: 5000 VEVENTs
 // (all-day ones, and timed ones in a zone of the file with repeats and moved occurrences),
-// 20,000 rows, 25,000 expansion steps (an old floating daily series), 2 MiB of text and
+// 5000 series of weekdays of a week or a month (BYDAY rules, 20,000 rows), 20,000 rows, 25,000 expansion steps (an old floating daily series), 2 MiB of text and
 // 50,000 lines. Each figure is printed beside its anchor from the same run: a plain ical.js
 // parse of the same file. The import is also timed on one core (the worker pinned with
 // taskset), against a third of the worker's 4 s limit. Then the host's memory for hostile
