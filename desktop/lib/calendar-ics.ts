@@ -2,7 +2,8 @@
 // inside the calendar worker (see local-calendars): a hostile file may be slow or large, and
 // the caps below bound the work and the size of the answer, so that the worker's time limit is
 // rarely what stops it. The parser is ical.js; the recurrence set (RFC 5545 3.8.5) is built
-// here on top of its rule iterator, and so are the time zones (calendar-zones).
+// here on top of its rule iterator, or of date arithmetic for the common rules (calendar-rules),
+// and so are the time zones (calendar-zones).
 import type { CalendarEvent } from '../../protocol/bridge';
 import {
   allProperties,
