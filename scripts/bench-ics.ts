@@ -1,6 +1,6 @@
 // Cost of turning imported calendar files into rows, at every cap of the import: 5000 VEVENTs
 // (all-day ones, and timed ones in a zone of the file with repeats and moved occurrences),
-// 20,000 rows, 25,000 expansion steps (an old floating daily series), 2 MiB of text and
+// 5000 series of weekdays of a week or a month (BYDAY rules, 20,000 rows), 20,000 rows, 25,000 expansion steps (an old floating daily series), 2 MiB of text and
 // 50,000 lines. Each figure is printed beside its anchor from the same run: a plain ical.js
 // parse of the same file. The import is also timed on one core (the worker pinned with
 // taskset), against a third of the worker's 4 s limit. Then the host's memory for hostile
@@ -50,6 +50,17 @@ const ZONE = [
 const pad = (n: number) => String(n).padStart(2, '0');
 const finish = (lines: string[]) => [...lines, 'END:VCALENDAR', ''].join('\r\n');
 
+/** 5000 series of one rule in a zone of the file, starting on the days of January to August 2027. */
+function bydaySeries(rule: string): string {
+  const lines = [...head, ...ZONE];
+  for (let n = 0; n < 5000; n++) {
+    const date = `2027${pad(1 + (n % 8))}${pad(1 + (n % 28))}`;
+    lines.push('BEGIN:VEVENT', `UID:series-${n}@bench`, `SUMMARY:Reeks ${n}`, 'LOCATION:Brussel');
+    lines.push(`DTSTART;TZID=Romance Standard Time:${date}T${pad(8 + (n % 10))}0000`, `DTEND;TZID=Romance Standard Time:${date}T${pad(9 + (n % 10))}0000`, `RRULE:${rule}`, 'END:VEVENT');
+  }
+  return finish(lines);
+}
+
 const FILES: Record<string, () => string> = {
   '5000 all-day VEVENTs': () => {
     const lines = [...head];
@@ -73,6 +84,10 @@ const FILES: Record<string, () => string> = {
     }
     return finish(lines);
   },
+  // Four instances each, so that the 5000 series come to 20,000 rows and 25,000 steps: both caps.
+  '5000 WEEKLY;BYDAY=MO,WE,FR series': () => bydaySeries('FREQ=WEEKLY;BYDAY=MO,WE,FR;COUNT=4'),
+  '5000 MONTHLY;BYDAY=2TU series': () => bydaySeries('FREQ=MONTHLY;BYDAY=2TU;COUNT=4'),
+  '5000 MONTHLY;BYDAY=-1FR series': () => bydaySeries('FREQ=MONTHLY;BYDAY=-1FR;COUNT=4'),
   '20,000 rows': () => {
     const lines = [...head];
     for (let n = 0; n < 54; n++) lines.push('BEGIN:VEVENT', `UID:daily-${n}@bench`, `SUMMARY:Dagelijks ${n}`, `DTSTART;TZID=Europe/Brussels:20270101T${pad(6 + (n % 14))}0000`, 'DURATION:PT30M', 'RRULE:FREQ=DAILY', 'END:VEVENT');
@@ -191,7 +206,10 @@ async function main(): Promise<void> {
   if (process.env.BENCH_ONLY_MEMORY) return memory();
   const folder = mkdtempSync(join(tmpdir(), 'zentalo-bench-ics-'));
   try {
+    // BENCH_ONLY_FILES=BYDAY measures only the files whose name holds that text.
+    const only = process.env.BENCH_ONLY_FILES;
     for (const [name, make] of Object.entries(FILES)) {
+      if (only && !name.includes(only)) continue;
       const text = make();
       const file = join(folder, 'bench.ics');
       writeFileSync(file, text);
@@ -206,7 +224,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
-  await memory();
+  if (!process.env.BENCH_ONLY_FILES) await memory();
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { calendarWindow, parseCalendar, wallClockInstant, type ParseOptions } from './calendar-ics';
+import { ICAL } from './calendar-zones';
 
 const NOW = Date.parse('2027-01-01T00:00:00Z');
 const BRUSSELS: ParseOptions = { zone: 'Europe/Brussels', now: NOW, id: 'cal1' };
@@ -72,9 +73,32 @@ describe('parseCalendar', () => {
     assert.equal(parseCalendar(ics(...vevent('UID:a', 'DTSTART;VALUE=DATE:20270105')), BRUSSELS)[0]?.all_day, true);
   });
 
-  it('fails a floating time inside the hour a daylight-saving change skips, and an unknown zone', () => {
-    assert.equal(codeOf(() => parseCalendar(ics(...vevent('UID:a', 'DTSTART:20270328T023000', 'DURATION:PT1H')), BRUSSELS)), 'INVALID_CALENDAR_TIME');
-    assert.equal(codeOf(() => wallClockInstant({ year: 2027, month: 3, day: 28, hour: 2, minute: 30, second: 0 }, 'Europe/Brussels')), 'INVALID_CALENDAR_TIME');
+  // RFC 5545 3.3.5: a skipped time is read with the offset from before the gap (02:30 becomes
+  // 03:30), a repeated one is the first of the two, whichever side of UTC the zone lies.
+  it('reads a time in a clock change of the zone database by RFC 5545, for floating times and TZIDs alike', () => {
+    const cases: [string, string, string][] = [
+      ['floating time skipped in spring', 'DTSTART:20270328T023000', '2027-03-28T01:30:00.000Z/2027-03-28T02:30:00.000Z'],
+      ['Brussels TZID skipped in spring', 'DTSTART;TZID=Europe/Brussels:20270328T023000', '2027-03-28T01:30:00.000Z/2027-03-28T02:30:00.000Z'],
+      ['New York TZID skipped in spring', 'DTSTART;TZID=America/New_York:20270314T023000', '2027-03-14T07:30:00.000Z/2027-03-14T08:30:00.000Z'],
+      ['floating time repeated in autumn', 'DTSTART:20271031T023000', '2027-10-31T00:30:00.000Z/2027-10-31T01:30:00.000Z'],
+      ['Brussels TZID repeated in autumn', 'DTSTART;TZID=Europe/Brussels:20271031T023000', '2027-10-31T00:30:00.000Z/2027-10-31T01:30:00.000Z'],
+      ['New York TZID repeated in autumn', 'DTSTART;TZID=America/New_York:20271107T013000', '2027-11-07T05:30:00.000Z/2027-11-07T06:30:00.000Z'],
+    ];
+    for (const [name, start, expected] of cases) assert.deepEqual(spans(ics(...vevent('UID:a', start, 'DURATION:PT1H'))), [expected], name);
+    assert.equal(new Date(wallClockInstant({ year: 2027, month: 3, day: 28, hour: 2, minute: 30, second: 0 }, 'Europe/Brussels')).toISOString(), '2027-03-28T01:30:00.000Z');
+  });
+
+  it('keeps a whole calendar when a later instance of a floating series falls in the skipped hour', () => {
+    const text = ics(...vevent('UID:night', 'SUMMARY:Night', 'DTSTART:20200101T023000', 'DURATION:PT30M', 'RRULE:FREQ=DAILY'), ...vevent('UID:other', 'SUMMARY:Other', 'DTSTART:20270327T120000Z', 'DURATION:PT1H'));
+    assert.deepEqual(starts(text, { ...BRUSSELS, from: '2027-03-27T00:00:00Z', to: '2027-03-30T00:00:00Z' }), [
+      'Night 2027-03-27T01:30:00.000Z',
+      'Night 2027-03-28T01:30:00.000Z',
+      'Night 2027-03-29T00:30:00.000Z',
+      'Other 2027-03-27T12:00:00.000Z',
+    ]);
+  });
+
+  it('fails an unknown zone', () => {
     const unknown = codeOf(() => parseCalendar(ics(...vevent('UID:a', 'DTSTART;TZID=Mars/Olympus:20270105T100000', 'DURATION:PT1H')), BRUSSELS));
     assert.equal(unknown, 'INVALID_ICS_CALENDAR');
   });
@@ -372,6 +396,54 @@ describe('parseCalendar: the recurrence set', () => {
       expected: ['Series 2027-01-04T10:00:00.000Z', 'Newer 2027-01-05T16:00:00.000Z'],
     },
     {
+      name: 'of two versions of one moved occurrence with the same SEQUENCE the later in the file wins',
+      lines: [
+        ...vevent('UID:s', 'SUMMARY:Series', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=2'),
+        ...vevent('UID:s', 'SEQUENCE:2', 'SUMMARY:Earlier', 'RECURRENCE-ID:20270105T100000Z', 'DTSTART:20270105T120000Z', 'DURATION:PT1H'),
+        ...vevent('UID:s', 'SEQUENCE:2', 'SUMMARY:Later', 'RECURRENCE-ID:20270105T100000Z', 'DTSTART:20270105T160000Z', 'DURATION:PT1H'),
+      ],
+      expected: ['Series 2027-01-04T10:00:00.000Z', 'Later 2027-01-05T16:00:00.000Z'],
+    },
+    {
+      name: 'RANGE=THISANDFUTURE moves that instance and every later one',
+      lines: [
+        ...vevent('UID:f', 'SUMMARY:old', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=5'),
+        ...vevent('UID:f', 'SUMMARY:new', 'RECURRENCE-ID;RANGE=THISANDFUTURE:20270106T100000Z', 'DTSTART:20270106T120000Z', 'DURATION:PT1H'),
+      ],
+      expected: ['old 2027-01-04T10:00:00.000Z', 'old 2027-01-05T10:00:00.000Z', 'new 2027-01-06T12:00:00.000Z', 'new 2027-01-07T12:00:00.000Z', 'new 2027-01-08T12:00:00.000Z'],
+    },
+    {
+      name: 'RANGE=THISANDFUTURE keeps the wall clock across the change to summer time, and an override of one later instance still wins',
+      lines: [
+        ...vevent('UID:g', 'SUMMARY:old', 'DTSTART;TZID=Europe/Brussels:20270315T100000', 'DURATION:PT1H', 'RRULE:FREQ=WEEKLY;COUNT=4'),
+        ...vevent('UID:g', 'SUMMARY:one', 'RECURRENCE-ID;TZID=Europe/Brussels:20270405T100000', 'DTSTART;TZID=Europe/Brussels:20270405T160000', 'DURATION:PT1H'),
+        ...vevent('UID:g', 'SUMMARY:new', 'RECURRENCE-ID;RANGE=thisandfuture;TZID=Europe/Brussels:20270322T100000', 'DTSTART;TZID=Europe/Brussels:20270322T140000', 'DURATION:PT2H'),
+      ],
+      options: { ...BRUSSELS, from: '2027-03-01T00:00:00Z', to: '2027-05-01T00:00:00Z' },
+      expected: ['old 2027-03-15T09:00:00.000Z', 'new 2027-03-22T13:00:00.000Z', 'new 2027-03-29T12:00:00.000Z', 'one 2027-04-05T14:00:00.000Z'],
+    },
+    {
+      name: 'invalid dates of a rule are skipped and not counted: yearly from 29 February, monthly from the 31st',
+      lines: [
+        ...vevent('UID:leap', 'SUMMARY:Leap', 'DTSTART:20240229T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=YEARLY;COUNT=2'),
+        ...vevent('UID:leapm', 'SUMMARY:Leap in February', 'DTSTART:20240229T110000Z', 'DURATION:PT1H', 'RRULE:FREQ=YEARLY;BYMONTH=2;COUNT=2'),
+        ...vevent('UID:last', 'SUMMARY:Last', 'DTSTART:20271031T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=MONTHLY;COUNT=4'),
+        ...vevent('UID:thirty', 'SUMMARY:Thirtieth', 'DTSTART:20271230T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=YEARLY;BYMONTH=2,4;BYMONTHDAY=30,31'),
+        ...vevent('UID:never', 'SUMMARY:Never', 'DTSTART:20271231T120000Z', 'DURATION:PT1H', 'RRULE:FREQ=MONTHLY;BYMONTH=2;BYMONTHDAY=30'),
+      ],
+      options: { ...BRUSSELS, from: '2027-12-01T00:00:00Z', to: '2028-12-01T00:00:00Z' },
+      expected: [
+        'Leap 2028-02-29T10:00:00.000Z',
+        'Leap in February 2028-02-29T11:00:00.000Z',
+        'Last 2027-12-31T10:00:00.000Z',
+        'Last 2028-01-31T10:00:00.000Z',
+        'Last 2028-03-31T10:00:00.000Z',
+        'Thirtieth 2027-12-30T10:00:00.000Z',
+        'Thirtieth 2028-04-30T10:00:00.000Z',
+        'Never 2027-12-31T12:00:00.000Z',
+      ],
+    },
+    {
       name: 'a RECURRENCE-ID with a time on a series of dates matches by date',
       lines: [
         ...vevent('UID:a', 'SUMMARY:Day', 'DTSTART;VALUE=DATE:20270104', 'RRULE:FREQ=DAILY;COUNT=3'),
@@ -385,9 +457,26 @@ describe('parseCalendar: the recurrence set', () => {
     it(name, () => assert.deepEqual(starts(ics(...lines), options ?? MONTH), expected));
   }
 
-  it('gives an RDATE period its own length', () => {
-    const rows = parseCalendar(ics(...vevent('UID:p', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RDATE;VALUE=PERIOD:20270105T100000Z/20270105T130000Z')), MONTH);
-    assert.deepEqual(rows.map((row) => row.end_at), ['2027-01-04T11:00:00.000Z', '2027-01-05T13:00:00.000Z']);
+  it('gives an RDATE period its own length, and a period of dates its own days', () => {
+    const rows = parseCalendar(ics(...vevent('UID:p', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RDATE;VALUE=PERIOD:20270105T100000Z/20270105T130000Z,20270110/20270112,20270120/P1D')), MONTH);
+    assert.deepEqual(rows.map((row) => `${row.start_at}/${row.end_at} ${row.all_day}`), [
+      '2027-01-04T10:00:00.000Z/2027-01-04T11:00:00.000Z false',
+      '2027-01-05T10:00:00.000Z/2027-01-05T13:00:00.000Z false',
+      '2027-01-09T23:00:00.000Z/2027-01-11T23:00:00.000Z true',
+      '2027-01-19T23:00:00.000Z/2027-01-20T23:00:00.000Z true',
+    ]);
+  });
+
+  // What some exporters write is no valid RFC 5545, but what they mean is plain.
+  it('reads what real-world files plainly mean', () => {
+    const cases: [string, string[], string[]][] = [
+      ['an all-day event whose DTEND equals DTSTART is one day', vevent('UID:h', 'SUMMARY:Holiday', 'DTSTART;VALUE=DATE:20270106', 'DTEND;VALUE=DATE:20270106'), ['Holiday 2027-01-05T23:00:00.000Z/2027-01-06T23:00:00.000Z']],
+      ['an impossible COUNT beside UNTIL is ignored', vevent('UID:c', 'SUMMARY:Until', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RRULE:FREQ=DAILY;COUNT=-1;UNTIL=20270105T100000Z'), ['Until 2027-01-04T10:00:00.000Z/2027-01-04T11:00:00.000Z', 'Until 2027-01-05T10:00:00.000Z/2027-01-05T11:00:00.000Z']],
+      ['empty RDATE and EXDATE lines add and remove nothing', vevent('UID:e', 'SUMMARY:Empty', 'DTSTART:20270104T100000Z', 'DURATION:PT1H', 'RDATE:', 'EXDATE:', 'RDATE;VALUE=DATE:'), ['Empty 2027-01-04T10:00:00.000Z/2027-01-04T11:00:00.000Z']],
+    ];
+    for (const [name, lines, expected] of cases) {
+      assert.deepEqual(parseCalendar(ics(...lines), MONTH).map((row) => `${row.title} ${row.start_at}/${row.end_at}`), expected, name);
+    }
   });
 
   it('fails a file the parser cannot read as INVALID_ICS_CALENDAR', () => {
@@ -403,6 +492,43 @@ describe('parseCalendar: the recurrence set', () => {
     for (const lines of cases) assert.equal(codeOf(() => parseCalendar(ics(...lines), MONTH)), 'INVALID_ICS_CALENDAR', lines.join(' '));
     assert.equal(codeOf(() => parseCalendar(ics(...vevent('UID:a', 'SUMMARY:No start')), MONTH)), 'INVALID_CALENDAR_TIME');
   });
+});
+
+describe('parseCalendar: rules stepped without the parser’s iterator', () => {
+  // The common rules are stepped by date arithmetic; the parser's own iterator is the reference.
+  const cases: [string, string][] = [
+    ['FREQ=DAILY;INTERVAL=3', '20270106T100000'],
+    ['FREQ=WEEKLY;INTERVAL=2', '20270106T100000'],
+    ['FREQ=WEEKLY;BYDAY=MO,WE,FR', '20270106T100000'],
+    ['FREQ=WEEKLY;BYDAY=FR,MO', '20270109T233000'],
+    ['FREQ=WEEKLY;INTERVAL=2;BYDAY=TU,SU', '20270107T100000'],
+    ['FREQ=WEEKLY;INTERVAL=2;BYDAY=TU,SU;WKST=SU', '20270107T100000'],
+    ['FREQ=WEEKLY;INTERVAL=3;BYDAY=SA;WKST=TH', '20270104T080000'],
+    ['FREQ=MONTHLY;BYDAY=2TU', '20270115T100000'],
+    ['FREQ=MONTHLY;BYDAY=-1FR', '20270129T100000'],
+    ['FREQ=MONTHLY;INTERVAL=2;BYDAY=5FR', '20270101T100000'],
+    ['FREQ=MONTHLY;BYDAY=MO,-1SU', '20270120T100000'],
+    ['FREQ=MONTHLY;BYDAY=+1SA,-2MO,-5WE', '20270101T100000'],
+    ['FREQ=MONTHLY;INTERVAL=5;BYDAY=4TH', '19991125T100000'],
+    ['FREQ=MONTHLY;BYDAY=1MO', '20270104'],
+  ];
+  const window: ParseOptions = { ...BRUSSELS, zone: 'UTC', from: '2027-01-01T00:00:00Z', to: '2028-01-01T00:00:00Z' };
+  for (const [rule, start] of cases) {
+    it(`${rule} from ${start}`, () => {
+      const date = start.length === 8;
+      const iterator = ICAL.Recur.fromString(rule).iterator(ICAL.Time.fromData({ year: +start.slice(0, 4), month: +start.slice(4, 6), day: +start.slice(6, 8), ...(date ? { isDate: true } : { hour: +start.slice(9, 11), minute: +start.slice(11, 13) }) }));
+      const first = `${start.slice(0, 4)}-${start.slice(4, 6)}-${start.slice(6, 8)}T${date ? '00:00' : `${start.slice(9, 11)}:${start.slice(11, 13)}`}:00.000Z`;
+      // DTSTART is the first instance also where it is off the rule's pattern.
+      const expected = first >= '2027' ? [first] : [];
+      for (let time = iterator.next(); time && time.year < 2028; time = iterator.next()) {
+        const at = `${time.toString().slice(0, 10)}T${date ? '00:00:00' : time.toString().slice(11, 19)}.000Z`;
+        if (at >= '2027' && at !== first) expected.push(at);
+      }
+      const rows = parseCalendar(ics(...vevent('UID:r', date ? `DTSTART;VALUE=DATE:${start}` : `DTSTART:${start}`, 'DURATION:PT15M', `RRULE:${rule}`)), window);
+      assert.ok(expected.length >= 2);
+      assert.deepEqual(rows.map((row) => row.start_at), expected);
+    });
+  }
 });
 
 describe('parseCalendar: size of the answer', () => {

@@ -2,7 +2,8 @@
 // inside the calendar worker (see local-calendars): a hostile file may be slow or large, and
 // the caps below bound the work and the size of the answer, so that the worker's time limit is
 // rarely what stops it. The parser is ical.js; the recurrence set (RFC 5545 3.8.5) is built
-// here on top of its rule iterator, and so are the time zones (calendar-zones).
+// here on top of its rule iterator, or of date arithmetic for the common rules (calendar-rules),
+// and so are the time zones (calendar-zones).
 import type { CalendarEvent } from '../../protocol/bridge';
 import {
   allProperties,
@@ -24,6 +25,7 @@ import {
   type TimeValue,
   type Zone,
 } from './calendar-zones';
+import { simpleRuleSteps, type WallSteps } from './calendar-rules';
 import { hostError } from './guards';
 
 export { wallClockInstant } from './calendar-zones';
@@ -41,6 +43,8 @@ export const MAX_EVENT_ROWS = 20_000;
  * text is stored two bytes a character (measured: npm run bench).
  */
 export const MAX_ANSWER_CHARS = 16 * 1024 * 1024;
+/** The first wall value after the year 9999, where every series ends; the parser writes no later years. */
+const END_WALL = 253_402_300_800_000;
 /** Values pulled from the rule iterators of one calendar, repeats included. */
 const MAX_RULE_VALUES = 4 * MAX_EXPANSION_STEPS;
 export const DEFAULT_WINDOW_MS = 366 * DAY_MS;
@@ -196,7 +200,11 @@ function timingOf(context: Context, component: JcalComponent, series: Zone | und
   let length: Length;
   if (endProperty) {
     const end = firstValue(endProperty);
-    length = value.date && end.date ? { nominal: { days: Math.round((end.wall - value.wall) / DAY_MS), ms: 0 } } : { exact: zoneOfValue(context, endProperty, end, zone).instantOf(end.wall) - start };
+    if (value.date && end.date) {
+      // Holiday feeds write DTEND equal to DTSTART for a one-day event; a time may not end at its start.
+      const days = Math.round((end.wall - value.wall) / DAY_MS);
+      length = { nominal: { days: days === 0 ? 1 : days, ms: 0 } };
+    } else length = { exact: zoneOfValue(context, endProperty, end, zone).instantOf(end.wall) - start };
   } else if (durationProperty) {
     length = { nominal: durationValue(durationProperty[3]) };
   } else {
@@ -215,6 +223,8 @@ interface Member {
   readonly wall: number;
   /** An RDATE period's own length. */
   readonly length?: Length;
+  /** An RDATE period of dates in a series with times: whole days in the fallback zone. */
+  readonly dates?: boolean;
 }
 
 /** How a value of RDATE, EXDATE or RECURRENCE-ID lands in the set. */
@@ -240,9 +250,15 @@ function memberOf(context: Context, shape: SeriesShape, property: JcalProperty, 
   return { key: instant, wall: instant + shape.zone.offsetAt(instant), byDay: false };
 }
 
+/** An empty RDATE or EXDATE line ("RDATE:"), which the parser gives as a value without digits. */
+function isEmptyValue(raw: unknown): boolean {
+  return raw === null || raw === undefined || (typeof raw === 'string' && !/\d/.test(raw));
+}
+
 function rdateMembers(context: Context, shape: SeriesShape, property: JcalProperty): Member[] {
   const members: Member[] = [];
   for (const raw of property.slice(3)) {
+    if (isEmptyValue(raw)) continue;
     if (property[2] !== 'period') {
       members.push(memberOf(context, shape, property, timeValue(raw, property[2])));
       continue;
@@ -250,25 +266,60 @@ function rdateMembers(context: Context, shape: SeriesShape, property: JcalProper
     // RDATE;VALUE=PERIOD (RFC 5545 3.3.9): a start with its own end or duration.
     if (!Array.isArray(raw) || raw.length !== 2) throw invalid();
     const start = timeValue(raw[0], 'date-time');
-    const member = memberOf(context, shape, property, start);
+    // A period of dates (not RFC 5545, but written) keeps its own days, also in a series with times.
+    const member: Member = start.date && !shape.allDay ? { key: context.fallback.instantOf(start.wall), wall: start.wall, dates: true } : memberOf(context, shape, property, start);
     const endText = raw[1];
     let length: Length;
     if (typeof endText === 'string' && /^[+-]?P/.test(endText)) length = { nominal: durationValue(endText) };
     else {
       const end = timeValue(endText, 'date-time');
-      length = { exact: zoneOfValue(context, property, end, shape.zone).instantOf(end.wall) - zoneOfValue(context, property, start, shape.zone).instantOf(start.wall) };
+      if (start.date && end.date) length = { nominal: { days: Math.round((end.wall - start.wall) / DAY_MS), ms: 0 } };
+      else length = { exact: zoneOfValue(context, property, end, shape.zone).instantOf(end.wall) - zoneOfValue(context, property, start, shape.zone).instantOf(start.wall) };
     }
-    members.push({ ...member, length });
+    members.push({ key: member.key, wall: member.wall, length, ...(member.dates ? { dates: true } : {}) });
   }
   return members;
 }
 
+const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function numbers(value: unknown): number[] {
+  return (Array.isArray(value) ? value : [value]).map(Number);
+}
+
+/**
+ * The days that a YEARLY or MONTHLY rule of month days names (BYMONTHDAY, else the day of
+ * DTSTART, in BYMONTH, else the month of DTSTART for a yearly rule). The rule iterator rolls an
+ * invalid date over into the next month (31 April becomes 1 May, 29 February 1 March), where
+ * RFC 5545 3.3.10 skips it and does not count it. None where no date can be invalid, or where
+ * other parts pick the days.
+ */
+interface DayFilter {
+  readonly days: ReadonlySet<number>;
+  readonly months: ReadonlySet<number>;
+  /** False when no month of the rule has any of its days: nothing follows DTSTART. */
+  readonly possible: boolean;
+}
+
+function dayFilterOf(rule: Record<string, unknown>, startWall: number): DayFilter | undefined {
+  if (rule.freq !== 'YEARLY' && rule.freq !== 'MONTHLY') return undefined;
+  if (['byday', 'byyearday', 'byweekno', 'bysetpos'].some((part) => rule[part] !== undefined)) return undefined;
+  const start = new Date(startWall);
+  const days = rule.bymonthday === undefined ? [start.getUTCDate()] : numbers(rule.bymonthday);
+  // Days counted from the month's end exist in every month they can; only 29th-31st can be missing.
+  if (days.some((day) => !Number.isInteger(day) || day < 1 || day > 31) || days.every((day) => day <= 28)) return undefined;
+  const months = rule.bymonth !== undefined ? numbers(rule.bymonth) : rule.freq === 'YEARLY' ? [start.getUTCMonth() + 1] : MONTH_DAYS.map((_, index) => index + 1);
+  if (months.some((month) => !Number.isInteger(month) || month < 1 || month > 12)) return undefined;
+  const possible = months.some((month) => days.some((day) => day <= MONTH_DAYS[month - 1]));
+  return { days: new Set(days), months: new Set(months), possible };
+}
+
 /** The instances of one RRULE in order, without DTSTART itself, bounded by its own COUNT and UNTIL. */
 class RuleSource {
+  /** The common rules are stepped here (calendar-rules), the others by the parser's iterator. */
+  private readonly steps: WallSteps | undefined;
   private readonly iterator: IcalRecurIterator | undefined;
-  /** Days between instances of a plain DAILY or WEEKLY rule, stepped here without the iterator. */
-  private readonly stride: number | undefined;
-  private wall: number;
+  private readonly dayFilter: DayFilter | undefined;
   /** DTSTART always counts as the first instance (RFC 5545 3.3.10). */
   private produced = 1;
   private readonly count: number | undefined;
@@ -286,7 +337,11 @@ class RuleSource {
     // COUNT and UNTIL are applied here: the iterator compares UNTIL in the wall clock of a time
     // without a zone, which is off by the zone's offset.
     this.count = count === undefined ? undefined : Number(count);
-    if (this.count !== undefined && !(this.count >= 1)) throw invalid();
+    if (this.count !== undefined && !(this.count >= 1)) {
+      // COUNT=-1 beside UNTIL (a wiki exporter writes it) can only mean the UNTIL.
+      if (until === undefined) throw invalid();
+      this.count = undefined;
+    }
     if (until !== undefined) {
       const value = timeValue(until, typeof until === 'string' && until.length > 10 ? 'date-time' : 'date');
       if (value.date || (!value.utc && shape.allDay)) this.untilDay = Math.floor(value.wall / DAY_MS);
@@ -295,28 +350,16 @@ class RuleSource {
         this.untilKey = zone.instantOf(value.wall);
       }
     }
-    this.wall = startWall;
-    const interval = rest.interval === undefined ? 1 : Number(rest.interval);
-    const plain = Object.keys(rest).every((key) => key === 'freq' || key === 'interval' || key === 'wkst');
-    // Without BY parts such a rule adds whole wall-clock days; ical.js's iterator costs some
-    // 30 microseconds a step, which an old daily series pays 25,000 times.
-    if (plain && (rest.freq === 'DAILY' || rest.freq === 'WEEKLY') && Number.isSafeInteger(interval) && interval >= 1) {
-      this.stride = interval * (rest.freq === 'WEEKLY' ? 7 : 1);
-      this.iterator = undefined;
-    } else {
-      this.stride = undefined;
-      this.iterator = ICAL.Recur.fromData(rest as never).iterator(icalTime(startWall, shape.allDay));
-    }
+    this.steps = simpleRuleSteps(rest, startWall);
+    this.dayFilter = this.steps ? undefined : dayFilterOf(rest, startWall);
+    this.done = this.dayFilter?.possible === false;
+    this.iterator = this.steps || this.done ? undefined : ICAL.Recur.fromData(rest as never).iterator(icalTime(startWall, shape.allDay));
   }
 
   private nextWall(): number | undefined {
-    if (this.stride === undefined) {
-      const time = this.iterator!.next();
-      return time ? wallOfIcalTime(time) : undefined;
-    }
-    this.wall += this.stride * DAY_MS;
-    // The year 9999 ends every series; the parser writes no later years.
-    return this.wall < 253_402_300_800_000 ? this.wall : undefined;
+    if (this.steps) return this.steps.next();
+    const time = this.iterator!.next();
+    return time ? wallOfIcalTime(time) : undefined;
   }
 
   next(): Member | undefined {
@@ -324,8 +367,12 @@ class RuleSource {
       if (this.count !== undefined && this.produced >= this.count) break;
       if (++this.context.ruleValues > MAX_RULE_VALUES) throw hostError('CALENDAR_TOO_LARGE');
       const wall = this.nextWall();
-      if (wall === undefined) break;
+      if (wall === undefined || wall >= END_WALL) break;
       if (wall === this.startWall) continue;
+      if (this.dayFilter !== undefined) {
+        const date = new Date(wall);
+        if (!this.dayFilter.days.has(date.getUTCDate()) || !this.dayFilter.months.has(date.getUTCMonth() + 1)) continue;
+      }
       const day = Math.floor(wall / DAY_MS);
       if (this.untilDay !== undefined && day > this.untilDay) break;
       const key = this.shape.allDay ? day : this.shape.zone.instantOf(wall);
@@ -422,6 +469,17 @@ interface Override {
   readonly sequence: number;
   /** The override's own times; none when it gives no DTSTART and keeps the occurrence's. */
   readonly timing: Timing | undefined;
+  /** RANGE=THISANDFUTURE: it applies to its occurrence and every later one (RFC 5545 3.8.4.4). */
+  readonly future: boolean;
+  /** Start of the occurrence it replaces, as an instant. */
+  readonly recurrence: number;
+  /** How far it moves the wall clock of the occurrences it applies to. */
+  readonly shift: number;
+}
+
+function isThisAndFuture(property: JcalProperty): boolean {
+  const range = property[1].range;
+  return typeof range === 'string' && range.toUpperCase() === 'THISANDFUTURE';
 }
 
 function pushRow(context: Context, component: JcalComponent, uid: string, start: number, end: number, allDay: boolean, zoneName: string): void {
@@ -480,19 +538,25 @@ function expandEvent(context: Context, master: JcalComponent, uid: string, overr
   const excludedDays = new Set<number>();
   for (const property of allProperties(master, 'exdate')) {
     for (const raw of property.slice(3)) {
+      if (isEmptyValue(raw)) continue;
       const member = memberOf(context, shape, property, timeValue(raw, property[2]));
       if (member.byDay) excludedDays.add(Math.floor(member.wall / DAY_MS));
       else excluded.add(member.key);
     }
   }
 
+  // Wall values of the series are read in this zone.
+  const seriesZone = allDay ? context.fallback : timing.zone;
   const overrides = new Map<number, Override>();
   const overridesByDay = new Map<number, Override>();
   let stopAt = context.window.end;
   for (const component of overrideComponents) {
     const idProperty = firstProperty(component, 'recurrence-id')!;
     const member = memberOf(context, shape, idProperty, firstValue(idProperty));
-    const override: Override = { component, sequence: sequenceOf(component), timing: timingOf(context, component, timing.zone) };
+    const recurrence = allDay ? context.fallback.instantOf(member.wall) : member.key;
+    const own = timingOf(context, component, timing.zone);
+    const shift = own === undefined ? 0 : own.start + seriesZone.offsetAt(own.start) - member.wall;
+    const override: Override = { component, sequence: sequenceOf(component), timing: own, future: isThisAndFuture(idProperty), recurrence, shift };
     const map = member.byDay ? overridesByDay : overrides;
     const key = member.byDay ? Math.floor(member.wall / DAY_MS) : member.key;
     const earlier = map.get(key);
@@ -500,9 +564,13 @@ function expandEvent(context: Context, master: JcalComponent, uid: string, overr
     if (earlier !== undefined && earlier.sequence > override.sequence) continue;
     map.set(key, override);
     // An occurrence moved into the window from beyond it is still reached.
-    const recurrence = allDay ? context.fallback.instantOf(member.wall) : member.key;
-    if (override.timing !== undefined && override.timing.start < context.window.end && recurrence >= stopAt) stopAt = recurrence + 1;
+    if (own !== undefined && own.start < context.window.end && recurrence >= stopAt) stopAt = recurrence + 1;
   }
+  // The overrides of this and every later occurrence, in series order; one moving them earlier
+  // brings occurrences from beyond the window into it (a day's slack covers any clock change).
+  const futures = [...overrides.values(), ...overridesByDay.values()].filter((override) => override.future).sort((a, b) => a.recurrence - b.recurrence);
+  for (const future of futures) if (future.timing !== undefined && future.shift < 0) stopAt = Math.max(stopAt, context.window.end - future.shift + DAY_MS);
+  let futureIndex = -1;
 
   const set = new MergedSet(fixed, rules);
   let previous = Number.NaN;
@@ -522,21 +590,34 @@ function expandEvent(context: Context, master: JcalComponent, uid: string, overr
     // Expansion stops on the occurrence's place in the series, not where an override moved it.
     const recurrenceStart = allDay ? context.fallback.instantOf(member.wall) : member.key;
     if (recurrenceStart >= stopAt) return;
-    const occurrenceEnd = endOf(member.length ?? timing.length, recurrenceStart, member.wall, allDay ? context.fallback : timing.zone);
-    const override = overrides.get(member.key) ?? (allDay ? undefined : overridesByDay.get(day));
+    const memberAllDay = allDay || member.dates === true;
+    const memberZone = memberAllDay ? context.fallback : timing.zone;
+    const occurrenceEnd = endOf(member.length ?? timing.length, recurrenceStart, member.wall, memberZone);
+    while (futureIndex + 1 < futures.length && futures[futureIndex + 1].recurrence <= recurrenceStart) futureIndex++;
+    const exact = overrides.get(member.key) ?? (allDay ? undefined : overridesByDay.get(day));
+    // An override of this one occurrence wins over one of a range that began earlier.
+    const override = exact ?? (futureIndex >= 0 ? futures[futureIndex] : undefined);
     let item = master;
     let start = recurrenceStart;
     let end = occurrenceEnd;
-    let itemAllDay = allDay;
+    let itemAllDay = memberAllDay;
     let zoneName = timing.tzid;
     if (override !== undefined) {
       item = override.component;
       if (isCancelled(item)) continue;
-      if (override.timing !== undefined) {
-        start = override.timing.start;
-        end = endOf(override.timing.length, start, override.timing.value.wall, override.timing.zone);
-        itemAllDay = override.timing.value.date;
-        zoneName = override.timing.tzid ?? timing.tzid;
+      const own = override.timing;
+      if (own !== undefined && override === exact) {
+        start = own.start;
+        end = endOf(own.length, start, own.value.wall, own.zone);
+      } else if (own !== undefined) {
+        // A later occurrence of the range keeps its own day, moved as its first one was.
+        const wall = member.wall + override.shift;
+        start = memberZone.instantOf(wall);
+        end = endOf(own.length, start, wall, memberZone);
+      }
+      if (own !== undefined) {
+        itemAllDay = own.value.date;
+        zoneName = own.tzid ?? timing.tzid;
       }
     }
     // A moved occurrence shows only where it overlaps the window.

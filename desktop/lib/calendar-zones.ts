@@ -10,7 +10,6 @@ export type IcalModule = typeof import('ical.js', { with: { 'resolution-mode': '
 export const ICAL = require('ical.js') as IcalModule;
 
 export const DAY_MS = 86_400_000;
-const WALL_CLOCK_ROUNDS = 4;
 
 /** jCal forms: a property is [name, parameters, type, ...values], a component [name, properties, components]. */
 export type JcalProperty = [string, Record<string, unknown>, string, ...unknown[]];
@@ -20,7 +19,7 @@ export interface Zone {
   readonly name: string;
   /** Milliseconds to add to an instant to get its wall value. */
   offsetAt(instant: number): number;
-  /** The instant of a wall value; INVALID_CALENDAR_TIME where the zone's rules give none. */
+  /** The instant of a wall value, read by RFC 5545 3.3.5 where a clock change repeats or skips it. */
   instantOf(wall: number): number;
 }
 
@@ -116,18 +115,22 @@ class IanaZone implements Zone {
   }
 
   /**
-   * The guess is corrected by the zone's offset at the guess until the fields match; a time
-   * that a daylight-saving change skips never matches, and fails rather than being moved to a
-   * neighbouring hour.
+   * RFC 5545 3.3.5: a wall time that a change repeats means the first of its two instants, and
+   * one that a change skips is read with the offset in force before the gap (02:30 in a gap
+   * from 02:00 to 03:00 is 03:30). The offsets a day either side are the only candidates, as no
+   * zone changes its clock twice within two days. (Correcting a guess by the offset at the
+   * guess instead converges on whichever instant lies nearer UTC's reading of the wall time:
+   * the later one east of Greenwich, the earlier one west of it, and nothing in a gap.)
    */
   instantOf(wall: number): number {
-    let guess = wall;
-    for (let round = 0; round < WALL_CLOCK_ROUNDS; round++) {
-      const seen = guess + this.offsetAt(guess);
-      if (seen === wall) return guess;
-      guess += wall - seen;
-    }
-    throw hostError('INVALID_CALENDAR_TIME');
+    const before = this.offsetAt(wall - DAY_MS);
+    const after = this.offsetAt(wall + DAY_MS);
+    if (before === after) return wall - before;
+    const early = wall - Math.max(before, after);
+    const late = wall - Math.min(before, after);
+    if (this.offsetAt(early) === wall - early) return early;
+    if (this.offsetAt(late) === wall - late) return late;
+    return wall - before;
   }
 }
 
