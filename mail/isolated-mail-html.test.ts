@@ -59,7 +59,7 @@ describe('safeMailImageOrigin', () => {
     'https://[::1]/x', 'https://[::ffff:127.0.0.1]/x', 'https://[::ffff:7f00:1]/x', 'https://[fe80::1]/x', 'https://[2001:db8::1]/x',
     'https://%31%32%37.0.0.1/x', 'https://\uff11\uff12\uff17.0.0.1/x',
     // Special-use and wildcard-DNS names
-    'https://localhost/x', 'https://a.localhost/x', 'https://printer.local/x', 'https://nas.home/x', 'https://router.lan/x',
+    'https://localhost/x', 'https://a.localhost/x', 'https://printer.local/x', 'https://nas.home/x', 'https://router.lan/x', 'https://nas.home.arpa/x',
     'https://a.test/x', 'https://a.invalid/x', 'https://a.example/x', 'https://abc.onion/x', 'https://srv.internal/x',
     'https://srv.intranet/x', 'https://a.localdomain/x', 'https://10.0.0.1.nip.io/x', 'https://127-0-0-1.sslip.io/x',
     'https://x.LOCALTEST.ME/x', 'https://lvh.me/x', 'https://10.0.0.1.xip.io/x',

@@ -5,7 +5,8 @@
 // the user allows remote images, from a bounded list of public HTTPS origins.
 //
 // The URL checks below decide by name only. A public name can still resolve to a private
-// address, so whatever fetches remote images must check the address it connects to.
+// address; the host, which fetches remote images for this frame, checks the address it
+// connects to.
 
 /** Longest mail HTML (UTF-16 units) the reader shows formatted; longer mail is shown as text. */
 export const MAX_MAIL_HTML = 2_097_152;
@@ -21,7 +22,7 @@ const MAX_MAIL_URL = 4096;
  * address (so "10.0.0.1.nip.io" would reach the local network).
  */
 export const BLOCKED_IMAGE_HOST_SUFFIXES: readonly string[] = [
-  'localhost', 'local', 'localdomain', 'internal', 'intranet', 'lan', 'home', 'test', 'invalid',
+  'localhost', 'local', 'localdomain', 'internal', 'intranet', 'lan', 'home', 'home.arpa', 'test', 'invalid',
   'example', 'onion',
   'nip.io', 'sslip.io', 'xip.io', 'localtest.me', 'lvh.me',
 ];
