@@ -134,7 +134,8 @@ describe('isolatedMailHtml', () => {
   it('every layout rule is scoped under the root id and important', () => {
     for (const rule of READER_LAYOUT_CSS.split('}').filter(Boolean)) {
       const [selectors, body] = rule.split('{');
-      for (const selector of selectors.split(',')) assert.ok(selector.startsWith('#zentalo-document'), selector);
+      // A scope without specificity (`:where(#zentalo-document …)`) is still the root's.
+      for (const selector of selectors.split(',')) assert.ok(/^(?::where\()?#zentalo-document/.test(selector), selector);
       for (const declaration of body.split(';')) assert.ok(declaration.endsWith('!important'), declaration);
     }
   });

@@ -33,12 +33,18 @@ const ROOT = '#zentalo-document';
  * Layout rules that keep any mail inside the reader's width. They are written twice: in the
  * head, and again after the mail's own markup so they follow every style sheet of the mail
  * at equal weight.
+ *
+ * They cap, never stretch: nothing may be wider than the frame, but a table or a block
+ * narrower than the frame keeps its own width and centring (a forced `width:100%` turned a
+ * 70-pixel logo cell into a 740-pixel one and buttons into full-width bars). The cap on every
+ * element has no specificity, so that a mail's own smaller caps, which the preparation makes
+ * important and bounds by the frame (`min(100%, …)`), take its place.
  */
 export const READER_LAYOUT_CSS = [
   `${ROOT},${ROOT} body{width:100%!important;min-width:0!important;max-width:100%!important;box-sizing:border-box!important}`,
   `${ROOT} body{margin:0!important;padding:14px!important;overflow-wrap:anywhere!important;word-break:normal!important}`,
-  `${ROOT} body *{box-sizing:border-box!important;min-width:0!important;max-width:100%!important}`,
-  `${ROOT} table{width:100%!important;table-layout:auto!important}`,
+  `:where(${ROOT} body *){box-sizing:border-box!important;min-width:0!important;max-width:100%!important}`,
+  `${ROOT} table{table-layout:auto!important}`,
   `${ROOT} td,${ROOT} th{overflow-wrap:anywhere!important;word-break:normal!important;white-space:normal!important}`,
   `${ROOT} img,${ROOT} svg,${ROOT} video{max-width:100%!important;height:auto!important}`,
   `${ROOT} pre{white-space:pre-wrap!important;overflow-wrap:anywhere!important}`,

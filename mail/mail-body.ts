@@ -74,6 +74,35 @@ const REMOVED_ELEMENTS = [
   'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal', 'fencedframe',
 ].join(', ');
 
+const OWN_WIDTHS = ['max-width', 'min-width'] as const;
+const NO_WIDTH = /^(?:|none|auto|initial|inherit|unset|revert|revert-layer)$/i;
+/** A width declaration of a style sheet (a rule's, not a media query's: those follow `(`). */
+const SHEET_WIDTH = /([{;]\s*)(max-width|min-width)\s*:\s*([^;{}!]*?)\s*(?:!\s*important\s*)?(?=[;}]|$)/gi;
+
+/**
+ * The reader caps every element at the frame's width with an important rule of no
+ * specificity. A mail's own smaller caps and minimum widths (a 600-pixel column, a button's
+ * least width) would lose to it, so each becomes important here and bounded by the frame:
+ * `min(100%, <own>)`. Inline styles win over every sheet; a sheet's rule wins by specificity.
+ */
+function boundOwnWidths(body: HTMLElement): void {
+  const bounded = (value: string) => `min(100%, ${value.trim()})`;
+  for (const element of Array.from(body.querySelectorAll<HTMLElement>('[style]'))) {
+    const style = element.style;
+    if (!style) continue;
+    for (const property of OWN_WIDTHS) {
+      const value = style.getPropertyValue(property);
+      if (!NO_WIDTH.test(value.trim()) && !/^min\(100%,/.test(value)) style.setProperty(property, bounded(value), 'important');
+    }
+  }
+  for (const sheet of Array.from(body.querySelectorAll('style'))) {
+    const text = sheet.textContent ?? '';
+    const next = text.replace(SHEET_WIDTH, (whole, before: string, property: string, value: string) =>
+      NO_WIDTH.test(value.trim()) ? whole : `${before}${property}:${bounded(value)}!important`);
+    if (next !== text) sheet.textContent = next;
+  }
+}
+
 function oneLine(text: string | null | undefined): string {
   return (text ?? '').replace(/\s+/g, ' ').trim();
 }
@@ -109,6 +138,7 @@ export function prepareReaderHtml(html: string, parser: DOMParser = new DOMParse
   // MathML elements follow an `href` of their own when clicked; only `a` and `area` are links here.
   for (const element of Array.from(body.getElementsByTagNameNS(MATHML_NAMESPACE, '*'))) element.removeAttribute('href');
   for (const element of Array.from(body.querySelectorAll('[referrerpolicy]'))) element.setAttribute('referrerpolicy', 'no-referrer');
+  boundOwnWidths(body);
   repairMailColors(body, liveDocument);
   return { html: body.innerHTML, links: [...links].map(([url, title]) => ({ url, title })) };
 }
