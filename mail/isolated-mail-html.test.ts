@@ -107,10 +107,12 @@ describe('isolatedMailHtml', () => {
     const doc = isolatedMailHtml(mail);
     const policy = mailDocumentPolicy([]);
     assert.equal(policy, "default-src 'none'; script-src 'none'; img-src data:; style-src 'unsafe-inline'; font-src 'none'; connect-src 'none'; media-src 'none'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'");
-    assert.ok(doc.startsWith('<!DOCTYPE html><html id="zentalo-document" lang="nl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">'));
-    // The app's language, so a screen reader reads the mail in a voice for it; anything else counts as Dutch.
-    for (const [lang, shown] of [['fr', 'fr'], ['de', 'de'], ['"><script>', 'nl'], ['', 'nl']]) {
-      assert.ok(isolatedMailHtml('<p>x</p>', 1, false, lang).startsWith(`<!DOCTYPE html><html id="zentalo-document" lang="${shown}">`), lang);
+    assert.ok(doc.startsWith('<!DOCTYPE html><html id="zentalo-document"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">'));
+    // The mail's own language, so a screen reader reads it in a voice for it; without one (or
+    // with anything that is no language tag) the document names none, never the app's.
+    const cases: [string | null, string][] = [['fr', ' lang="fr"'], ['en-GB', ' lang="en-GB"'], ['zh-Hant-TW', ' lang="zh-Hant-TW"'], ['"><script>', ''], ['', ''], [null, ''], ['english', '']];
+    for (const [lang, shown] of cases) {
+      assert.ok(isolatedMailHtml('<p>x</p>', 1, false, lang).startsWith(`<!DOCTYPE html><html id="zentalo-document"${shown}><head>`), String(lang));
     }
     assert.ok(doc.includes(`<meta http-equiv="Content-Security-Policy" content="${policy}"><meta name="referrer" content="no-referrer"><style>`));
     assert.ok(doc.includes(`${READER_LAYOUT_CSS}</style></head><body tabindex="0">${mail}<style>${READER_LAYOUT_CSS}</style></body></html>`));

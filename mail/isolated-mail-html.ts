@@ -144,17 +144,24 @@ function baseRules(scale: number): string {
     + `a{color:#70412c}`;
 }
 
+/** A language tag as a mail may declare one (`nl`, `en-GB`, `zh-Hant-TW`), or null. */
+export function mailLanguage(value: string | null | undefined): string | null {
+  const tag = (value ?? '').trim();
+  return /^[a-z]{2,3}(?:-[a-z0-9]{1,8}){0,4}$/i.test(tag) ? tag : null;
+}
+
 /**
  * The complete reader document around `html` (kept unchanged), for a sandboxed `srcdoc`
- * frame, in the app's language `lang` (the mail says nothing of its own, and a document
- * without a language is read out in the screen reader's default voice). `scale` is clamped to 1..1.5; remote images enter the policy only when
- * `remoteImages` is exactly true.
+ * frame. `lang` is the mail's own language when it declares one; without it the document
+ * names none, since the app's language says nothing about the mail's (a Dutch mail marked
+ * English is read out in an English voice). `scale` is clamped to 1..1.5; remote images
+ * enter the policy only when `remoteImages` is exactly true.
  */
-export function isolatedMailHtml(html: string, scale = 1, remoteImages = false, lang = 'nl'): string {
+export function isolatedMailHtml(html: string, scale = 1, remoteImages = false, lang: string | null = null): string {
   const factor = typeof scale === 'number' && Number.isFinite(scale) ? Math.min(1.5, Math.max(1, scale)) : 1;
   const origins = remoteImages === true ? mailImageOrigins(html) : [];
   return '<!DOCTYPE html>'
-    + `<html id="zentalo-document" lang="${/^[a-z]{2}$/.test(lang) ? lang : 'nl'}"><head>`
+    + `<html id="zentalo-document"${mailLanguage(lang) ? ` lang="${mailLanguage(lang)}"` : ''}><head>`
     + '<meta charset="utf-8">'
     + '<meta name="viewport" content="width=device-width,initial-scale=1">'
     + `<meta http-equiv="Content-Security-Policy" content="${mailDocumentPolicy(origins)}">`
