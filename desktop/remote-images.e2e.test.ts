@@ -3,7 +3,8 @@
 // (the production rule refuses its loopback address), and the pixels the window draws.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { encodePng } from '../test-server/png';
@@ -31,6 +32,7 @@ describe('remote images through the host', () => {
   let real: RealHost;
   let images: ImageServer;
   let webRoot = '';
+  let hostFolder = '';
   const refused: [string, ImageRefusal][] = [];
   let lookups: string[] = [];
 
@@ -49,7 +51,15 @@ describe('remote images through the host', () => {
     const network = images.network({ [IMAGES]: '127.0.0.1', [OTHER]: '127.0.0.1', [PRIVATE]: '10.0.0.5' });
     lookups = network.lookups;
     webRoot = await bundleTestPage(join(__dirname, '..', 'mail', 'reader-frame-test-page.ts'), { title: 'Zentalo', bodyStyle: 'margin:0;background:#fff' });
-    real = await startRealHost({ webRoot, host: { remoteImageNetwork: network, onImageRefused: (url, reason) => refused.push([url, reason]) } });
+    // Stands in for the editor page: once loaded it puts a remote image into its body, as the
+    // editor does with a body the composer hands it.
+    hostFolder = mkdtempSync(join(tmpdir(), 'zentalo-image-host-'));
+    mkdirSync(join(hostFolder, 'editor'));
+    writeFileSync(
+      join(hostFolder, 'editor', 'editor.html'),
+      `<!doctype html><body style="margin:0"><script>addEventListener('load', () => setTimeout(() => { const i = new Image(200, 100); i.src = 'https://${OTHER}/ok.png'; document.body.append(i); }, 200));</script></body>`,
+    );
+    real = await startRealHost({ webRoot, host: { hostFolder, remoteImageNetwork: network, onImageRefused: (url, reason) => refused.push([url, reason]) } });
     await real.until('the test page', () => real.evaluate<boolean>('typeof window.showMail === "function"'));
   });
 
@@ -57,6 +67,7 @@ describe('remote images through the host', () => {
     await real?.stop();
     await images?.close();
     if (webRoot) rmSync(webRoot, { recursive: true, force: true });
+    if (hostFolder) rmSync(hostFolder, { recursive: true, force: true });
   });
 
   it('draws an allowed image fetched by the host, with nothing of the page attached', async () => {
@@ -102,6 +113,28 @@ describe('remote images through the host', () => {
     assert.deepEqual(images.requests.map((r) => `${r.host}${r.path}`).sort(), [
       `${IMAGES}/huge.png`, `${IMAGES}/page.png`, `${IMAGES}/to-other.png`, `${IMAGES}/to-private.png`,
     ]);
+  });
+
+  it("serves the editor frame only while the composer's remote-image flag says so", async () => {
+    for (const flag of ['blocked', 'allowed']) {
+      images.requests.length = 0;
+      await real.evaluate(`(() => {
+        document.querySelector('iframe')?.remove();
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts');
+        frame.setAttribute('data-zentalo-remote-images', '${flag}');
+        frame.style.cssText = 'border:0;width:600px;height:400px;display:block';
+        frame.src = '/_desktop/editor.html';
+        document.body.append(frame);
+      })()`);
+      if (flag === 'allowed') await real.until('the editor image request', () => images.requests.length === 1);
+      else await real.until('the editor image refusal', () => refused.some(([url, reason]) => url === `https://${OTHER}/ok.png` && reason === 'origin-not-listed'));
+      await settle();
+      const shot = join(SHOTS, `editor-${flag}.png`);
+      await real.screenshot(shot);
+      assert.equal((await redPixels(shot)) > 15_000, flag === 'allowed', flag);
+      assert.equal(images.requests.length, flag === 'allowed' ? 1 : 0, flag);
+    }
   });
 
   it('with remote images blocked, looks up and fetches nothing', async () => {

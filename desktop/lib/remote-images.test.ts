@@ -162,9 +162,14 @@ describe('the remote image road against a stand-in server', () => {
     const network = server.network(names);
     const refused: [string, ImageRefusal][] = [];
     const srcdoc = `<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="img-src data:${list.map((o) => ` ${o}`).join('')}; style-src 'unsafe-inline'"></head><body></body></html>`;
-    const owners: Record<string, FrameOwner> = { reader: { name: MAIL_FRAME_NAME, sandbox: '', srcdoc, remoteImages: null } };
+    const owners: Record<string, FrameOwner> = {
+      reader: { name: MAIL_FRAME_NAME, sandbox: '', srcdoc, remoteImages: null },
+      'editor-allowed': { name: null, sandbox: 'allow-scripts', srcdoc: null, remoteImages: 'allowed' },
+      'editor-blocked': { name: null, sandbox: 'allow-scripts', srcdoc: null, remoteImages: 'blocked' },
+    };
+    const editor: WindowFrame = { name: '', url: 'zentalo://app/_desktop/editor.html', parentId: 'page' };
     const handler = createRemoteImageRoad({
-      frame: () => null,
+      frame: (id) => (id.startsWith('editor') ? editor : null),
       mainFrameId: () => 'page',
       frameOwner: async (id) => owners[id] ?? null,
       network,
@@ -231,5 +236,16 @@ describe('the remote image road against a stand-in server', () => {
     assert.equal(await blocked.get(`https://${IMAGES}/ok.png`), null);
     assert.deepEqual(blocked.network.lookups, []);
     assert.equal(server.requests.length, 0);
+  });
+
+  it("serves the editor's images from any public origin only while its remote-image flag is on", async () => {
+    const { get, refused, network } = road([]);
+    server.requests.length = 0;
+    assert.equal((await get(`https://${OTHER}/ok.png`, 'editor-allowed'))?.status, 200);
+    assert.equal(await get(`https://${PRIVATE}/ok.png`, 'editor-allowed'), null);
+    assert.equal(await get(`https://${OTHER}/ok.png`, 'editor-blocked'), null);
+    assert.deepEqual(refused, [[`https://${PRIVATE}/ok.png`, 'address'], [`https://${OTHER}/ok.png`, 'origin-not-listed']]);
+    assert.deepEqual(network.lookups, [OTHER, PRIVATE]);
+    assert.equal(server.requests.length, 1);
   });
 });

@@ -291,8 +291,11 @@ export interface WindowEvents {
   'render-process-gone': (details: RenderProcessGoneDetails) => void;
 }
 
-/** Enough of an owner's `srcdoc` for the document's head, never a whole mail over the pipe. */
-export const FRAME_OWNER_ATTRIBUTE_UNITS = 8192;
+/**
+ * Enough of an owner's `srcdoc` for the reader document's head (its policy lists at most 80
+ * origins of at most 253-character names), never a whole mail over the pipe.
+ */
+export const FRAME_OWNER_ATTRIBUTE_UNITS = 32_768;
 
 export interface AppWindow {
   readonly id: string;
