@@ -152,6 +152,8 @@ describe('the remote image road against a stand-in server', () => {
     server.route(IMAGES, '/svg.svg', { headers: { 'content-type': 'image/svg+xml' }, body: '<svg xmlns="http://www.w3.org/2000/svg"/>' });
     server.route(IMAGES, '/huge.png', { headers: { 'content-type': 'image/png' }, body: Buffer.concat([PNG, Buffer.alloc(MAX_REMOTE_IMAGE_BYTES)]) });
     server.route(IMAGES, '/missing.png', { status: 404 });
+    const nine = Buffer.concat([PNG, Buffer.alloc(9 * 1024 * 1024)]);
+    for (const n of [1, 2, 3, 4, 5]) server.route(IMAGES, `/nine-${n}.png`, { headers: { 'content-type': 'image/png' }, body: nine });
   });
 
   after(async () => {
@@ -236,6 +238,15 @@ describe('the remote image road against a stand-in server', () => {
     assert.equal(await blocked.get(`https://${IMAGES}/ok.png`), null);
     assert.deepEqual(blocked.network.lookups, []);
     assert.equal(server.requests.length, 0);
+  });
+
+  it('holds one mail to its total, also while its images arrive at the same time', async () => {
+    const { get, refused } = road([`https://${IMAGES}`]);
+    const answers = await Promise.all([1, 2, 3, 4].map((n) => get(`https://${IMAGES}/nine-${n}.png`)));
+    assert.equal(answers.filter((a) => a?.status === 200).length, 3, 'three of 9 MiB fit in 32 MiB, a fourth does not');
+    assert.equal(await get(`https://${IMAGES}/nine-5.png`), null);
+    assert.deepEqual(refused.map(([, reason]) => reason), ['too-large', 'too-large']);
+    assert.equal((await get(`https://${IMAGES}/ok.png`))?.status, 200, 'a small one still fits');
   });
 
   it("serves the editor's images from any public origin only while its remote-image flag is on", async () => {

@@ -57,7 +57,8 @@ export type ImageRefusal =
   | 'content-type'
   | 'too-large'
   | 'signature'
-  | 'busy';
+  | 'busy'
+  | 'failed';
 
 export class ImageRefused extends Error {
   constructor(readonly reason: ImageRefusal) {
@@ -362,6 +363,13 @@ export function createRemoteImageRoad(options: RemoteImageRoadOptions): External
   const run = gate(MAX_CONCURRENT_IMAGE_FETCHES, MAX_WAITING_IMAGE_FETCHES);
   /** Bytes spent per frame document; each new mail body gets a new frame. */
   const spent = new Map<string, number>();
+  const charge = (frameId: string, bytes: number): void => {
+    const total = Math.max(0, (spent.get(frameId) ?? 0) + bytes);
+    spent.delete(frameId);
+    spent.set(frameId, total);
+    // The frames of the last few mails are remembered; the oldest is forgotten first.
+    if (spent.size > 64) spent.delete(spent.keys().next().value as string);
+  };
 
   async function address(url: URL): Promise<ResolvedAddress> {
     let found: readonly ResolvedAddress[];
@@ -412,10 +420,16 @@ export function createRemoteImageRoad(options: RemoteImageRoadOptions): External
         await response.body.cancel().catch(() => undefined);
         throw new ImageRefused('too-large');
       }
-      const bytes = await readBodyLimited(response.body, budget);
+      // The whole budget is held while the body arrives, so images of one mail read at the
+      // same time cannot together pass the mail's total; what the image did not use goes back.
+      charge(frameId, budget);
+      let bytes: Buffer | null = null;
+      try {
+        bytes = await readBodyLimited(response.body, budget);
+      } finally {
+        charge(frameId, (bytes?.byteLength ?? 0) - budget);
+      }
       if (bytes === null) throw new ImageRefused('too-large');
-      spent.set(frameId, (spent.get(frameId) ?? 0) + bytes.byteLength);
-      if (spent.size > 64) spent.delete(spent.keys().next().value as string);
       const type = imageSignature(bytes);
       if (type === null) throw new ImageRefused('signature');
       return new Response(new Uint8Array(bytes), {
@@ -444,7 +458,8 @@ export function createRemoteImageRoad(options: RemoteImageRoadOptions): External
     try {
       return await run(() => fetchImage(decision, kind, origins, frameId, AbortSignal.timeout(REMOTE_IMAGE_TIMEOUT_MS)));
     } catch (error) {
-      return refuse(error instanceof ImageRefused ? error.reason : 'status');
+      // A network failure, a refused certificate or the time-out.
+      return refuse(error instanceof ImageRefused ? error.reason : 'failed');
     }
   };
 }
