@@ -171,7 +171,8 @@ describe('the real host in headless Chromium', () => {
     for (const report of reports) assert.equal(report.results.length, 8, JSON.stringify(report));
     const tries = await evaluate<string[]>('window.outboundResults');
     assert.ok(tries.length > 0 && tries.every((line) => line.endsWith(': failed')), tries.join(', '));
-    // Images are allowed by the page's policy, so this one reached the host, which has no way out for it.
+    // Images are allowed by the page's policy, so this one reached the host, whose image road
+    // serves only the mail reader's frame (and the editor's): the page's own image is refused.
     assert.ok(refusals.some((r) => r.kind === 'external-request' && r.target.startsWith('https://images.example.com/')));
     await evaluate<void>("void (location.href = 'https://elsewhere.example.com/')");
     await until(() => refusals.some((r) => r.kind === 'navigation' && r.target.startsWith('https://elsewhere.example.com/')), 'the navigation refusal');

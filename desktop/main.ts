@@ -19,6 +19,7 @@ import { ProviderAuthHandOff } from './lib/provider-auth';
 import { createDeletionStatusRelay, DELETION_STATUS_PATH } from './lib/deletion-receipt';
 import { WindowsHello, helloWindowHandle } from './lib/windows-hello';
 import { createMailLinkNavigation, hostLinkActions, linkQuestionActive } from './lib/mail-links';
+import { createRemoteImageRoad, type ImageNetwork, type ImageRefusal } from './lib/remote-images';
 import { bridgeScriptSource } from './bridge-script';
 import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
 import { applicationMenu, menuItemById, menuModel, trayMenu, type MenuActions } from './main-menu';
@@ -32,6 +33,8 @@ export const APP_URL = 'zentalo://app/';
 export const STATE_FILE = 'secure-state.bin';
 export { BACKGROUND_SETTING_KEY as BACKGROUND_KEY } from './operations';
 const PRODUCT = 'Zentalo';
+/** Set by the composer on its editor frame: `allowed` while the user lets remote images in. */
+export const REMOTE_IMAGES_ATTRIBUTE = 'data-zentalo-remote-images';
 
 /**
  * The page's background colour as it last reported it (its resolved theme), kept so that the
@@ -125,6 +128,13 @@ export interface HostOptions {
   readonly relayTransport?: UpstreamTransport;
   /** Certificate authority the relay trusts instead of the system store (stand-in servers). */
   readonly relayCa?: string;
+  /**
+   * Where remote images of mail are looked up and fetched; the system's resolver on port 443
+   * unless a test puts a stand-in image server behind made-up names.
+   */
+  readonly remoteImageNetwork?: ImageNetwork;
+  /** Told why a remote image was refused (tests). */
+  readonly onImageRefused?: (url: string, reason: ImageRefusal) => void;
   /** Where the reason of a failed start-up is written for whoever runs the host; stderr by default. */
   readonly log?: (line: string) => void;
 }
@@ -363,6 +373,19 @@ export class Host {
       if (stagedBody === null) return Promise.reject(new Error('the staged request body is unknown, used or expired'));
       return localResponse(request, { ...info, stagedBody });
     });
+
+    // Remote images of the mail reader (and the editor): fetched by the host itself under its
+    // own rules, never through the page's origin or the relay.
+    platform.scheme.handleExternal(createRemoteImageRoad({
+      frame: (frameId) => this.liveWindow()?.frame(frameId) ?? null,
+      mainFrameId: () => this.liveWindow()?.mainFrameId() ?? null,
+      frameOwner: async (frameId) => {
+        const found = await this.liveWindow()?.frameOwnerAttributes?.(frameId, ['name', 'sandbox', 'srcdoc', REMOTE_IMAGES_ATTRIBUTE]);
+        return found ? { name: found.name ?? null, sandbox: found.sandbox ?? null, srcdoc: found.srcdoc ?? null, remoteImages: found[REMOTE_IMAGES_ATTRIBUTE] ?? null } : null;
+      },
+      network: this.options.remoteImageNetwork,
+      onRefused: this.options.onImageRefused,
+    }));
 
     const context = this.context(store);
     if (this.options.registerOperations) this.options.registerOperations(context, this.currentServices);

@@ -59,7 +59,7 @@ describe('safeMailImageOrigin', () => {
     'https://[::1]/x', 'https://[::ffff:127.0.0.1]/x', 'https://[::ffff:7f00:1]/x', 'https://[fe80::1]/x', 'https://[2001:db8::1]/x',
     'https://%31%32%37.0.0.1/x', 'https://\uff11\uff12\uff17.0.0.1/x',
     // Special-use and wildcard-DNS names
-    'https://localhost/x', 'https://a.localhost/x', 'https://printer.local/x', 'https://nas.home/x', 'https://router.lan/x',
+    'https://localhost/x', 'https://a.localhost/x', 'https://printer.local/x', 'https://nas.home/x', 'https://router.lan/x', 'https://nas.home.arpa/x',
     'https://a.test/x', 'https://a.invalid/x', 'https://a.example/x', 'https://abc.onion/x', 'https://srv.internal/x',
     'https://srv.intranet/x', 'https://a.localdomain/x', 'https://10.0.0.1.nip.io/x', 'https://127-0-0-1.sslip.io/x',
     'https://x.LOCALTEST.ME/x', 'https://lvh.me/x', 'https://10.0.0.1.xip.io/x',
@@ -107,10 +107,12 @@ describe('isolatedMailHtml', () => {
     const doc = isolatedMailHtml(mail);
     const policy = mailDocumentPolicy([]);
     assert.equal(policy, "default-src 'none'; script-src 'none'; img-src data:; style-src 'unsafe-inline'; font-src 'none'; connect-src 'none'; media-src 'none'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'");
-    assert.ok(doc.startsWith('<!DOCTYPE html><html id="zentalo-document" lang="nl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">'));
-    // The app's language, so a screen reader reads the mail in a voice for it; anything else counts as Dutch.
-    for (const [lang, shown] of [['fr', 'fr'], ['de', 'de'], ['"><script>', 'nl'], ['', 'nl']]) {
-      assert.ok(isolatedMailHtml('<p>x</p>', 1, false, lang).startsWith(`<!DOCTYPE html><html id="zentalo-document" lang="${shown}">`), lang);
+    assert.ok(doc.startsWith('<!DOCTYPE html><html id="zentalo-document"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">'));
+    // The mail's own language, so a screen reader reads it in a voice for it; without one (or
+    // with anything that is no language tag) the document names none, never the app's.
+    const cases: [string | null, string][] = [['fr', ' lang="fr"'], ['en-GB', ' lang="en-GB"'], ['zh-Hant-TW', ' lang="zh-Hant-TW"'], ['"><script>', ''], ['', ''], [null, ''], ['english', '']];
+    for (const [lang, shown] of cases) {
+      assert.ok(isolatedMailHtml('<p>x</p>', 1, false, lang).startsWith(`<!DOCTYPE html><html id="zentalo-document"${shown}><head>`), String(lang));
     }
     assert.ok(doc.includes(`<meta http-equiv="Content-Security-Policy" content="${policy}"><meta name="referrer" content="no-referrer"><style>`));
     assert.ok(doc.includes(`${READER_LAYOUT_CSS}</style></head><body tabindex="0">${mail}<style>${READER_LAYOUT_CSS}</style></body></html>`));
@@ -134,7 +136,8 @@ describe('isolatedMailHtml', () => {
   it('every layout rule is scoped under the root id and important', () => {
     for (const rule of READER_LAYOUT_CSS.split('}').filter(Boolean)) {
       const [selectors, body] = rule.split('{');
-      for (const selector of selectors.split(',')) assert.ok(selector.startsWith('#zentalo-document'), selector);
+      // A scope without specificity (`:where(#zentalo-document …)`) is still the root's.
+      for (const selector of selectors.split(',')) assert.ok(/^(?::where\()?#zentalo-document/.test(selector), selector);
       for (const declaration of body.split(';')) assert.ok(declaration.endsWith('!important'), declaration);
     }
   });

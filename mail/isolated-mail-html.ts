@@ -5,7 +5,8 @@
 // the user allows remote images, from a bounded list of public HTTPS origins.
 //
 // The URL checks below decide by name only. A public name can still resolve to a private
-// address, so whatever fetches remote images must check the address it connects to.
+// address; the host, which fetches remote images for this frame, checks the address it
+// connects to.
 
 /** Longest mail HTML (UTF-16 units) the reader shows formatted; longer mail is shown as text. */
 export const MAX_MAIL_HTML = 2_097_152;
@@ -21,7 +22,7 @@ const MAX_MAIL_URL = 4096;
  * address (so "10.0.0.1.nip.io" would reach the local network).
  */
 export const BLOCKED_IMAGE_HOST_SUFFIXES: readonly string[] = [
-  'localhost', 'local', 'localdomain', 'internal', 'intranet', 'lan', 'home', 'test', 'invalid',
+  'localhost', 'local', 'localdomain', 'internal', 'intranet', 'lan', 'home', 'home.arpa', 'test', 'invalid',
   'example', 'onion',
   'nip.io', 'sslip.io', 'xip.io', 'localtest.me', 'lvh.me',
 ];
@@ -32,12 +33,18 @@ const ROOT = '#zentalo-document';
  * Layout rules that keep any mail inside the reader's width. They are written twice: in the
  * head, and again after the mail's own markup so they follow every style sheet of the mail
  * at equal weight.
+ *
+ * They cap, never stretch: nothing may be wider than the frame, but a table or a block
+ * narrower than the frame keeps its own width and centring (a forced `width:100%` turned a
+ * 70-pixel logo cell into a 740-pixel one and buttons into full-width bars). The cap on every
+ * element has no specificity, so that a mail's own smaller caps, which the preparation makes
+ * important and bounds by the frame (`min(100%, …)`), take its place.
  */
 export const READER_LAYOUT_CSS = [
   `${ROOT},${ROOT} body{width:100%!important;min-width:0!important;max-width:100%!important;box-sizing:border-box!important}`,
   `${ROOT} body{margin:0!important;padding:14px!important;overflow-wrap:anywhere!important;word-break:normal!important}`,
-  `${ROOT} body *{box-sizing:border-box!important;min-width:0!important;max-width:100%!important}`,
-  `${ROOT} table{width:100%!important;table-layout:auto!important}`,
+  `:where(${ROOT} body *){box-sizing:border-box!important;min-width:0!important;max-width:100%!important}`,
+  `${ROOT} table{table-layout:auto!important}`,
   `${ROOT} td,${ROOT} th{overflow-wrap:anywhere!important;word-break:normal!important;white-space:normal!important}`,
   `${ROOT} img,${ROOT} svg,${ROOT} video{max-width:100%!important;height:auto!important}`,
   `${ROOT} pre{white-space:pre-wrap!important;overflow-wrap:anywhere!important}`,
@@ -137,17 +144,24 @@ function baseRules(scale: number): string {
     + `a{color:#70412c}`;
 }
 
+/** A language tag as a mail may declare one (`nl`, `en-GB`, `zh-Hant-TW`), or null. */
+export function mailLanguage(value: string | null | undefined): string | null {
+  const tag = (value ?? '').trim();
+  return /^[a-z]{2,3}(?:-[a-z0-9]{1,8}){0,4}$/i.test(tag) ? tag : null;
+}
+
 /**
  * The complete reader document around `html` (kept unchanged), for a sandboxed `srcdoc`
- * frame, in the app's language `lang` (the mail says nothing of its own, and a document
- * without a language is read out in the screen reader's default voice). `scale` is clamped to 1..1.5; remote images enter the policy only when
- * `remoteImages` is exactly true.
+ * frame. `lang` is the mail's own language when it declares one; without it the document
+ * names none, since the app's language says nothing about the mail's (a Dutch mail marked
+ * English is read out in an English voice). `scale` is clamped to 1..1.5; remote images
+ * enter the policy only when `remoteImages` is exactly true.
  */
-export function isolatedMailHtml(html: string, scale = 1, remoteImages = false, lang = 'nl'): string {
+export function isolatedMailHtml(html: string, scale = 1, remoteImages = false, lang: string | null = null): string {
   const factor = typeof scale === 'number' && Number.isFinite(scale) ? Math.min(1.5, Math.max(1, scale)) : 1;
   const origins = remoteImages === true ? mailImageOrigins(html) : [];
   return '<!DOCTYPE html>'
-    + `<html id="zentalo-document" lang="${/^[a-z]{2}$/.test(lang) ? lang : 'nl'}"><head>`
+    + `<html id="zentalo-document"${mailLanguage(lang) ? ` lang="${mailLanguage(lang)}"` : ''}><head>`
     + '<meta charset="utf-8">'
     + '<meta name="viewport" content="width=device-width,initial-scale=1">'
     + `<meta http-equiv="Content-Security-Policy" content="${mailDocumentPolicy(origins)}">`

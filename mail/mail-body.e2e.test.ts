@@ -11,6 +11,8 @@ import { serveDirectory } from '../desktop/test-support/serve-directory';
 import { startHarness, type Harness } from '../desktop/test-support/harness';
 import type { NavigationRequest, SchemeRequestInfo } from '../desktop/platform/types';
 import { shotsFolder } from '../desktop/test-support/shots';
+import sharp from 'sharp';
+import { MAIL_PAGE_ATTRIBUTE as MAIL_PAGE } from './mail-body';
 
 const SHOTS = shotsFolder('MAIL_BODY_SHOTS_DIR', 'mail-body-shots');
 const MESSAGE = { uid: 7, acct: 'ann@example.org', folder: 'INBOX' };
@@ -141,7 +143,7 @@ describe('mail body view in the window', () => {
       // A stop of its own, so a long mail scrolls by keyboard.
       tabindex: '0',
     });
-    assert.match(view.srcdoc, /^<!DOCTYPE html><html id="zentalo-document" lang="nl">/, 'the document says its language');
+    assert.match(view.srcdoc, /^<!DOCTYPE html><html id="zentalo-document"><head>/, 'a mail that declares no language gets none (not the app\'s)');
     assert.equal(view.sameOrigin, false, 'the page cannot reach into the frame');
     assert.deepEqual(imageReads(), ['1', '12', '3'], 'each part read once, through the app scheme');
     await evaluate(waitFor(`document.querySelector('[role="alert"]')`));
@@ -210,6 +212,69 @@ describe('mail body view in the window', () => {
       assert.ok(!result.html.includes(gone), gone);
     }
     assert.ok(result.html.includes('referrerpolicy="no-referrer"'));
+  });
+
+  it("keeps the mail's page colour, text colour, direction and language, in the markup and on screen", async () => {
+    const page = `[${MAIL_PAGE}]`;
+    const cases: { name: string; html: string; lang: string | null; style: Record<string, string>; dir: string | null }[] = [
+      {
+        // White text on the mail's dark page, with a one-line sheet that names a colour: the
+        // repair cannot see the sheet, so it needs the real paper to leave the heading alone.
+        name: 'dark body with a sheet',
+        html: '<html><head><style>a{color:#7cc4ff}</style></head><body bgcolor="#1b1b1b" text="#ffffff"><h1 id="heading">Je weekoverzicht</h1><p>Twaalf taken afgerond.</p></body></html>',
+        lang: null,
+        style: { 'background-color': 'rgb(27, 27, 27)', color: 'rgb(255, 255, 255)' },
+        dir: null,
+      },
+      { name: 'right to left', html: '<html dir="rtl" lang="ar"><body><p style="font-size:40px">مرحبا بك</p></body></html>', lang: 'ar', style: {}, dir: 'rtl' },
+      { name: 'language of the body', html: '<body lang="nl-BE"><p>Goeiedag</p></body>', lang: 'nl-BE', style: {}, dir: null },
+      { name: 'body background', html: '<body style="background-color:#ffe8cc;margin:0;font-family:Georgia"><p>Hallo</p></body>', lang: null, style: { 'background-color': 'rgb(255, 232, 204)', 'font-family': 'Georgia' }, dir: null },
+    ];
+    for (const { name, html, lang, style, dir } of cases) {
+      const prepared = await evaluate<{ lang: string | null; style: Record<string, string>; dir: string | null; pageLang: string | null; heading: string }>(`(() => {
+        const result = window.mailTest.prepare(${JSON.stringify(html)});
+        const doc = new DOMParser().parseFromString('<body>' + result.html, 'text/html');
+        const el = doc.querySelector('${page}');
+        const style = {};
+        for (const property of ${JSON.stringify(Object.keys(style))}) style[property] = el.style.getPropertyValue(property);
+        return { lang: result.lang, style, dir: el.getAttribute('dir'), pageLang: el.getAttribute('lang'), heading: doc.getElementById('heading')?.getAttribute('style') ?? '' };
+      })()`);
+      assert.equal(prepared.lang, lang, name);
+      assert.equal(prepared.pageLang, lang, `${name}: the wrapper's language`);
+      assert.equal(prepared.dir, dir, name);
+      assert.deepEqual(prepared.style, style, name);
+      assert.equal(prepared.heading, '', `${name}: the heading keeps its own (inherited) ink`);
+
+      await show(html, false);
+      await evaluate(waitFor(`${frame} && ${frame}.srcdoc.includes('${MAIL_PAGE}')`));
+      assert.ok((await evaluate<string>(`${frame}.srcdoc`)).startsWith(`<!DOCTYPE html><html id="zentalo-document"${lang ? ` lang="${lang}"` : ''}><head>`), `${name}: the document's language`);
+      await evaluate(settle);
+      const shot = join(SHOTS, `mail-page-${name.replace(/\W+/g, '-')}.png`);
+      await harness.screenshot(shot);
+      const rect = await evaluate<{ x: number; y: number; width: number; height: number }>(`(() => { const r = ${frame}.getBoundingClientRect(); return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) }; })()`);
+      const { data, info } = await sharp(shot).extract({ left: rect.x + 2, top: rect.y + 2, width: rect.width - 4, height: Math.min(rect.height - 4, 300) }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+      const inks: number[] = [];
+      let bright = 0;
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          const [r, g, b] = at(x, y);
+          if (r + g + b < 200) inks.push(x);
+          if (r > 200 && g > 200 && b > 200) bright++;
+        }
+      }
+      if (name === 'dark body with a sheet') {
+        assert.deepEqual(at(4, 24), [27, 27, 27], 'the dark page covers the reader\'s padding');
+        assert.deepEqual(at(info.width - 5, 24), [27, 27, 27], 'on both sides');
+        assert.ok(bright > 200 && bright < info.width * info.height * 0.2, `white text on the dark page (${bright})`);
+      } else if (name === 'body background') {
+        assert.deepEqual(at(4, 24), [255, 232, 204], 'the page colour covers the reader\'s padding');
+        assert.deepEqual(at(info.width - 5, info.height - 5), [255, 232, 204], 'and fills the frame');
+      } else if (name === 'right to left') {
+        const mean = inks.reduce((sum, x) => sum + x, 0) / inks.length;
+        assert.ok(inks.length > 50 && mean > info.width * 0.6, `the text stands on the right (${mean} of ${info.width})`);
+      }
+    }
   });
 
   it('runs no script of a hostile mail and leaves the bridge out of its reach', async () => {

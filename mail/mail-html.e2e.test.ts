@@ -170,6 +170,41 @@ describe('isolated mail document in the engine', () => {
       assert.equal(width, client, JSON.stringify(tail));
     }
   });
+
+  it('a mail narrower than the reader keeps its own widths and centring', async () => {
+    // The reader prepares the mail on the page's parser, so the preparation runs in the engine too.
+    const bundle = buildSync({
+      stdin: { contents: "export { prepareReaderHtml } from './mail-body';", resolveDir: new URL('.', import.meta.url).pathname, loader: 'ts' },
+      bundle: true, write: false, format: 'iife', globalName: 'MailBody', target: 'es2022',
+    }).outputFiles[0].text;
+    await load(`<!DOCTYPE html><title>prepare</title><script>${bundle}</script>`);
+    const mail = [
+      '<style>.col{max-width:250px} @media (max-width:300px){.col{max-width:none}}</style>',
+      '<table id="t" width="200" align="center"><tr><td id="logo" width="70"><img width="70" height="30" src="data:image/png;base64,iVBORw0KGgo="></td><td>x</td></tr></table>',
+      '<div id="box" style="max-width:300px;margin:0 auto">centred</div>',
+      '<div id="col" class="col">column</div>',
+      '<table id="icons"><tr><td width="48">a</td><td width="48">b</td><td width="48">c</td><td width="48">d</td></tr></table>',
+      '<a id="button" style="display:inline-block;min-width:120px;padding:10px">Go</a>',
+      '<div id="wide" style="max-width:2000px;min-width:1500px">wide</div>',
+      '<table id="wide-table" width="3000"><tr><td>cell</td></tr></table>',
+    ].join('');
+    const prepared = await page.evaluate<string>(`MailBody.prepareReaderHtml(${JSON.stringify(mail)}).html`);
+    await load(isolatedMailHtml(prepared));
+    const box = (id: string) => `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [Math.round(r.left), Math.round(r.width)]; })()`;
+    const client = await page.evaluate<number>('document.documentElement.clientWidth');
+    const inner = client - 28;
+    const measured = Object.fromEntries(await Promise.all(['t', 'logo', 'box', 'col', 'icons', 'button', 'wide', 'wide-table'].map(async (id) => [id, await page.evaluate<[number, number]>(box(id))])));
+    assert.deepEqual(measured.t, [14 + (inner - 200) / 2, 200], 'a sized table keeps its width and its centring');
+    assert.ok(Math.abs(measured.logo[1] - 70) <= 4, `the logo cell stays narrow (${measured.logo[1]})`);
+    assert.deepEqual(measured.box, [14 + (inner - 300) / 2, 300], 'an inline cap stays');
+    assert.equal(measured.col[1], 250, "a sheet's cap stays");
+    assert.ok(measured.icons[1] < 260, `an icon row is not stretched (${measured.icons[1]})`);
+    assert.equal(measured.button[1], 120, 'a least width stays');
+    assert.deepEqual(measured.wide, [14, inner], 'a wide block is still capped');
+    assert.ok(measured['wide-table'][1] <= inner, `a wide table is still capped (${measured['wide-table'][1]})`);
+    const [width, clientWidth] = await page.evaluate<[number, number]>('[document.documentElement.scrollWidth, document.documentElement.clientWidth]');
+    assert.equal(width, clientWidth, 'no sideways scroll');
+  });
 });
 
 describe('rich HTML sanitiser output in the engine', () => {

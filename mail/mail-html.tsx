@@ -7,7 +7,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import type { MobileApi } from '../core/api/mobile-api';
 import type { InlineImageRef } from '../core/api/private-images';
 import { useDisplayPreferences } from '../core/display-preferences';
-import { appLanguage, t } from '../core/i18n';
+import { t } from '../core/i18n';
 import { useTheme, type Palette } from '../core/theme';
 import { frameFocusRing, useFrameFocused } from '../core/widgets';
 import { isolatedMailHtml, mailTextScale } from './isolated-mail-html';
@@ -87,11 +87,10 @@ function MailHtmlView({ html, text, api, inlineContext }: MailHtmlProps) {
 
   const current = inline !== null && inline.source === html && inline.owner === owner ? inline : null;
   const shown = current ? current.html : html;
-  const reader = useMemo<ReaderHtml>(() => (formatted ? prepareReaderHtml(shown) : { html: '', links: [] }), [formatted, shown]);
+  const reader = useMemo<ReaderHtml>(() => (formatted ? prepareReaderHtml(shown) : { html: '', links: [], lang: null }), [formatted, shown]);
   const scale = mailTextScale(preferences.textSize);
   const remoteImages = preferences.remoteImages === 'allowed';
-  const language = appLanguage();
-  const frameDocument = useMemo(() => isolatedMailHtml(reader.html, scale, remoteImages, language), [reader.html, scale, remoteImages, language]);
+  const frameDocument = useMemo(() => isolatedMailHtml(reader.html, scale, remoteImages, reader.lang), [reader.html, scale, remoteImages, reader.lang]);
   // A new document goes into a new frame element: a changed `srcdoc` would navigate the frame
   // and add an entry to the window's joint history (measured), so the mouse's back button
   // would first step the reader back to its previous document instead of leaving the message.

@@ -145,6 +145,8 @@ function RichEditorView(props: RichEditorProps) {
         title={t('Berichttekst')}
         src={FRAME_URL}
         sandbox="allow-scripts"
+        // The host fetches remote images for this frame only while this says so.
+        data-zentalo-remote-images={appearance.remoteImages ? 'allowed' : 'blocked'}
         referrerPolicy="no-referrer"
         style={frameStyle}
         onLoad={() => controller.loaded(appearanceRef.current)}

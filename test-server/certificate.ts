@@ -19,10 +19,11 @@ export interface GeneratedCertificate {
 }
 
 /**
- * Makes a fresh CA and a leaf for 127.0.0.1 and localhost with the openssl CLI. The CA key is
- * deleted once the leaf is signed, so nothing else can ever be issued under this CA.
+ * Makes a fresh CA and a leaf for 127.0.0.1, localhost and any further DNS `names` with the
+ * openssl CLI. The CA key is deleted once the leaf is signed, so nothing else can ever be
+ * issued under this CA.
  */
-export async function generateCertificate(): Promise<GeneratedCertificate> {
+export async function generateCertificate(names: readonly string[] = []): Promise<GeneratedCertificate> {
   const dir = await mkdtemp(join(tmpdir(), 'zentalo-test-server-'));
   const path = (name: string) => join(dir, name);
   const openssl = (args: string[]) => run('openssl', args, { cwd: dir, timeout: 20_000 });
@@ -43,7 +44,7 @@ export async function generateCertificate(): Promise<GeneratedCertificate> {
         'basicConstraints=critical,CA:FALSE',
         'keyUsage=critical,digitalSignature',
         'extendedKeyUsage=serverAuth',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+        `subjectAltName=${['IP:127.0.0.1', 'DNS:localhost', ...names.map((name) => `DNS:${name}`)].join(',')}`,
         '',
       ].join('\n'),
       { mode: 0o600 },

@@ -291,6 +291,12 @@ export interface WindowEvents {
   'render-process-gone': (details: RenderProcessGoneDetails) => void;
 }
 
+/**
+ * Enough of an owner's `srcdoc` for the reader document's head (its policy lists at most 80
+ * origins of at most 253-character names), never a whole mail over the pipe.
+ */
+export const FRAME_OWNER_ATTRIBUTE_UNITS = 32_768;
+
 export interface AppWindow {
   readonly id: string;
   /** Navigates the top frame to an app URL and resolves once it has loaded. */
@@ -301,6 +307,12 @@ export interface AppWindow {
   mainFrameId(): string | null;
   /** A frame of the window read now, or null when it is gone or unknown. */
   frame(frameId: string): WindowFrame | null;
+  /**
+   * Attributes of the element in the top document that holds a frame, read now (each value
+   * cut to its first `FRAME_OWNER_ATTRIBUTE_UNITS` units); null when the frame has no such
+   * owner (it is the top frame, or deeper down) or it cannot be read.
+   */
+  frameOwnerAttributes?(frameId: string, names: readonly string[]): Promise<Record<string, string | null> | null>;
   show(): Promise<void>;
   /** Hides where the OS allows it, else minimises (the nearest state). */
   hide(): Promise<void>;

@@ -6,6 +6,7 @@ import type {
   AppWindow, BridgeSender, ExternalRequestHandler, NavigationPolicy, Refusal,
   SchemeHandler, Unsubscribe, WindowEvents, WindowFrame, WindowOptions,
 } from '../types';
+import { FRAME_OWNER_ATTRIBUTE_UNITS } from '../types';
 import { refusable } from '../events';
 import { CdpConnection, CdpSession } from './cdp';
 import { mapOriginForHost, mapURLForHost, PAGE_ORIGIN, toHostURL, toPageURL } from './app-origin';
@@ -502,6 +503,37 @@ export class ChromiumWindow implements AppWindow {
       await this.session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => undefined);
     } catch {
       // The frame or its owner went away meanwhile: nothing left to restore.
+    }
+  }
+
+  async frameOwnerAttributes(frameId: string, names: readonly string[]): Promise<Record<string, string | null> | null> {
+    // The frame may not be reported yet (its first requests come before its commit); its
+    // owner must then be an element of the top document itself, checked below.
+    if (this.destroyed || this.mainFrameContext === null || frameId === this.topFrameId) return null;
+    try {
+      const { backendNodeId } = await this.session.send('DOM.getFrameOwner', { frameId });
+      // Read from our isolated world: the page's scripts cannot change what its built-ins answer there.
+      const { object } = await this.session.send('DOM.resolveNode', { backendNodeId, executionContextId: this.mainFrameContext });
+      if (!object.objectId) return null;
+      try {
+        const { result } = await this.session.send('Runtime.callFunctionOn', {
+          objectId: object.objectId,
+          functionDeclaration: `function (names, units) {
+            if (this.ownerDocument !== document) return null;
+            const found = {};
+            for (const name of names) { const value = this.getAttribute(name); found[name] = value === null ? null : value.slice(0, units); }
+            return found;
+          }`,
+          arguments: [{ value: [...names] }, { value: FRAME_OWNER_ATTRIBUTE_UNITS }],
+          returnByValue: true,
+        });
+        const value = result.value as Record<string, string | null> | null | undefined;
+        return value && typeof value === 'object' ? value : null;
+      } finally {
+        await this.session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => undefined);
+      }
+    } catch {
+      return null;
     }
   }
 
