@@ -50,7 +50,7 @@ describe('remote images through the host', () => {
     images.route(IMAGES, '/huge.png', { headers: { 'content-type': 'image/png' }, body: Buffer.concat([RED, Buffer.alloc(11 * 1024 * 1024)]) });
     const network = images.network({ [IMAGES]: '127.0.0.1', [OTHER]: '127.0.0.1', [PRIVATE]: '10.0.0.5' });
     lookups = network.lookups;
-    webRoot = await bundleTestPage(join(__dirname, '..', 'mail', 'reader-frame-test-page.ts'), { title: 'Zentalo', bodyStyle: 'margin:0;background:#fff' });
+    webRoot = await bundleTestPage(join(__dirname, '..', 'mail', 'test-support', 'reader-frame-test-page.ts'), { title: 'Zentalo', bodyStyle: 'margin:0;background:#fff' });
     // Stands in for the editor page: once loaded it puts a remote image into its body, as the
     // editor does with a body the composer hands it.
     hostFolder = mkdtempSync(join(tmpdir(), 'zentalo-image-host-'));

@@ -1,7 +1,7 @@
 // Shows a mail as the reader does (prepared, isolated, in an empty-sandbox srcdoc frame
 // named for the reader), with or without remote images, for the host's image-road test.
-import { isolatedMailHtml } from './isolated-mail-html';
-import { MAIL_READER_FRAME_NAME, prepareReaderHtml } from './mail-body';
+import { isolatedMailHtml } from '../isolated-mail-html';
+import { MAIL_READER_FRAME_NAME, prepareReaderHtml } from '../mail-body';
 
 function showMail(html: string, remoteImages: boolean): void {
   document.querySelector('iframe')?.remove();
