@@ -148,7 +148,9 @@ describe('host start-up', () => {
       platform.dialogs.shown.filter((d) => d.kind === 'messageBox').map((d) => d.options),
       [{ type: 'info', title: 'Zentalo', message: 'Zentalo 1.5.4', detail: 'Zentalo Desktop', buttons: ['OK'] }],
     );
-    for (const id of ['0.3', '0', '9.9', '0.1.2', 1, null, '__proto__.0']) {
+    // Only the model's own ids, written exactly so: no other spelling of "0.0" runs its item.
+    assert.equal(entry(0, 'Nieuwe e-mail').id, '0.0');
+    for (const id of ['0.3', '0', '9.9', '0.1.2', 1, null, '__proto__.0', '00.0', '0.00', '+0.0', '0.0\n', ' 0.0', '0x0.0']) {
       await assert.rejects(platform.bridge.call('zentalo:menu:activate', main, id), /INVALID_MENU_ITEM/, String(id));
     }
     await assert.rejects(platform.bridge.call('zentalo:menu:activate', platform.childFrameSender(), entry(0, 'Afsluiten').id), /UNTRUSTED_DESKTOP_CALL/);
