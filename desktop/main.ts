@@ -107,8 +107,8 @@ export interface HostContext {
   activateMenuItem(id: unknown): void;
   push(channel: string, payload?: unknown): void;
   setQuitting(value: boolean): void;
-  /** Keeps a large request body of the page for its relay call; returns the ticket. */
-  stageBody?(body: unknown): string;
+  /** Keeps a large request body of the page for its relay call of `action`; returns the ticket. */
+  stageBody?(body: unknown, action: unknown): string;
 }
 
 export interface HostOptions {
@@ -358,7 +358,7 @@ export class Host {
       setQuitting: (value) => {
         this.quitting = value;
       },
-      stageBody: (body) => this.stagedBodies.stage(body),
+      stageBody: (body, action) => this.stagedBodies.stage(body, action),
     };
   }
 
@@ -387,9 +387,11 @@ export class Host {
       if (new URL(request.url).pathname === DELETION_STATUS_PATH) return deletionStatus(request, info.initiatorOrigin);
       const ticket = request.headers.get(STAGED_BODY_HEADER);
       if (ticket === null) return localResponse(request, info);
-      // A call that names a body fails without it, as it would had the body been lost.
-      const stagedBody = this.stagedBodies.take(ticket);
-      if (stagedBody === null) return Promise.reject(new Error('the staged request body is unknown, used or expired'));
+      // A call that names a body fails without it, as it would had the body been lost; so
+      // does one of another action than the body was staged for.
+      const actions = new URL(request.url).searchParams.getAll('action');
+      const stagedBody = this.stagedBodies.take(ticket, actions.length === 1 ? actions[0] : null);
+      if (stagedBody === null) return Promise.reject(new Error('the staged request body is unknown, used, expired or for another action'));
       return localResponse(request, { ...info, stagedBody });
     });
 
