@@ -40,6 +40,23 @@ export default tseslint.config(
     },
   },
   {
+    // A box or chooser of the host shows outside the app window and above its lock cover:
+    // only the lock-aware gate may reach the platform's dialog service.
+    files: ['desktop/**/*.ts'],
+    ignores: ['desktop/lib/dialog-gate.ts', 'desktop/platform/**', '**/*.test.ts', '**/test-support/**'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        ...[
+          "MemberExpression[property.name='dialogs'][object.name='platform']",
+          "MemberExpression[property.name='dialogs'][object.property.name='platform']",
+          "VariableDeclarator[init.name='platform'] > ObjectPattern > Property[key.name='dialogs']",
+          "VariableDeclarator[init.property.name='platform'] > ObjectPattern > Property[key.name='dialogs']",
+          "ImportDeclaration[source.value=/zenity$/]",
+        ].map((selector) => ({ selector, message: 'Host boxes and choosers go through the lock-aware DialogGate (desktop/lib/dialog-gate.ts).' })),
+      ],
+    },
+  },
+  {
     // Tests and their support code run in Node and may start the host and the stand-in
     // server; the layering applies to what ships.
     files: ['**/*.test.ts', '**/*.test.tsx', '**/test-support/**/*.{ts,tsx}'],

@@ -7,6 +7,9 @@
 // refused its default, so Cut, Copy and Paste act where the caret is (the host sends them to
 // the focused field, also inside the editor frame). Opened from the keyboard (F10), it gives
 // the focus back before the chosen action runs.
+//
+// While the app is locked the bar is inert and hidden from assistive technology, like the
+// screens under the lock cover: no menu opens (F10 included) and none stays open.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { DesktopMenuModel } from '../protocol/bridge';
 import { desktopBridge } from './desktop-bridge';
@@ -116,7 +119,7 @@ function styles(colors: Palette) {
   } satisfies Record<string, CSSProperties>;
 }
 
-export function DesktopMenuBar() {
+export function DesktopMenuBar({ locked = false }: { locked?: boolean } = {}) {
   const model = useDesktopMenu();
   const { colors } = useTheme();
   const [open, setOpen] = useState<OpenMenu | null>(null);
@@ -132,6 +135,10 @@ export function DesktopMenuBar() {
     returnFocus.current = null;
     if (restore && target instanceof HTMLElement && target.isConnected) target.focus();
   }, []);
+
+  useEffect(() => {
+    if (locked) close(false);
+  }, [locked, close]);
 
   // A press anywhere else or the window losing the focus (a click into a child frame) closes
   // an open menu. A new model (the page sets the language at every start) keeps it open: the
@@ -161,7 +168,7 @@ export function DesktopMenuBar() {
 
   // F10 opens the first menu from the keyboard, as in other desktop programs.
   useEffect(() => {
-    if (!model || model === 'pending') return;
+    if (!model || model === 'pending' || locked) return;
     const key = (event: KeyboardEvent) => {
       if (event.key !== 'F10' || event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
       if (document.querySelector('dialog[open], [role="alertdialog"]')) return;
@@ -176,7 +183,7 @@ export function DesktopMenuBar() {
     // In the capture phase: text fields of the screens stop some keys from bubbling.
     window.addEventListener('keydown', key, true);
     return () => window.removeEventListener('keydown', key, true);
-  }, [model, open, close]);
+  }, [model, open, close, locked]);
 
   // From the keyboard the first item of the open menu takes the focus.
   useEffect(() => {
@@ -234,6 +241,8 @@ export function DesktopMenuBar() {
       aria-label={t('Menubalk')}
       style={look.bar}
       data-zentalo-menu-bar=""
+      inert={locked}
+      aria-hidden={locked || undefined}
       onMouseDown={(event) => event.preventDefault()}
       onKeyDown={onMenuKey}
     >

@@ -110,7 +110,7 @@ describe('bridge script', () => {
     const bytes = new Uint8Array([1, 2]);
     const body = new Blob([bytes]);
     const calls: [() => Promise<unknown>, string, unknown[]][] = [
-      [() => d.network.stageBody(body), 'zentalo:network:stage-body', [body]],
+      [() => d.network.stageBody(body, 'send'), 'zentalo:network:stage-body', [body, 'send']],
       [() => d.storage.get('k'), 'zentalo:storage:get', ['k']],
       [() => d.storage.set('k', 'v'), 'zentalo:storage:set', ['k', 'v']],
       [() => d.storage.remove('k'), 'zentalo:storage:remove', ['k']],

@@ -83,7 +83,7 @@ export const bridgeScript = (ipc: PageIpc, argv: readonly string[]): void => {
     network: {
       server: metadata.server,
       apiUrl: 'zentalo://app/_api/mobile_api.php',
-      stageBody: (body) => invoke('zentalo:network:stage-body', body),
+      stageBody: (body, action) => invoke('zentalo:network:stage-body', body, action),
     },
     storage: {
       get: (key) => invoke('zentalo:storage:get', key),

@@ -113,9 +113,12 @@ export function menuModel(items: readonly MenuItem[], os: PlatformOS): DesktopMe
   };
 }
 
-/** The item the page chose, by its id; INVALID_MENU_ITEM for anything that names none. */
+/**
+ * The item the page chose, by its id exactly as the model wrote it ("00.0" or "0.00" name
+ * nothing); INVALID_MENU_ITEM for anything that names none.
+ */
 export function menuItemById(items: readonly MenuItem[], id: unknown): MenuItem {
-  const match = typeof id === 'string' ? /^(\d{1,2})\.(\d{1,2})$/.exec(id) : null;
+  const match = typeof id === 'string' ? /^(0|[1-9]\d?)\.(0|[1-9]\d?)$/.exec(id) : null;
   const item = match ? items[Number(match[1])]?.submenu?.[Number(match[2])] : undefined;
   if (!item || item.type === 'separator' || item.submenu) throw hostError('INVALID_MENU_ITEM');
   return item;

@@ -148,7 +148,9 @@ describe('host start-up', () => {
       platform.dialogs.shown.filter((d) => d.kind === 'messageBox').map((d) => d.options),
       [{ type: 'info', title: 'Zentalo', message: 'Zentalo 1.5.4', detail: 'Zentalo Desktop', buttons: ['OK'] }],
     );
-    for (const id of ['0.3', '0', '9.9', '0.1.2', 1, null, '__proto__.0']) {
+    // Only the model's own ids, written exactly so: no other spelling of "0.0" runs its item.
+    assert.equal(entry(0, 'Nieuwe e-mail').id, '0.0');
+    for (const id of ['0.3', '0', '9.9', '0.1.2', 1, null, '__proto__.0', '00.0', '0.00', '+0.0', '0.0\n', ' 0.0', '0x0.0']) {
       await assert.rejects(platform.bridge.call('zentalo:menu:activate', main, id), /INVALID_MENU_ITEM/, String(id));
     }
     await assert.rejects(platform.bridge.call('zentalo:menu:activate', platform.childFrameSender(), entry(0, 'Afsluiten').id), /UNTRUSTED_DESKTOP_CALL/);
@@ -471,5 +473,71 @@ describe('host file choosers and boxes on the page\'s behalf', () => {
     assert.equal(await opening, undefined);
     assert.equal(platform.dialogs.aborted.length, 1, 'the question was ended');
     assert.deepEqual(platform.shell.opened, [], 'nothing was opened');
+  });
+});
+
+describe('host boxes and the lock', () => {
+  const unlockedWithWork = async () => {
+    const ctx = await started();
+    const main = ctx.platform.mainFrameSender();
+    await ctx.platform.bridge.call('zentalo:lifecycle:set-private', main, false);
+    await ctx.platform.bridge.call('zentalo:lifecycle:hold-unload', main, true);
+    return ctx;
+  };
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('while locked a close or quit with unsaved work shows no box: the work stays and the quit is abandoned', async () => {
+    const locks: [string, (ctx: Awaited<ReturnType<typeof started>>) => unknown][] = [
+      ['the screen locked', ({ platform }) => platform.power.emit('lock-screen')],
+      ['the system sleeps', ({ platform }) => platform.power.emit('suspend')],
+      ['the app locked itself', ({ platform }) => platform.bridge.call('zentalo:lifecycle:set-private', platform.mainFrameSender(), true)],
+    ];
+    for (const [what, lock] of locks) {
+      const ctx = await unlockedWithWork();
+      const { platform, window, host } = ctx;
+      await lock(ctx);
+      // "Close without saving" would be the answer if anything were asked.
+      platform.dialogs.answerMessageBox(1).answerMessageBox(1);
+      assert.equal(await window.simulateUserClose(), false, what);
+      assert.equal(await platform.app.quit(), false, `${what}: the quit is abandoned`);
+      assert.deepEqual([platform.dialogs.shown.length, window.isDestroyed(), host.quitting], [0, false, false], what);
+    }
+  });
+
+  it('the About box waits for the unlock, shows once however often it was asked, and comes back when the lock closed it', async () => {
+    const { platform, host } = await started();
+    const main = platform.mainFrameSender();
+    await platform.bridge.call('zentalo:lifecycle:set-private', main, false);
+    const model = (await platform.bridge.call('zentalo:menu:get', main)) as DesktopMenuModel;
+    const about = model.menus[3].items.find((item) => item.type === 'item' && item.label === 'Over Zentalo');
+    assert.ok(about && about.type === 'item');
+    const boxes = () => platform.dialogs.shown.filter((d) => d.kind === 'messageBox').length;
+    // The gate reads the lock settings from the store first, which is thread-pool work.
+    const until = async (what: string, done: () => boolean) => {
+      for (const end = Date.now() + 10_000; !done() && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.ok(done(), what);
+    };
+
+    // Signed out (the page private, no lock set up): nothing is locked, the box shows.
+    await platform.bridge.call('zentalo:lifecycle:set-private', main, true);
+    platform.dialogs.answerMessageBox(0);
+    await platform.bridge.call('zentalo:menu:activate', main, about.id);
+    await until('shown at the sign-in screen', () => boxes() === 1);
+    await platform.bridge.call('zentalo:lifecycle:set-private', main, false);
+
+    platform.dialogs.holdNext();
+    await platform.bridge.call('zentalo:menu:activate', main, about.id);
+    await until('shown while unlocked', () => boxes() === 2);
+    platform.power.emit('lock-screen');
+    await until('the lock closed it', () => platform.dialogs.aborted.length === 1);
+    for (let i = 0; i < 3; i++) await platform.bridge.call('zentalo:menu:activate', main, about.id);
+    await until('one held', () => host.dialogGate.heldCount === 1);
+    assert.equal(boxes(), 2, 'nothing shown over the lock');
+
+    platform.dialogs.answerMessageBox(0);
+    platform.power.emit('unlock-screen');
+    await until('shown after the unlock', () => boxes() === 3);
+    await settle();
+    assert.deepEqual([boxes(), host.dialogGate.heldCount], [3, 0], 'shown once');
   });
 });

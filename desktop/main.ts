@@ -26,8 +26,9 @@ import { applicationMenu, menuItemById, menuModel, trayMenu, type MenuActions } 
 import type { HostLanguageCode as HostLanguage } from './lib/guards';
 import { LAUNCH_METADATA_PREFIX, STAGED_BODY_HEADER, type BridgePush, type DesktopMenuModel } from '../protocol/bridge';
 import { StagedBodies } from './lib/staged-bodies';
+import { DialogGate } from './lib/dialog-gate';
 import { createChromiumPlatform } from './platform/chromium';
-import type { AppWindow, DialogSignal, Dialogs, JavaScriptDialog, JavaScriptDialogAnswer, MenuItem, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
+import type { AppWindow, Dialogs, JavaScriptDialog, JavaScriptDialogAnswer, MenuItem, NavigationRequest, Platform, SafeStorage, Tray } from './platform/types';
 
 export const APP_URL = 'zentalo://app/';
 export const STATE_FILE = 'secure-state.bin';
@@ -49,6 +50,9 @@ export const DEFAULT_WINDOW_COLOR = '#100e0d';
 export function windowColor(stored: unknown): string {
   return typeof stored === 'string' && /^#[0-9a-f]{6}$/i.test(stored) ? stored.toLowerCase() : DEFAULT_WINDOW_COLOR;
 }
+
+/** The page's app-lock switch in the secure store ("1" on), read by the host to tell locked from signed out. */
+export const APP_LOCK_SETTING_KEY = 'zentalo.native.lock.v1';
 
 /** Pushes to the page (`zentalo:<name>`). */
 export const PUSH = {
@@ -106,8 +110,8 @@ export interface HostContext {
   activateMenuItem(id: unknown): void;
   push(channel: string, payload?: unknown): void;
   setQuitting(value: boolean): void;
-  /** Keeps a large request body of the page for its relay call; returns the ticket. */
-  stageBody?(body: unknown): string;
+  /** Keeps a large request body of the page for its relay call of `action`; returns the ticket. */
+  stageBody?(body: unknown, action: unknown): string;
 }
 
 export interface HostOptions {
@@ -238,6 +242,8 @@ export class Host {
   readonly stagedBodies = new StagedBodies();
   /** Command lines of second launches that arrived before start-up had created the services. */
   private readonly earlyLaunches: (readonly string[])[] = [];
+  /** Every box and chooser the host shows goes through here, the one place that knows the lock. */
+  readonly dialogGate: DialogGate;
 
   /** Fixes the values of the load step; a server that `serverURL` refuses throws here. */
   constructor(options: HostOptions) {
@@ -250,6 +256,12 @@ export class Host {
     const appRoot = findAppRoot();
     this.webRoot = options.webRoot ?? join(appRoot, 'dist');
     this.hostFolder = options.hostFolder ?? join(appRoot, 'desktop');
+    this.dialogGate = new DialogGate({
+      platform: this.platform,
+      locked: () => this.privacyLocked,
+      questionSignal: () => this.pageQuestionSignal(),
+      noticesHeld: () => this.appLocked(),
+    });
   }
 
   get privacyLocked(): boolean {
@@ -270,10 +282,27 @@ export class Host {
   applyPrivacy(event: PrivacyEvent): void {
     const wasLocked = this.privacyLocked;
     this.privacy = nextPrivacy(this.privacy, event);
-    if (!this.privacyLocked) return;
+    if (!this.privacyLocked) {
+      if (wasLocked) this.dialogGate.unlocked();
+      return;
+    }
     this.dismissNotifications();
     // Nothing of the app is asked while it is locked: its open questions end unanswered.
     if (!wasLocked) this.endPageQuestions();
+  }
+
+  /**
+   * The app is locked, not merely private: the screen is locked or asleep, or the page is
+   * private while a PIN is set up (the lock cover or the lock view). Signed out without a PIN
+   * the page is private too, but nothing is locked there.
+   */
+  private async appLocked(): Promise<boolean> {
+    if (!this.privacyLocked) return false;
+    if (this.privacy.systemLocked || this.privacy.systemSuspended) return true;
+    // The page's own switch counts too: a Windows Hello lock has no PIN.
+    if ((await this.store?.get(APP_LOCK_SETTING_KEY)) === '1') return true;
+    const pin = this.services.pinLock;
+    return pin ? (await pin.status()).configured !== false : true;
   }
 
   private dismissNotifications(): void {
@@ -339,7 +368,7 @@ export class Host {
       setQuitting: (value) => {
         this.quitting = value;
       },
-      stageBody: (body) => this.stagedBodies.stage(body),
+      stageBody: (body, action) => this.stagedBodies.stage(body, action),
     };
   }
 
@@ -368,9 +397,11 @@ export class Host {
       if (new URL(request.url).pathname === DELETION_STATUS_PATH) return deletionStatus(request, info.initiatorOrigin);
       const ticket = request.headers.get(STAGED_BODY_HEADER);
       if (ticket === null) return localResponse(request, info);
-      // A call that names a body fails without it, as it would had the body been lost.
-      const stagedBody = this.stagedBodies.take(ticket);
-      if (stagedBody === null) return Promise.reject(new Error('the staged request body is unknown, used or expired'));
+      // A call that names a body fails without it, as it would had the body been lost; so
+      // does one of another action than the body was staged for.
+      const actions = new URL(request.url).searchParams.getAll('action');
+      const stagedBody = this.stagedBodies.take(ticket, actions.length === 1 ? actions[0] : null);
+      if (stagedBody === null) return Promise.reject(new Error('the staged request body is unknown, used, expired or for another action'));
       return localResponse(request, { ...info, stagedBody });
     });
 
@@ -408,9 +439,7 @@ export class Host {
       this.push(PUSH.command, 'lock');
     },
     about: () => {
-      void this.platform.dialogs
-        .messageBox({ type: 'info', title: PRODUCT, message: `${PRODUCT} ${this.platform.app.version}`, detail: 'Zentalo Desktop', buttons: ['OK'] })
-        .catch(() => undefined);
+      void this.dialogGate.notice({ type: 'info', title: PRODUCT, message: `${PRODUCT} ${this.platform.app.version}`, detail: 'Zentalo Desktop', buttons: ['OK'] });
     },
     bringForward: () => void this.bringForward(),
     quit: () => void this.platform.app.quit(),
@@ -438,29 +467,13 @@ export class Host {
   }
 
   /**
-   * The platform's dialogs as the host's services show them on the page's behalf: each one
-   * ends with the page's questions (lock, a new page, the window gone) and then answers as
-   * cancelled, and one asked while the app is locked answers so at once without showing. A
-   * file chooser left open over a locked app could otherwise still write an attachment, read
-   * an image or import a calendar chosen on the locked screen.
+   * The dialogs as the host's services show them on the page's behalf: never while the app is
+   * locked, and one open when the lock comes (a new page, the window gone) answers as
+   * cancelled. A file chooser left open over a locked app could otherwise still write an
+   * attachment, read an image or import a calendar chosen on the locked screen.
    */
   pageDialogs(): Dialogs {
-    const dialogs = this.platform.dialogs;
-    const ask = async <T>(control: DialogSignal | undefined, cancelled: T, show: (control: DialogSignal) => Promise<T>): Promise<T> => {
-      if (this.privacyLocked) return cancelled;
-      const own = this.pageQuestionSignal();
-      const signal = control?.signal ? AbortSignal.any([control.signal, own]) : own;
-      const answer = await show({ signal });
-      // A box answered in the same moment as the lock ended it counts as ended.
-      return signal.aborted || this.privacyLocked ? cancelled : answer;
-    };
-    return {
-      messageBox: (options, control) => ask(control, { response: options.cancelId ?? 0 }, (own) => dialogs.messageBox(options, own)),
-      ...(dialogs.chooseOne ? { chooseOne: (options, control) => ask(control, null, (own) => dialogs.chooseOne!(options, own)) } : {}),
-      showOpenDialog: (options, control) => ask(control, { canceled: true, filePaths: [] }, (own) => dialogs.showOpenDialog(options, own)),
-      showSaveDialog: (options, control) => ask(control, { canceled: true }, (own) => dialogs.showSaveDialog(options, own)),
-      errorBox: (title, content, control) => ask(control, undefined, (own) => dialogs.errorBox(title, content, own)),
-    };
+    return this.dialogGate.questions;
   }
 
   private defaultServices(store: SecureStore): HostServices {
@@ -524,8 +537,14 @@ export class Host {
         mainFrameId: () => this.liveWindow()?.mainFrameId() ?? null,
         frame: (frameId) => this.liveWindow()?.frame(frameId) ?? null,
       },
-      hostLinkActions({ dialogs: platform.dialogs, shell: platform.shell, uiLanguage: () => this.uiLanguage, active, signal: () => this.pageQuestionSignal() }),
+      hostLinkActions({ dialogs: this.linkDialogs(), shell: platform.shell, uiLanguage: () => this.uiLanguage, active, signal: () => this.pageQuestionSignal() }),
     );
+  }
+
+  /** The link question is a question; a link that failed to open is a notice. */
+  private linkDialogs(): Pick<Dialogs, 'messageBox' | 'errorBox'> {
+    const gate = this.dialogGate;
+    return { messageBox: gate.questions.messageBox, errorBox: (title, content) => gate.errorNotice(title, content) };
   }
 
   /**
@@ -641,10 +660,11 @@ export class Host {
     if (dialog.type !== 'beforeunload') return { accept: false };
     const lang = this.uiLanguage;
     const os = this.platform.os;
-    const signal = dialog.signal ? AbortSignal.any([dialog.signal, this.pageQuestionSignal()]) : this.pageQuestionSignal();
     let response = 0;
     try {
-      ({ response } = await this.platform.dialogs.messageBox(
+      // Not shown while the app is locked: the draft is kept and the quit abandoned, as if
+      // "keep editing" had been chosen; no one at the locked screen can throw the work away.
+      ({ response } = await this.dialogGate.questions.messageBox(
         {
           type: 'question',
           title: PRODUCT,
@@ -654,12 +674,12 @@ export class Host {
           defaultId: 0,
           cancelId: 0,
         },
-        { signal },
+        { signal: dialog.signal },
       ));
     } catch {
       response = 0;
     }
-    if (response === 1 && !signal.aborted) return { accept: true };
+    if (response === 1) return { accept: true };
     this.quitting = false;
     return { accept: false };
   }
@@ -701,7 +721,7 @@ export class Host {
 
   /** Shows the start-up error box in the host language. */
   async showStorageError(): Promise<void> {
-    await this.platform.dialogs.errorBox(PRODUCT, hostText(this.uiLanguage, 'storageError', this.platform.os)).catch(() => undefined);
+    await this.dialogGate.startupError(PRODUCT, hostText(this.uiLanguage, 'storageError', this.platform.os)).catch(() => undefined);
   }
 
   dispose(): void {

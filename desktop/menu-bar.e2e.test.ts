@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
-import { createZenityDialogs } from './platform/linux/zenity';
+import { execFileSync } from 'node:child_process';
+import { createZenityDialogs, openZenityBoxes } from './platform/linux/zenity';
 import { headedAvailable, headedMissing, startHeadedDisplay, type HeadedDisplay, type TopWindow } from './test-support/headed';
 import { exportedApp, startRealHost, type RealHost } from './test-support/real-host';
 
@@ -225,5 +226,48 @@ describe('the window menu bar', { skip }, () => {
     await real.until('locked by the chord from inside the editor', coverShown);
     await evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
     await shot('locked-from-editor');
+  });
+
+  it('while locked no host box shows over the cover, the bar is out of reach and F10 opens nothing; About waits for the unlock', async () => {
+    // Left by the test before: locked from inside the composer, with text that is not saved.
+    await real.until('the lock cover', coverShown);
+    const others = async () => (await display.windows()).filter((w) => w.id !== app.id);
+    const session = (real.platform.window as unknown as { session: { on(event: string, listener: () => void): () => void } }).session;
+    let asked = 0;
+    const off = session.on('Page.javascriptDialogClosed', () => asked++);
+    // The window manager's close: the unload question is answered "keep editing" without a box.
+    execFileSync('wmctrl', ['-i', '-c', app.id], { env: display.env });
+    await real.until('the close question answered', () => asked > 0);
+    off();
+    assert.equal(openZenityBoxes(), 0, 'no "close without saving" box over the lock');
+    assert.deepEqual(await others(), []);
+    assert.equal(real.platform.window?.isDestroyed(), false, 'the window and its draft stay');
+    assert.ok(await coverShown());
+
+    // About from the menu (here the page's call of it, as a menu drawn by the OS would): held.
+    await evaluate(`zentaloDesktop.menu.activate('3.0')`);
+    await real.until('the About box held', () => real.host?.dialogGate.heldCount === 1);
+    assert.equal(openZenityBoxes(), 0);
+    assert.deepEqual(await others(), [], 'no About box over the lock');
+
+    // The bar: inert and hidden from assistive technology; F10 reaches the page and opens no menu.
+    assert.deepEqual(await evaluate<[boolean, string | null]>(`[document.querySelector('${BAR}').inert, document.querySelector('${BAR}').getAttribute('aria-hidden')]`), [true, 'true']);
+    await evaluate(`(window.__f10 = 0, addEventListener('keydown', (e) => { if (e.key === 'F10') window.__f10 += 1; }, true), true)`);
+    await key('F10');
+    await real.until('F10 seen by the page', () => evaluate<boolean>('window.__f10 === 1'));
+    await evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+    assert.equal(await evaluate<boolean>(`!!document.querySelector('${BAR} [role=menu]')`), false, 'no menu opened under the cover');
+    await shot('locked-no-host-box');
+
+    // Unlocked, the held About box shows.
+    await clickElement('the unlock button', byText('[role=button]', 'Ontgrendelen'));
+    await clickElement('the PIN field', 'document.querySelector("dialog[open] input[type=password]")');
+    await type('482913');
+    await key('Return');
+    const about = await real.until('the About box after the unlock', async () => (await others()).find((w) => w.title === 'Zentalo'));
+    assert.equal(await evaluate<boolean>(`document.querySelector('${BAR}').inert`), false);
+    await shot('about-after-unlock');
+    await display.xdotool('windowactivate', '--sync', about.id, 'key', 'Return');
+    await real.until('the About box to close', async () => !(await display.windows()).some((w) => w.id === about.id));
   });
 });

@@ -130,8 +130,8 @@ export interface OperationDeps {
   readonly calendars?: CalendarService;
   readonly updates?: UpdateService;
   readonly auth?: AuthService;
-  /** Keeps a page blob for its relay call and returns the ticket (REQUEST_TOO_LARGE over the limit). */
-  readonly stageBody?: (body: unknown) => string;
+  /** Keeps a page blob for its relay call of `action` and returns the ticket (REQUEST_TOO_LARGE over the limits). */
+  readonly stageBody?: (body: unknown, action: unknown) => string;
   /** The application menu the page draws: its model, and running the entry chosen by id. */
   readonly menu?: MenuOperations;
 }
@@ -165,7 +165,7 @@ function member(value: unknown, name: string): unknown {
 export function operationHandlers(deps: OperationDeps): OperationHandlers {
   const hostWithoutHello = deps.os !== 'win32' || deps.hello === undefined;
   return {
-    'zentalo:network:stage-body': (body) => (deps.stageBody ?? unavailable())(body),
+    'zentalo:network:stage-body': (body, action) => (deps.stageBody ?? unavailable())(body, action),
 
     'zentalo:storage:get': (key) => deps.store.get(publicStorageKey(key)),
     'zentalo:storage:set': async (key, value) => {

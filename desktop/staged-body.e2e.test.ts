@@ -32,15 +32,15 @@ describe('large request bodies through the real window and relay', () => {
     });
     const staged = real.host!.stagedBodies;
     const take = staged.take.bind(staged);
-    staged.take = (ticket) => {
-      const body = take(ticket);
+    staged.take = (ticket, action) => {
+      const body = take(ticket, action);
       taken.push(body !== null);
       return body;
     };
     const stage = staged.stage.bind(staged);
-    staged.stage = (body) => {
+    staged.stage = (body, action) => {
       try {
-        return stage(body);
+        return stage(body, action);
       } catch (error) {
         refused.push((error as Error).message);
         throw error;
@@ -82,5 +82,30 @@ describe('large request bodies through the real window and relay', () => {
     assert.match(over.error ?? '', /REQUEST_TOO_LARGE/);
     assert.deepEqual(refused, ['REQUEST_TOO_LARGE']);
     assert.equal(upstream.length, before);
+  });
+
+  it('a large text body takes the staged road too and arrives unchanged', async () => {
+    const before = upstream.length;
+    const sent = await real.evaluate<{ ok: boolean; bytes: number; error?: string }>(`benchRelay.text(${2 * 1024 * 1024})`);
+    assert.equal(sent.ok, true, sent.error);
+    assert.equal(taken.at(-1), true, 'the body was staged and taken');
+    assert.equal(upstream.length, before + 1);
+    const body = Buffer.from(upstream.at(-1)!.body!);
+    assert.equal(body.byteLength, 2 * 1024 * 1024);
+    assert.equal(body.subarray(0, 6).toString(), 'body=x');
+    assert.equal(upstream.at(-1)!.headers['content-type'], 'application/x-www-form-urlencoded');
+  });
+
+  it('a streamed body sent straight to the relay fails instead of reaching the server empty', async () => {
+    const before = upstream.length;
+    const outcome = await real.evaluate<string>(`(async () => {
+      const body = new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode('a=1')); c.close(); } });
+      try {
+        const r = await fetch('/_api/mobile_api.php?action=send', { method: 'POST', body, duplex: 'half', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+        return 'answered ' + r.status;
+      } catch (error) { return 'failed'; }
+    })()`);
+    assert.equal(outcome, 'failed');
+    assert.equal(upstream.length, before, 'nothing reached the server');
   });
 });

@@ -177,7 +177,7 @@ export interface DesktopMenuModel {
 // Operations: channel → [arguments, result]
 
 export interface BridgeOperations {
-  'zentalo:network:stage-body': { args: [body: Blob]; result: string };
+  'zentalo:network:stage-body': { args: [body: Blob, action: string]; result: string };
 
   'zentalo:storage:get': { args: [key: string]; result: string | null };
   'zentalo:storage:set': { args: [key: string, value: string]; result: void };
@@ -330,11 +330,13 @@ export interface ZentaloDesktop {
     /** The host's relay endpoint, as the host names it (`zentalo://app/_api/mobile_api.php`). */
     readonly apiUrl: string;
     /**
-     * Hands a large request body to the host ahead of its relay call, which then names the
-     * returned ticket in the `X-Zentalo-Body` header instead of carrying the bytes itself.
-     * Fails with REQUEST_TOO_LARGE, before anything is read, when the body is over the limit.
+     * Hands a large request body to the host ahead of its relay call of `action`, which then
+     * names the returned ticket in the `X-Zentalo-Body` header instead of carrying the bytes
+     * itself; the ticket is good for one call of that action only. Fails with
+     * REQUEST_TOO_LARGE, before anything is read, when the body is over the limit or the host
+     * holds as many staged bytes or tickets as it takes at once.
      */
-    stageBody(body: Blob): Promise<string>;
+    stageBody(body: Blob, action: string): Promise<string>;
   };
   readonly storage: {
     get(key: string): Promise<string | null>;

@@ -185,11 +185,11 @@ function AppShell() {
 
 // Everything that belongs to one owner on one server starts afresh when either changes.
 function AccountScope() {
-  const { api, user } = useSession();
+  const { api, phase, user } = useSession();
   return (
     <DisplayPreferencesProvider key={accountScopeKey(api.server, user)} api={api} userId={accountOwner(user)}>
       <ThemeProvider>
-        <DesktopMenuBar />
+        <DesktopMenuBar locked={phase === 'locked' || lockCoverShown(phase, user)} />
         <AppShell />
         <DesktopDialogs />
       </ThemeProvider>

@@ -10,51 +10,20 @@
 //     host and Chromium held meanwhile.
 // Run: npx tsx scripts/bench-relay.ts [rounds]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateCertificate } from '../test-server/certificate';
 import { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV } from '../desktop/build-config';
 import { MAX_REQUEST_BYTES } from '../desktop/lib/guards';
 import { createApiRelay, httpsTransport } from '../desktop/lib/request-policy';
 import { runHost } from '../desktop/main';
-import { createChromiumPlatform } from '../desktop/platform/chromium';
-import { MemoryNotifications, MemoryPower, MemorySafeStorage } from '../desktop/platform/memory';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
-import { quietDialogs } from '../desktop/test-support/real-host';
-import { figureLine, fmt, launchBare, median, mib, peakOf, processTree, resetPeaks, rssOf, startPlainServer } from './benchmarks/kit';
+import { figureLine, fmt, launchBare, median, mib, peakOf, processTree, resetPeaks, rssOf, headlessHostPlatform, startPlainServer, startSink } from './benchmarks/kit';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const CALLS = 200;
 const WARMUP = 20;
 /** A 100 MiB upload: the file plus its multipart framing stays just under the relay's limit. */
 const UPLOAD_FILE_BYTES = MAX_REQUEST_BYTES - 4096;
-
-/** A server that answers every call `{ ok: true }` and counts the bytes it was sent without keeping them. */
-async function startSink(): Promise<{ origin: string; caCertPem: string; received: () => number; close(): Promise<void> }> {
-  const certificate = await generateCertificate();
-  let received = 0;
-  const server: Server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
-    let bytes = 0;
-    req.on('data', (chunk: Buffer) => {
-      bytes += chunk.length;
-      received += chunk.length;
-    });
-    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ ok: true, bytes })));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    caCertPem: certificate.caCertPem,
-    received: () => received,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await certificate.dispose();
-    },
-  };
-}
 
 /** Runs `work` and reports its time and the peak memory growth of the host and of its browser. */
 async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; host: number; chromium: number; chromiumGrowth: number }> {
@@ -74,16 +43,7 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'zentalo-bench-relay-'));
   const webRoot = await bundleTestPage(join(__dirname, '..', 'core', 'api', 'test-support', 'relay-bench-page.ts'), 'Zentalo');
   const plain = await startPlainServer(scratch, { '/_bench/ping': 'pong' });
-  const platform = createChromiumPlatform({
-    headless: true,
-    userDataPath: join(scratch, 'data'),
-    profileDir: join(scratch, 'data', 'browser'),
-    argv: [],
-    safeStorage: new MemorySafeStorage(),
-    dialogs: quietDialogs,
-    power: new MemoryPower(),
-    notifications: new MemoryNotifications(),
-  });
+  const platform = headlessHostPlatform(scratch);
   const port = Number(new URL(sink.origin).port);
   const figures: Record<string, number[]> = {};
   const add = (name: string, value: number) => (figures[name] ??= []).push(value);

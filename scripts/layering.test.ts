@@ -32,3 +32,22 @@ describe('import layering', () => {
     });
   }
 });
+
+describe('host boxes only through the lock-aware gate', () => {
+  const cases: [string, string, boolean][] = [
+    ['desktop/main.ts', 'export const z = (host: any) => host.platform.dialogs.messageBox({});', true],
+    ['desktop/lib/x.ts', 'export const z = (platform: any) => platform.dialogs.errorBox("a", "b");', true],
+    ['desktop/x.ts', 'export const z = (platform: any) => { const { dialogs } = platform; return dialogs; };', true],
+    ['desktop/x.ts', 'export const z = (host: any) => { const { dialogs, os } = host.platform; return [dialogs, os]; };', true],
+    ['desktop/x.ts', "import { createZenityDialogs } from './platform/linux/zenity';\nexport const z = createZenityDialogs;", true],
+    ['desktop/lib/dialog-gate.ts', 'export const z = (platform: any) => platform.dialogs.messageBox({});', false],
+    ['desktop/lib/x.ts', 'export const z = (deps: any) => deps.dialogs.showOpenDialog({});', false],
+    ['desktop/platform/chromium/x.ts', "import { createZenityDialogs } from '../linux/zenity';\nexport const z = createZenityDialogs;", false],
+  ];
+  for (const [file, code, refused] of cases) {
+    it(`${file}: ${code.split('\n').pop()} is ${refused ? 'refused' : 'allowed'}`, async () => {
+      const [result] = await eslint.lintText(`${code}\n`, { filePath: file });
+      assert.equal(result.messages.some((m) => m.ruleId === 'no-restricted-syntax'), refused);
+    });
+  }
+});

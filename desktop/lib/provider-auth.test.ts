@@ -110,8 +110,29 @@ describe('provider callback check', () => {
       [`zentalo://provider-complete?q=${'a'.repeat(8192)}`, false],
       [`zentalo://provider-complete?q=${'a'.repeat(8192 - 30)}`, true],
       [null, false],
+      // Control characters anywhere in what the OS handed over, even where the parser would drop them.
+      [`${CALLBACK}\r\nSet-Cookie: x`, false],
+      [`${CALLBACK}%00\u0000`, false],
+      [`\t${CALLBACK}`, false],
+      [`${CALLBACK}\u007f`, false],
+      [`${CALLBACK}\u0085`, false],
     ];
-    for (const [value, expected] of cases) assert.equal(validCallback(value), expected, String(value).slice(0, 80));
+    for (const [value, expected] of cases) assert.equal(validCallback(value), expected, JSON.stringify(value).slice(0, 80));
+  });
+
+  it('passes on the checked form of a return, never the raw text the OS handed over', async () => {
+    const { auth, pushes } = setup();
+    const cases: [string, string][] = [
+      ['zentalo://provider-complete/%2e%2e/?code=c', 'zentalo://provider-complete/?code=c'],
+      ['zentalo://provider-complete/./?code=a b', 'zentalo://provider-complete/?code=a%20b'],
+      [' zentalo://provider-complete?code=c ', 'zentalo://provider-complete?code=c'],
+    ];
+    for (const [raw] of cases) auth.callback(raw);
+    assert.deepEqual(pushes.map(([, url]) => url), cases.map(([, checked]) => checked));
+    const waiting = auth.openSession(START_URL);
+    await settle();
+    auth.callback('zentalo://provider-complete/%2E%2E?code=w');
+    assert.deepEqual(await waiting, { type: 'success', url: 'zentalo://provider-complete?code=w' });
   });
 });
 

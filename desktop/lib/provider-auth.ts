@@ -32,23 +32,38 @@ export function authURL(value: unknown, server: string): string {
   return url.href;
 }
 
-/** A provider return: the bare callback address with a free query and nothing else. */
-export function validCallback(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length > MAX_CALLBACK_LENGTH) return false;
+/**
+ * The text the OS handed over may carry anything a link can (line breaks, NUL, a path that the
+ * URL parser folds away such as `/%2e%2e/`); none of that is ever part of a provider's answer.
+ */
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A provider return in its checked form, the URL as the parser serialises it: the bare
+ * callback address with a free query and nothing else. Null for anything else, and for a
+ * text with a control character anywhere in it.
+ */
+export function checkedCallback(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > MAX_CALLBACK_LENGTH || CONTROL_CHARACTER.test(value)) return null;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return false;
+    return null;
   }
-  return (
+  const valid =
     url.protocol === 'zentalo:' &&
     url.host === 'provider-complete' &&
     (url.pathname === '' || url.pathname === '/') &&
     url.username === '' &&
     url.password === '' &&
-    !url.href.includes('#')
-  );
+    !url.href.includes('#');
+  return valid ? url.href : null;
+}
+
+/** A provider return: the bare callback address with a free query and nothing else. */
+export function validCallback(value: unknown): value is string {
+  return checkedCallback(value) !== null;
 }
 
 export interface AuthTimers {
@@ -133,13 +148,15 @@ export class ProviderAuthHandOff {
 
   /** One return from the command line or the OS; invalid ones leave no trace. */
   callback(value: unknown): void {
-    if (!validCallback(value)) return;
+    // Only the checked form goes on: the page parses what it is given.
+    const url = checkedCallback(value);
+    if (url === null) return;
     if (this.attempt !== null) {
-      this.finish(this.attempt, { type: 'success', url: value });
+      this.finish(this.attempt, { type: 'success', url });
     } else {
-      this.pending.push(value);
+      this.pending.push(url);
       if (this.pending.length > MAX_PENDING_CALLBACKS) this.pending.shift();
-      this.options.push(AUTH_CALLBACK_PUSH, value);
+      this.options.push(AUTH_CALLBACK_PUSH, url);
     }
     this.options.bringForward();
   }

@@ -98,12 +98,9 @@ export async function readRequestBytes(request: Request, limit: number = MAX_REQ
   return bytes;
 }
 
-/** A body the page staged ahead of its call: its size is known, so an oversized one is never read. */
+/** A body the page staged ahead of its call: its size is known, so an oversized one is never read. The caller releases it. */
 export async function readStagedBytes(staged: StagedBody, limit: number = MAX_REQUEST_BYTES): Promise<Uint8Array> {
-  if (staged.size > limit) {
-    staged.release();
-    refuse('REQUEST_TOO_LARGE');
-  }
+  if (staged.size > limit) refuse('REQUEST_TOO_LARGE');
   const bytes = await staged.read();
   if (bytes.byteLength !== staged.size) refuse('REQUEST_TOO_LARGE');
   return bytes;
@@ -216,16 +213,22 @@ export function createApiRelay(options: ApiRelayOptions): ApiRelay {
       return plain(403, 'Forbidden');
     }
     const method = request.method as 'GET' | 'POST';
-    if (method !== 'POST') staged?.release();
-    const body =
-      method !== 'POST' ? null : staged ? await readStagedBytes(staged, options.maxRequestBytes) : await readRequestBytes(request, options.maxRequestBytes);
-    const upstream = await transport({
-      url: `${options.server}/mobile_api.php${policy.query}`,
-      method,
-      headers: policy.headers,
-      body,
-      signal: request.signal,
-    });
+    let upstream: UpstreamResponse;
+    try {
+      const body =
+        method !== 'POST' ? null : staged ? await readStagedBytes(staged, options.maxRequestBytes) : await readRequestBytes(request, options.maxRequestBytes);
+      upstream = await transport({
+        url: `${options.server}/mobile_api.php${policy.query}`,
+        method,
+        headers: policy.headers,
+        body,
+        signal: request.signal,
+      });
+    } finally {
+      // A staged body (read, or unread for a GET) counts against the host's budget until it
+      // has been sent or the call failed.
+      staged?.release();
+    }
     if (REDIRECT_STATUSES.has(upstream.status)) {
       await upstream.body?.cancel().catch(() => undefined);
       throw new Error('the server answered with a redirect, which the relay never follows');

@@ -2,7 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageBlob } from '../platform/types';
 import { createApiRelay, createLocalResponse, readRequestBytes, type UpstreamRequest } from './request-policy';
-import { StagedBodies } from './staged-bodies';
+import { MAX_STAGED_TICKETS, STAGED_BYTES_BUDGET, StagedBodies } from './staged-bodies';
+import { MAX_REQUEST_BYTES } from './guards';
 
 const API = 'zentalo://app/_api/mobile_api.php';
 
@@ -27,30 +28,72 @@ describe('staged request bodies', () => {
   it('refuses a body over the limit when it is staged, before reading it, and hands each ticket out once', () => {
     const bodies = new StagedBodies({ limit: 10 });
     const over = pageBlob(new Uint8Array(0), 11);
-    assert.throws(() => bodies.stage(over.blob), /^Error: REQUEST_TOO_LARGE$/);
+    assert.throws(() => bodies.stage(over.blob, 'send'), /^Error: REQUEST_TOO_LARGE$/);
     assert.deepEqual(over.seen, { reads: 0, released: 1 });
     // What the page itself can send is data, never a reader.
     for (const forged of [{ size: 1, read: 'x', release: 'y' }, null, 'blob', { size: -1, read() {}, release() {} }]) {
-      assert.throws(() => bodies.stage(forged), /DESKTOP_OPERATION_FAILED/);
+      assert.throws(() => bodies.stage(forged, 'send'), /DESKTOP_OPERATION_FAILED/);
     }
     const fits = pageBlob(new Uint8Array(10));
-    const ticket = bodies.stage(fits.blob);
+    const ticket = bodies.stage(fits.blob, 'send');
     assert.match(ticket, /^[0-9a-f]{32}$/);
-    assert.equal(bodies.take('0'.repeat(32)), null);
-    assert.equal(bodies.take(ticket), fits.blob);
-    assert.equal(bodies.take(ticket), null, 'a ticket is good for one call');
+    assert.equal(bodies.take('0'.repeat(32), 'send'), null);
+    assert.equal(bodies.take(ticket, 'send')?.size, 10);
+    assert.equal(bodies.take(ticket, 'send'), null, 'a ticket is good for one call');
     const left = pageBlob(new Uint8Array(1));
-    bodies.stage(left.blob);
+    bodies.stage(left.blob, 'send');
     bodies.clear();
     assert.deepEqual([left.seen.released, bodies.size], [1, 0]);
+  });
+
+  it('bounds the bodies of the whole host: bytes staged, read and being sent, and tickets, refused before reading', () => {
+    assert.equal(STAGED_BYTES_BUDGET, MAX_REQUEST_BYTES, 'room for one upload at the relay\'s limit');
+    const bodies = new StagedBodies({ limit: 10, budget: 10, maxTickets: 3 });
+    const first = pageBlob(new Uint8Array(6));
+    const ticket = bodies.stage(first.blob, 'send');
+    // A second body that would pass the budget is refused and released at once, unread.
+    const second = pageBlob(new Uint8Array(5));
+    assert.throws(() => bodies.stage(second.blob, 'send'), /^Error: REQUEST_TOO_LARGE$/);
+    assert.deepEqual(second.seen, { reads: 0, released: 1 });
+    // Taken by its call, the first still counts until the call is done with it.
+    const taken = bodies.take(ticket, 'send')!;
+    assert.throws(() => bodies.stage(pageBlob(new Uint8Array(5)).blob, 'send'), /REQUEST_TOO_LARGE/);
+    taken.release();
+    taken.release();
+    assert.deepEqual([bodies.bytes, bodies.tickets], [0, 0]);
+    // Small bodies: as many tickets as the cap, then refused.
+    const small = [1, 2, 3].map(() => bodies.stage(pageBlob(new Uint8Array(1)).blob, 'send'));
+    const fourth = pageBlob(new Uint8Array(1));
+    assert.throws(() => bodies.stage(fourth.blob, 'send'), /REQUEST_TOO_LARGE/);
+    assert.equal(fourth.seen.released, 1);
+    bodies.take(small[0], 'send')!.release();
+    assert.match(bodies.stage(pageBlob(new Uint8Array(1)).blob, 'send'), /^[0-9a-f]{32}$/, 'room again once one is done');
+    assert.ok(MAX_STAGED_TICKETS >= 4 && MAX_STAGED_TICKETS <= 64);
+  });
+
+  it('binds a ticket to the action it was staged for: another action gets no body and uses the ticket up', () => {
+    const bodies = new StagedBodies();
+    for (const action of ['', 'Send', 'send&x', 7, undefined]) {
+      const body = pageBlob(new Uint8Array(1));
+      assert.throws(() => bodies.stage(body.blob, action), /API_ACTION_FORBIDDEN/, String(action));
+      assert.equal(body.seen.released, 1);
+    }
+    const body = pageBlob(new Uint8Array(1));
+    const ticket = bodies.stage(body.blob, 'avatar_upload');
+    assert.equal(bodies.take(ticket, 'send'), null);
+    assert.equal(bodies.take(ticket, null), null);
+    assert.equal(bodies.take(ticket, 'avatar_upload'), null, 'used up by the wrong call');
+    assert.deepEqual([body.seen, bodies.tickets], [{ reads: 0, released: 1 }, 0]);
+    const right = bodies.stage(pageBlob(new Uint8Array(1)).blob, 'avatar_upload');
+    assert.equal(bodies.take(right, 'avatar_upload')?.size, 1);
   });
 
   it('releases a body nobody called for once its ticket expires', async () => {
     const bodies = new StagedBodies({ ttlMs: 5 });
     const waiting = pageBlob(new Uint8Array(1));
-    const ticket = bodies.stage(waiting.blob);
+    const ticket = bodies.stage(waiting.blob, 'send');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    assert.equal(bodies.take(ticket), null);
+    assert.equal(bodies.take(ticket, 'send'), null);
     assert.equal(waiting.seen.released, 1);
   });
 

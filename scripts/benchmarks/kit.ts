@@ -4,10 +4,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { generateCertificate } from '../../test-server/certificate';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../desktop/platform/chromium';
 import { CdpConnection, CdpSession } from '../../desktop/platform/chromium/cdp';
+import { MemoryNotifications, MemoryPower, MemorySafeStorage } from '../../desktop/platform/memory';
+import { quietDialogs } from '../../desktop/test-support/real-host';
 import { chromiumArgs, findChromium, writeProfilePreferences } from '../../desktop/platform/chromium/launch';
 
 export function median(values: readonly number[]): number {
@@ -259,3 +264,42 @@ export function resetPeaks(pids: readonly number[]): void {
 
 export const rssOf = (pids: readonly number[]): number => pids.reduce((sum, pid) => sum + statusField(pid, 'VmRSS'), 0);
 export const peakOf = (pids: readonly number[]): number => pids.reduce((sum, pid) => sum + statusField(pid, 'VmHWM'), 0);
+
+/** An HTTPS server that answers every call `{ ok: true }` (or `ok` false with another status) and counts the bytes it was sent without keeping them. */
+export async function startSink(status = 200): Promise<{ origin: string; caCertPem: string; received: () => number; close(): Promise<void> }> {
+  const certificate = await generateCertificate();
+  let received = 0;
+  const server: HttpsServer = createHttpsServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
+    let bytes = 0;
+    req.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      received += chunk.length;
+    });
+    req.on('end', () => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ ok: status === 200, bytes })));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    caCertPem: certificate.caCertPem,
+    received: () => received,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await certificate.dispose();
+    },
+  };
+}
+
+/** A headless host platform on a scratch folder, with in-memory OS services: the relay benchmarks' host. */
+export function headlessHostPlatform(scratch: string): ChromiumPlatform {
+  return createChromiumPlatform({
+    headless: true,
+    userDataPath: join(scratch, 'data'),
+    profileDir: join(scratch, 'data', 'browser'),
+    argv: [],
+    safeStorage: new MemorySafeStorage(),
+    dialogs: quietDialogs,
+    power: new MemoryPower(),
+    notifications: new MemoryNotifications(),
+  });
+}

@@ -41,6 +41,24 @@ Object.defineProperty(window, 'benchRelay', {
         body = null;
       }
     },
+    /** A form-encoded text body of about `size` bytes through the transport, timed in the page. */
+    async text(size: number): Promise<{ ms: number; ok: boolean; status: number; bytes: number; error?: string }> {
+      const text = `body=${'x'.repeat(Math.max(0, size - 5))}`;
+      const start = performance.now();
+      try {
+        const response = await desktopTransport(fetch)(`${server}/mobile_api.php?action=send`, {
+          method: 'POST',
+          body: text,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          credentials: 'omit',
+          redirect: 'error',
+        });
+        const reply = (await response.json()) as { bytes?: number };
+        return { ms: performance.now() - start, ok: response.ok, status: response.status, bytes: reply.bytes ?? 0 };
+      } catch (error) {
+        return { ms: performance.now() - start, ok: false, status: 0, bytes: 0, error: String((error as Error).message) };
+      }
+    },
     /** The prepared body as the whole request body, sent through the transport as it is. */
     async raw(): Promise<{ ms: number; ok: boolean; status: number; error?: string }> {
       const start = performance.now();

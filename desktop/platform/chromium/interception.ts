@@ -22,6 +22,13 @@ export function requestBody(request: Protocol.Network.Request): Buffer | null {
   return null;
 }
 
+/** True when the engine announced a body but handed over none of its bytes. */
+export function withheldBody(request: Protocol.Network.Request): boolean {
+  if (request.hasPostData !== true || request.postData !== undefined) return false;
+  const entries = request.postDataEntries ?? [];
+  return entries.every((entry) => entry.bytes === undefined);
+}
+
 export function toHostRequest(url: string, request: Protocol.Network.Request, signal?: AbortSignal): Request {
   const method = request.method.toUpperCase();
   const headers = new Headers();
@@ -32,7 +39,12 @@ export function toHostRequest(url: string, request: Protocol.Network.Request, si
       // A header Node refuses (invalid bytes) is left out rather than failing the request.
     }
   }
-  const raw = method === 'GET' || method === 'HEAD' ? null : requestBody(request);
+  const hasBody = method !== 'GET' && method !== 'HEAD';
+  // A streamed upload (`duplex: 'half'`) is paused with its body announced but none of its
+  // bytes (measured in Chromium 156: `hasPostData` true, one entry without `bytes`): passed
+  // on, it would reach the server as an empty body. It fails instead.
+  if (hasBody && withheldBody(request)) throw new StreamedBodyError();
+  const raw = hasBody ? requestBody(request) : null;
   let body: Uint8Array<ArrayBuffer> | null = null;
   if (raw) {
     body = new Uint8Array(new ArrayBuffer(raw.length));
@@ -49,6 +61,14 @@ export function responseHeaderEntries(response: Response): Protocol.Fetch.Header
   });
   for (const cookie of response.headers.getSetCookie()) entries.push({ name: 'set-cookie', value: cookie });
   return entries;
+}
+
+/** The engine announced a request body it did not hand over. */
+export class StreamedBodyError extends Error {
+  constructor() {
+    super('The request body was streamed; the engine did not hand it over');
+    this.name = 'StreamedBodyError';
+  }
 }
 
 export class BodyTooLargeError extends Error {

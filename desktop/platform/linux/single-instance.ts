@@ -61,25 +61,41 @@ function handOver(socketPath: string, argv: readonly string[]): Promise<boolean>
   });
 }
 
+/**
+ * How long one hand-over may take in all, and how many may be open at once. A second launch
+ * writes its argv at once; an idle time-out alone restarts with every byte (a byte every 3 s
+ * kept a connection open forever), and every open connection holds its text in this process.
+ */
+export const HANDOVER_LIMITS = { totalMs: 5000, maxConnections: 8 } as const;
+
+/** The holder's end of the socket: one argv line per connection, within the limits. */
+export function handoverServer(onArgv: (argv: string[]) => void, limits: { totalMs: number; maxConnections: number } = HANDOVER_LIMITS): Server {
+  const server = createServer((socket: Socket) => {
+    let text = '';
+    const deadline = setTimeout(() => socket.destroy(), limits.totalMs);
+    socket.on('close', () => clearTimeout(deadline));
+    socket.on('data', (chunk) => {
+      text += chunk.toString('utf8');
+      if (text.length > MAX_MESSAGE_BYTES) {
+        socket.destroy();
+        return;
+      }
+      const end = text.indexOf('\n');
+      if (end === -1) return;
+      const argv = parseArgv(text.slice(0, end));
+      socket.end(argv ? 'ok\n' : 'bad\n');
+      if (argv) onArgv(argv);
+    });
+    socket.on('error', () => undefined);
+  });
+  // Connections beyond this are closed as they arrive.
+  server.maxConnections = limits.maxConnections;
+  return server;
+}
+
 function listen(socketPath: string, onArgv: (argv: string[]) => void): Promise<Server | null> {
   return new Promise((resolve, reject) => {
-    const server = createServer((socket: Socket) => {
-      let text = '';
-      socket.setTimeout(5000, () => socket.destroy());
-      socket.on('data', (chunk) => {
-        text += chunk.toString('utf8');
-        if (text.length > MAX_MESSAGE_BYTES) {
-          socket.destroy();
-          return;
-        }
-        const end = text.indexOf('\n');
-        if (end === -1) return;
-        const argv = parseArgv(text.slice(0, end));
-        socket.end(argv ? 'ok\n' : 'bad\n');
-        if (argv) onArgv(argv);
-      });
-      socket.on('error', () => undefined);
-    });
+    const server = handoverServer(onArgv);
     server.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'EADDRINUSE') resolve(null);
       else reject(error);
