@@ -12,7 +12,7 @@ import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
 import { checkError, failureError, FormActions, NO_FORM_ERROR, recheckedError, type FormError } from '../core/form-error';
-import { Button, headingProps, ScreenHeader } from '../core/widgets';
+import { Button, focusRovingStop, headingProps, ScreenHeader, useFocusOnMount, useRadioGroup } from '../core/widgets';
 import {
   checkEditorValues,
   editorBody,
@@ -240,6 +240,10 @@ export function Choice({ label, value, options, onChange, disabled = false }: Ch
   const [open, setOpen] = useState(false);
   const current = options.find(([key]) => key === value)?.[1];
   const shown = current ? current : t('Kiezen');
+  const radios = useRadioGroup(t(label), options.length, options.findIndex(([key]) => key === value));
+  // The keyboard starts on the chosen option once the sheet is shown.
+  const list = useRef<View>(null);
+  useFocusOnMount(list, open, open, focusRovingStop);
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{t(label)}</Text>
@@ -260,7 +264,8 @@ export function Choice({ label, value, options, onChange, disabled = false }: Ch
           <View style={styles.sheet}>
             <ScreenHeader title={t(label)} onBack={() => setOpen(false)} />
             <ScrollView>
-              {options.map(([key, optionLabel]) => {
+              <View ref={list} {...radios.group}>
+              {options.map(([key, optionLabel], index) => {
                 const checked = key === value;
                 return (
                   <Pressable
@@ -268,6 +273,7 @@ export function Choice({ label, value, options, onChange, disabled = false }: Ch
                     accessibilityRole="radio"
                     accessibilityState={{ checked }}
                     aria-checked={checked}
+                    {...radios.radio(index)}
                     onPress={() => {
                       onChange(key);
                       setOpen(false);
@@ -279,6 +285,7 @@ export function Choice({ label, value, options, onChange, disabled = false }: Ch
                   </Pressable>
                 );
               })}
+              </View>
             </ScrollView>
           </View>
         </View>

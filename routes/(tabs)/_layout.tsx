@@ -1,9 +1,11 @@
-import type { ComponentProps } from 'react';
-import { Pressable } from 'react-native';
+import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { Ionicons } from '@expo/vector-icons';
 import { t, textKey } from '../../core/i18n';
 import { useTheme } from '../../core/theme';
+import { HiddenLayer, webRole } from '../../core/widgets';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type TabScreenOptions = Extract<NonNullable<ComponentProps<typeof Tabs.Screen>['options']>, { tabBarButton?: unknown }>;
@@ -22,6 +24,39 @@ function TabButton({ href: _href, children, style, onPress, onLongPress, testID,
   );
 }
 
+/**
+ * The tab bar as the app's main navigation landmark, its tablist named. The bar draws the
+ * tablist element itself and takes no name for it, so the name is set on the element.
+ */
+function AppTabBar(props: BottomTabBarProps) {
+  const ref = useRef<View>(null);
+  const name = t('Onderdelen');
+  useEffect(() => {
+    const bar = ref.current as unknown as HTMLElement | null;
+    bar?.querySelector('[role="tablist"]')?.setAttribute('aria-label', name);
+  });
+  return (
+    <View ref={ref} {...webRole('navigation')} aria-label={t('Hoofdnavigatie')}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+interface SceneState {
+  readonly index: number;
+  readonly routes: readonly { readonly key: string }[];
+}
+
+/**
+ * A tab's screen stays mounted under the active one once visited; while it is not the active
+ * tab it is inert as well as hidden. Judged by the tab navigator's own state, not by
+ * `isFocused`, which is also false for every tab while a stacked screen covers them all.
+ */
+function TabScene({ route, navigation, children }: { readonly route: { readonly key: string }; readonly navigation: { getState(): SceneState }; readonly children: ReactNode }) {
+  const state = navigation.getState();
+  return <HiddenLayer hidden={state.routes[state.index]?.key !== route.key}>{children}</HiddenLayer>;
+}
+
 const TABS: readonly { readonly name: string; readonly title: string; readonly icon: IconName }[] = [
   { name: 'mail', title: textKey('Mail'), icon: 'mail-outline' },
   { name: 'calendar', title: textKey('Agenda'), icon: 'calendar-outline' },
@@ -35,6 +70,12 @@ export default function TabsLayout() {
   return (
     <Tabs
       initialRouteName="mail"
+      tabBar={(props) => <AppTabBar {...props} />}
+      screenLayout={({ route, navigation, children }) => (
+        <TabScene route={route} navigation={navigation as { getState(): SceneState }}>
+          {children}
+        </TabScene>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,
