@@ -27,12 +27,12 @@ const HELPERS = `({
   },
   // A view of the calendar, not the tab bar's "Agenda".
   tab(text) {
-    const target = [...document.querySelectorAll('[role="tablist"]:not([aria-label="Onderdelen"]) [role="tab"]')].find((el) => el.textContent.trim() === text);
+    const target = [...document.querySelectorAll('[role="tab"]')].find((el) => el.textContent.trim() === text);
     return target ? (target.click(), true) : false;
   },
-  // A tab of the app's tab bar.
+  // A tab of the app's tab bar, which comes after the screens.
   appTab(text) {
-    const target = [...document.querySelectorAll('[role="tablist"][aria-label="Onderdelen"] [role="tab"]')].find((el) => el.textContent.trim().endsWith(text));
+    const target = [...document.querySelectorAll('[role="tab"]')].filter((el) => el.textContent.trim().endsWith(text)).pop();
     return target ? (target.click(), true) : false;
   },
   // Focusable controls inside something hidden from assistive technology that Tab still reaches.
