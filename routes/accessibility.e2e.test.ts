@@ -76,6 +76,15 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     await suite.real.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
     const violations = await blockingViolations(suite.real.evaluate);
     if (violations.length) found.push(describeViolations(screen, violations));
+    // Every group of controls shown (radios, tabs, a toolbar, a grid) is named and one Tab stop.
+    const groups = await suite.real.evaluate<string[]>(`[...document.querySelectorAll('[role="radiogroup"], [role="tablist"], [role="toolbar"], [role="grid"]')]
+      .filter((group) => group.getClientRects().length > 0 && !group.closest('[aria-hidden="true"], [inert]'))
+      .map((group) => ({ group, items: [...group.querySelectorAll('[data-roving="item"], [role="radio"], [role="tab"], [role="gridcell"]')] }))
+      .filter(({ items }) => items.length > 0)
+      .map(({ group, items }) => ({ group, stops: [group, ...items].filter((el) => el.tabIndex >= 0).length }))
+      .filter(({ group, stops }) => stops !== 1 || !group.getAttribute('aria-label'))
+      .map(({ group, stops }) => group.getAttribute('role') + ' ' + JSON.stringify(group.getAttribute('aria-label')) + ': ' + stops + ' Tab stops')`);
+    if (groups.length) found.push(`${screen}: groups that are not one named Tab stop\n    ${groups.join('\n    ')}`);
     await shot(`axe-${screen}`);
   };
 
@@ -175,6 +184,14 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     await real.until('the row opened in the pane', () => helpers(`openRow(${JSON.stringify(SUBJECT)})`));
     await real.until('the message in the pane', () => page.shows('Allen beantwoorden'));
     await check('mail-reading-pane');
+
+    await page.go('/legal?section=terms');
+    await real.until('the terms', () => page.shows('Gebruik van de dienst'));
+    await check('legal');
+
+    await page.go('/productivity');
+    await real.until('the productivity screen', () => page.shows('Zoekindex actief'));
+    await check('productivity');
 
     await page.go('/workspace');
     await real.until('the workspace', () => page.shows('Je vertrouwde hulpmiddelen, rechtstreeks bij je mail.'));

@@ -293,7 +293,11 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     // To the calendar through the tab bar, and a new event.
     await press('Escape');
     await real.until('the list again', async () => (await focused()).role === 'gridcell');
-    await tabTo('the calendar tab', (f) => (f.tag === 'A' || f.role === 'tab') && (f.label === 'Agenda' || f.text.endsWith('Agenda')), 30);
+    // The tab bar is one stop, the shown tab; the arrows walk it.
+    await tabTo('the tab bar', (f) => f.group === 'tablist:Onderdelen', 30);
+    assert.ok((await focused()).text.endsWith('Mail'), 'the shown tab is the bar\'s stop');
+    await press('ArrowRight');
+    assert.ok((await focused()).text.endsWith('Agenda'), 'the right arrow moves to the calendar tab');
     await press('Enter');
     await real.until('the calendar with the focus', async () => (await page.pathname()) === '/calendar' && focusIn('Nieuwe afspraak'));
 
@@ -378,8 +382,11 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
 
     // The settings through the tab bar, with the mail and calendar screens still mounted
     // under them: those are out of the Tab order, so the first stops are the settings' own.
-    await tabTo('the settings tab', (f) => f.role === 'tab' && f.text.endsWith('Instellingen'), 60);
-    assert.equal((await focused()).group, 'tablist:Onderdelen', 'the tab bar is a named tablist');
+    await tabTo('the tab bar', (f) => f.role === 'tab' && f.group === 'tablist:Onderdelen', 60);
+    assert.ok((await focused()).text.endsWith('Agenda'), 'the shown tab is the bar\'s stop');
+    await press('ArrowRight');
+    await press('ArrowRight');
+    assert.ok((await focused()).text.endsWith('Instellingen'));
     assert.equal(await real.evaluate<string | null>(`document.activeElement.closest('[role="navigation"]')?.getAttribute('aria-label') ?? null`), 'Hoofdnavigatie');
     await press('Enter');
     await real.until('the settings', async () => (await page.pathname()) === '/settings' && page.shows('Jouw Zentalo'));

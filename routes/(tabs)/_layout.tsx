@@ -5,7 +5,7 @@ import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-na
 import { Ionicons } from '@expo/vector-icons';
 import { t, textKey } from '../../core/i18n';
 import { useTheme } from '../../core/theme';
-import { HiddenLayer, webRole } from '../../core/widgets';
+import { HiddenLayer, moveRovingFocus, ROVING_ITEM, webRole } from '../../core/widgets';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type TabScreenOptions = Extract<NonNullable<ComponentProps<typeof Tabs.Screen>['options']>, { tabBarButton?: unknown }>;
@@ -17,16 +17,20 @@ type TabButtonProps = Parameters<NonNullable<TabScreenOptions['tabBarButton']>>[
  * still switches tabs through its own press handler; only the address is left out.
  */
 function TabButton({ href: _href, children, style, onPress, onLongPress, testID, role, 'aria-selected': selected, 'aria-label': label }: TabButtonProps) {
+  // The bar is one Tab stop, the shown tab; the arrows walk it (see AppTabBar).
   return (
-    <Pressable role={role} aria-selected={selected} aria-label={label} testID={testID} onPress={onPress} onLongPress={onLongPress} style={style}>
+    <Pressable role={role} aria-selected={selected} aria-label={label} {...ROVING_ITEM} tabIndex={selected ? 0 : -1} testID={testID} onPress={onPress} onLongPress={onLongPress} style={style}>
       {children}
     </Pressable>
   );
 }
 
+const TAB_KEYS = { onKeyDown: (event: Parameters<typeof moveRovingFocus>[0]) => moveRovingFocus(event, { horizontal: true }) };
+
 /**
- * The tab bar as the app's main navigation landmark, its tablist named. The bar draws the
- * tablist element itself and takes no name for it, so the name is set on the element.
+ * The tab bar as the app's main navigation landmark, its tablist named, one Tab stop with the
+ * arrows inside. The bar draws the tablist element itself and takes no name for it, so the
+ * name is set on the element.
  */
 function AppTabBar(props: BottomTabBarProps) {
   const ref = useRef<View>(null);
@@ -36,7 +40,7 @@ function AppTabBar(props: BottomTabBarProps) {
     bar?.querySelector('[role="tablist"]')?.setAttribute('aria-label', name);
   });
   return (
-    <View ref={ref} {...webRole('navigation')} aria-label={t('Hoofdnavigatie')}>
+    <View ref={ref} {...webRole('navigation')} aria-label={t('Hoofdnavigatie')} {...TAB_KEYS}>
       <BottomTabBar {...props} />
     </View>
   );
