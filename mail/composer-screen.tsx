@@ -198,6 +198,8 @@ export function ComposerScreen(props: ComposerScreenProps) {
 
   // The keyboard focus lands in the composer, and goes back to a sheet's trigger when it closes.
   const screenRef = useRef<View>(null);
+  // The screen is a region named by its title ("Beantwoorden"): the landing is announced by
+  // that, not by everything the composer holds.
   const titleId = useId();
   useFocusOnMount(screenRef);
   useFocusReturnWhile(state.sheet !== null);
@@ -216,7 +218,6 @@ export function ComposerScreen(props: ComposerScreenProps) {
   const senderText = noSender ? t('Geen mailbox gekoppeld') : state.sender;
 
   return (
-    // A region named by its title ("Beantwoorden"), so the landing is announced by it, not by all it holds.
     <View ref={screenRef} tabIndex={-1} {...webRole('region')} aria-labelledby={titleId} style={styles.screen}>
       <View style={styles.toolbar}>
         <MailIconButton icon="close" label={t('Bericht sluiten')} onPress={goBack} disabled={running} />

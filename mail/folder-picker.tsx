@@ -376,28 +376,28 @@ export function MailNavigationPanel({ compact, mailboxes, ...navigation }: MailN
           </Text>
           <ScrollView style={styles.mailboxes}>
             <View {...mailboxRadios.group}>
-            {mailboxes.accounts.map((account, index) => {
-              const checked = account.username === mailboxes.selected;
-              const name = typeof account.display_name === 'string' && account.display_name.trim() !== '' ? account.display_name : account.username;
-              const color = typeof account.color === 'string' && /^#[0-9a-f]{6}$/i.test(account.color) ? account.color : colors.accent;
-              return (
-                <Pressable
-                  key={account.username}
-                  accessibilityRole="radio"
-                  accessibilityLabel={name}
-                  aria-checked={checked}
-                  {...mailboxRadios.radio(index)}
-                  onPress={() => mailboxes.onSelect(account.username)}
-                  style={[styles.entry, checked ? styles.entrySelected : null]}
-                >
-                  <Ionicons name="mail" size={18} color={color} />
-                  <Text numberOfLines={1} style={[styles.entryTitle, { flex: 1 }]}>
-                    {name}
-                  </Text>
-                  {checked ? <Ionicons name="checkmark-circle" size={20} color={colors.accent} /> : null}
-                </Pressable>
-              );
-            })}
+              {mailboxes.accounts.map((account, index) => {
+                const checked = account.username === mailboxes.selected;
+                const name = typeof account.display_name === 'string' && account.display_name.trim() !== '' ? account.display_name : account.username;
+                const color = typeof account.color === 'string' && /^#[0-9a-f]{6}$/i.test(account.color) ? account.color : colors.accent;
+                return (
+                  <Pressable
+                    key={account.username}
+                    accessibilityRole="radio"
+                    accessibilityLabel={name}
+                    aria-checked={checked}
+                    {...mailboxRadios.radio(index)}
+                    onPress={() => mailboxes.onSelect(account.username)}
+                    style={[styles.entry, checked ? styles.entrySelected : null]}
+                  >
+                    <Ionicons name="mail" size={18} color={color} />
+                    <Text numberOfLines={1} style={[styles.entryTitle, { flex: 1 }]}>
+                      {name}
+                    </Text>
+                    {checked ? <Ionicons name="checkmark-circle" size={20} color={colors.accent} /> : null}
+                  </Pressable>
+                );
+              })}
             </View>
           </ScrollView>
         </>

@@ -265,26 +265,26 @@ export function Choice({ label, value, options, onChange, disabled = false }: Ch
             <ScreenHeader title={t(label)} onBack={() => setOpen(false)} />
             <ScrollView>
               <View ref={list} {...radios.group}>
-              {options.map(([key, optionLabel], index) => {
-                const checked = key === value;
-                return (
-                  <Pressable
-                    key={key}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked }}
-                    aria-checked={checked}
-                    {...radios.radio(index)}
-                    onPress={() => {
-                      onChange(key);
-                      setOpen(false);
-                    }}
-                    style={styles.sheetRow}
-                  >
-                    <Text style={styles.sheetRowText}>{optionLabel}</Text>
-                    {checked ? <Ionicons name="checkmark" size={20} color={colors.accent} /> : null}
-                  </Pressable>
-                );
-              })}
+                {options.map(([key, optionLabel], index) => {
+                  const checked = key === value;
+                  return (
+                    <Pressable
+                      key={key}
+                      accessibilityRole="radio"
+                      accessibilityState={{ checked }}
+                      aria-checked={checked}
+                      {...radios.radio(index)}
+                      onPress={() => {
+                        onChange(key);
+                        setOpen(false);
+                      }}
+                      style={styles.sheetRow}
+                    >
+                      <Text style={styles.sheetRowText}>{optionLabel}</Text>
+                      {checked ? <Ionicons name="checkmark" size={20} color={colors.accent} /> : null}
+                    </Pressable>
+                  );
+                })}
               </View>
             </ScrollView>
           </View>
