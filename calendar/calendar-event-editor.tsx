@@ -10,7 +10,7 @@ import { dateKey, validateCalendarDraft } from '../core/calendar-time';
 import { t, textKey } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
 import { FormActions, recheckedError } from '../core/form-error';
-import { Button, nameWithText } from '../core/widgets';
+import { Button, nameWithText, useRadioGroup } from '../core/widgets';
 import { calendarDraftTimes, calendarOptionsError, draftForEvent, REMINDER_OPTIONS, REPEAT_OPTIONS, type CalendarDraft, type CalendarEvent } from './calendar-model';
 import { refreshCalendarReminders } from './calendar-reminders';
 import {
@@ -422,7 +422,7 @@ const makeStyles = (colors: Palette) =>
     section: { gap: 8 },
   });
 
-function Chip({ title, label, on, disabled, onPress }: { title: string; label?: string; on: boolean; disabled: boolean; onPress: () => void }) {
+function Chip({ title, label, on, disabled, focus, onPress }: { title: string; label?: string; on: boolean; disabled: boolean; focus: object; onPress: () => void }) {
   const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
@@ -430,6 +430,7 @@ function Chip({ title, label, on, disabled, onPress }: { title: string; label?: 
       accessibilityLabel={label ?? title}
       aria-checked={on}
       aria-disabled={disabled}
+      {...focus}
       disabled={disabled}
       onPress={onPress}
       style={[styles.chip, on && styles.chipOn, disabled && { opacity: 0.5 }]}
@@ -461,6 +462,9 @@ export function CalendarEventEditor({ editor }: { readonly editor: CalendarEdito
   const { colors } = useTheme();
   const { state } = editor;
   const { draft, edited, occurrence, saving, error, picker, valid } = state;
+  const repeats = occurrence ? REPEAT_OPTIONS.filter((option) => option.value === 'none') : REPEAT_OPTIONS;
+  const repeatRadios = useRadioGroup(t('Herhalen'), repeats.length, repeats.findIndex((option) => option.value === draft?.recurrence));
+  const reminderRadios = useRadioGroup(t('Herinnering'), REMINDER_OPTIONS.length, REMINDER_OPTIONS.findIndex((option) => option.minutes === draft?.reminder));
   if (!draft) return null;
   const existing = edited !== undefined;
   const repeating = isRepeating(edited);
@@ -570,13 +574,14 @@ export function CalendarEventEditor({ editor }: { readonly editor: CalendarEdito
           </Text>
           <View style={styles.section}>
             <Text style={styles.label}>{t('Herhalen')}</Text>
-            <View style={styles.chips} accessibilityRole="radiogroup">
-              {(occurrence ? REPEAT_OPTIONS.filter((option) => option.value === 'none') : REPEAT_OPTIONS).map((option) => (
+            <View style={styles.chips} {...repeatRadios.group}>
+              {repeats.map((option, index) => (
                 <Chip
                   key={option.value}
                   title={t(option.label)}
                   on={draft.recurrence === option.value}
                   disabled={saving}
+                  focus={repeatRadios.radio(index)}
                   onPress={() => editor.change({ recurrence: option.value })}
                 />
               ))}
@@ -603,14 +608,15 @@ export function CalendarEventEditor({ editor }: { readonly editor: CalendarEdito
           ) : null}
           <View style={styles.section}>
             <Text style={styles.label}>{t('Herinnering')}</Text>
-            <View style={styles.chips} accessibilityRole="radiogroup">
-              {REMINDER_OPTIONS.map((option) => (
+            <View style={styles.chips} {...reminderRadios.group}>
+              {REMINDER_OPTIONS.map((option, index) => (
                 <Chip
                   key={option.minutes}
                   title={t(option.label)}
                   label={t('Herinnering {0}', t(option.label))}
                   on={draft.reminder === option.minutes}
                   disabled={saving}
+                  focus={reminderRadios.radio(index)}
                   onPress={() => editor.change({ reminder: option.minutes })}
                 />
               ))}

@@ -349,6 +349,8 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
   const listed = useMemo(() => listedEvents(view, day, filtered), [view, day, filtered]);
   const weekdays = useMemo(() => weekdayLabels(), []);
   const days = useRovingFocus(grid.length, grid.findIndex((cell) => cell.selected), { columns: 7 });
+  // The four views are one Tab stop (the shown one); Left and Right walk them, Enter or Space opens one.
+  const viewTabs = useRovingFocus(CALENDAR_VIEWS.length, CALENDAR_VIEWS.findIndex((option) => option.view === view), { horizontal: true });
   // Long lists (the agenda holds 90 days) draw only the cards near the visible part, like the
   // mail list: the others are stood in for by their measured (or estimated) heights.
   const cardHeights = useRef(new Map<string, number>());
@@ -517,14 +519,15 @@ function CalendarBody({ api, initialDay, start, end }: CalendarBodyProps) {
           />
         }
       >
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {CALENDAR_VIEWS.map((option) => {
+        <View style={styles.tabs} accessibilityRole="tablist" aria-label={t('Agendaweergave')} {...viewTabs.group}>
+          {CALENDAR_VIEWS.map((option, index) => {
             const on = option.view === view;
             return (
               <Pressable
                 key={option.view}
                 accessibilityRole="tab"
                 aria-selected={on}
+                {...viewTabs.props(index)}
                 onPress={() => setView(option.view)}
                 style={[styles.tab, on && styles.tabOn]}
               >

@@ -8,7 +8,7 @@ import { queueDialog } from '../core/desktop-dialogs';
 import { t } from '../core/i18n';
 import { useSession } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { ariaStates, Button, ErrorNotice, headingProps, Page, ScreenHeader } from '../core/widgets';
+import { ariaStates, Button, ErrorNotice, headingProps, Page, ScreenHeader, useRadioGroup } from '../core/widgets';
 import { failureText } from './calendar-screen-model';
 import { allServerEvents, AVAILABILITY_DAYS as DAYS, busyEvents, checkedCalendarsLine, ComparisonTurn, MAX_DEVICE_ROWS, slotLabel, TOO_LARGE_TEXT } from './calendar-tools-model';
 import {
@@ -67,6 +67,7 @@ export function CalendarToolsScreen() {
   const token = useRef(api.token);
   const busyRef = useRef(false);
   const comparison = useRef(new ComparisonTurn());
+  const durationRadios = useRadioGroup(t('Duur van het tijdvak'), AVAILABILITY_DURATIONS.length, AVAILABILITY_DURATIONS.indexOf(duration));
 
   const live = useCallback(() => mounted.current && api.token === token.current, [api]);
 
@@ -229,14 +230,15 @@ export function CalendarToolsScreen() {
           }}
           style={styles.input}
         />
-        <View style={styles.chips} accessibilityRole="radiogroup">
-          {AVAILABILITY_DURATIONS.map((minutes) => {
+        <View style={styles.chips} {...durationRadios.group}>
+          {AVAILABILITY_DURATIONS.map((minutes, index) => {
             const on = minutes === duration;
             return (
               <Pressable
                 key={minutes}
                 accessibilityRole="radio"
                 {...ariaStates({ checked: on })}
+                {...durationRadios.radio(index)}
                 onPress={() => {
                   setDuration(minutes);
                   comparison.current.invalidate();

@@ -8,7 +8,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { APP_LANGUAGES, LANGUAGE_NAMES, t } from './i18n';
 import type { Palette } from './palette';
 import { useTheme, useThemedStyles } from './theme';
-import { ErrorNotice, headingProps } from './widgets';
+import { ErrorNotice, headingProps, useRadioGroup } from './widgets';
 import { useAppLanguage } from './app-language-hook';
 import { LanguageChoice, startLanguageLoader, type AppLanguageDeps } from './app-language-store';
 import { defaultAppLanguageDeps } from './app-language-host';
@@ -50,6 +50,7 @@ export function LanguageSelector({ deps = defaultAppLanguageDeps }: { readonly d
   const current = useAppLanguage();
   const [choice] = useState(() => new LanguageChoice(deps));
   const { busy, error } = useSyncExternalStore(choice.subscribe, choice.getSnapshot, choice.getSnapshot);
+  const radios = useRadioGroup(t('App-taal'), APP_LANGUAGES.length, APP_LANGUAGES.indexOf(current));
   return (
     <View style={styles.root}>
       <View style={styles.heading}>
@@ -58,8 +59,8 @@ export function LanguageSelector({ deps = defaultAppLanguageDeps }: { readonly d
           {t('App-taal')}
         </Text>
       </View>
-      <View accessibilityRole="radiogroup" accessibilityLabel={t('App-taal')} style={styles.group}>
-        {APP_LANGUAGES.map((code) => {
+      <View {...radios.group} style={styles.group}>
+        {APP_LANGUAGES.map((code, index) => {
           const checked = code === current;
           return (
             <Pressable
@@ -67,6 +68,7 @@ export function LanguageSelector({ deps = defaultAppLanguageDeps }: { readonly d
               accessibilityRole="radio"
               accessibilityState={{ checked, disabled: busy }}
               aria-checked={checked}
+              {...radios.radio(index)}
               disabled={busy}
               onPress={() => void choice.choose(code)}
               style={[styles.option, checked && styles.optionChecked, busy && { opacity: 0.6 }]}

@@ -30,9 +30,9 @@ const typeInto = (label: string, text: string) => `(() => {
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${JSON.stringify(text)});
   el.dispatchEvent(new Event('input', { bubbles: true }));
 })()`;
-// Clicks the button with that accessible name; false when there is none.
+// Clicks the control (a button, a day, an hour) with that accessible name; false when there is none.
 const pressLabelled = (label: string) => `(() => {
-  const found = [...document.querySelectorAll('[role=button]')].find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)});
+  const found = [...document.querySelectorAll('[role=button], [role=gridcell], [role=radio]')].find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)});
   if (found) found.click();
   return !!found;
 })()`;
@@ -179,6 +179,67 @@ describe('desktop date inputs and shortcuts', () => {
     assert.deepEqual(changes, ['change:2026-03-17T15:05:00.000Z', 'change:2026-03-17T15:45:00.000Z']);
     if (display) await display.screenshot(join(SHOTS, 'pickers.png'));
     for (const label of ['Kalender tonen voor Datum', 'Tijden tonen voor Tijd']) await evaluate(pressLabelled(label));
+  });
+
+  it('walks the month and the clock by keyboard, each one Tab stop, and picks with Space', async () => {
+    await evaluate(`window.dateTest.setValue('2026-02-03T08:05:00Z')`);
+    await takeLog();
+    assert.ok(await evaluate<boolean>(pressLabelled('Kalender tonen voor Datum')));
+    await evaluate(settle);
+    // A grid under seven weekday headers, whose one Tab stop is the chosen day.
+    const grid = await evaluate<{ name: string | null; headers: number; stops: string[]; selected: string[] }>(`(() => {
+      const grid = document.querySelector('[role=grid]');
+      const cells = [...grid.querySelectorAll('[role=gridcell]')];
+      return {
+        name: grid.getAttribute('aria-label'),
+        headers: grid.querySelectorAll('[role=row] [role=columnheader]').length,
+        stops: cells.filter((cell) => cell.tabIndex === 0).map((cell) => cell.getAttribute('aria-label')),
+        selected: cells.filter((cell) => cell.getAttribute('aria-selected') === 'true').map((cell) => cell.getAttribute('aria-label')),
+      };
+    })()`);
+    assert.deepEqual(grid, { name: 'februari 2026', headers: 7, stops: ['dinsdag 3 februari 2026'], selected: ['dinsdag 3 februari 2026'] });
+    await evaluate(`document.querySelector('[role=gridcell][tabindex="0"]').focus()`);
+    const focusedDay = async () => {
+      await evaluate(settle);
+      return evaluate<[string | null, string | null]>(`[document.activeElement.getAttribute('aria-label'), document.querySelector('[role=grid]').getAttribute('aria-label')]`);
+    };
+    // [key, shift, the focused day, the month shown]
+    const walk: [string, boolean, string, string][] = [
+      ['ArrowRight', false, 'woensdag 4 februari 2026', 'februari 2026'],
+      ['ArrowDown', false, 'woensdag 11 februari 2026', 'februari 2026'],
+      ['PageDown', false, 'woensdag 11 maart 2026', 'maart 2026'],
+      ['End', false, 'zondag 15 maart 2026', 'maart 2026'],
+      ['ArrowDown', false, 'zondag 22 maart 2026', 'maart 2026'],
+      ['ArrowDown', false, 'zondag 29 maart 2026', 'maart 2026'],
+      // Onto a day of another month, also one drawn in the grid's first or last week: that month is shown.
+      ['ArrowDown', false, 'zondag 5 april 2026', 'april 2026'],
+      ['Home', false, 'maandag 30 maart 2026', 'maart 2026'],
+      ['PageUp', true, 'zondag 30 maart 2025', 'maart 2025'],
+    ];
+    for (const [key, shiftKey, day, month] of walk) {
+      assert.equal(await evaluate<boolean>(press({ key, shiftKey })), true, `${key} is the grid's`);
+      assert.deepEqual(await focusedDay(), [day, month], `${shiftKey ? 'Shift+' : ''}${key}`);
+    }
+    assert.equal(await evaluate<number>(`[...document.querySelectorAll('[role=gridcell]')].filter((cell) => cell.tabIndex === 0).length`), 1, 'still one Tab stop');
+    await evaluate(press({ key: ' ' }));
+    await evaluate(settle);
+    assert.ok((await takeLog()).includes('change:2025-03-30T07:05:00.000Z'), 'Space picks the focused day, the clock time stays');
+    assert.equal(await evaluate<string | null>(`document.activeElement.getAttribute('aria-selected')`), 'true');
+    assert.ok(await evaluate<boolean>(pressLabelled('Kalender tonen voor Datum')));
+
+    // The clock: hours and minutes, each a radio group of one stop.
+    assert.ok(await evaluate<boolean>(pressLabelled('Tijden tonen voor Tijd')));
+    await evaluate(settle);
+    const groups = await evaluate<[string | null, string[]][]>(`[...document.querySelectorAll('[role=radiogroup]')].map((group) => [group.getAttribute('aria-label'), [...group.querySelectorAll('[role=radio]')].filter((radio) => radio.tabIndex === 0).map((radio) => radio.getAttribute('aria-label') + ' ' + radio.getAttribute('aria-checked'))])`);
+    assert.deepEqual(groups, [['Uur', ['09:05 true']], ['Minuten', ['09:05 true']]]);
+    await evaluate(`document.querySelector('[role=radiogroup][aria-label="Uur"] [role=radio][tabindex="0"]').focus()`);
+    await evaluate(press({ key: 'ArrowDown' }));
+    await evaluate(settle);
+    assert.equal(await evaluate<string | null>(`document.activeElement.getAttribute('aria-label')`), '15:05', 'down moves a row of six hours');
+    assert.equal(await evaluate<boolean>(press({ key: ' ' })), true);
+    await evaluate(settle);
+    assert.ok((await takeLog()).includes('change:2025-03-30T13:05:00.000Z'), 'Space checks the focused hour');
+    assert.ok(await evaluate<boolean>(pressLabelled('Tijden tonen voor Tijd')));
   });
 
   it('gives the screen its chords only when nothing else claims the key', async () => {

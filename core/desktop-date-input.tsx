@@ -3,7 +3,7 @@
 // or time input: those follow the browser's UI locale whatever the page's language (a Dutch
 // window showed "12/27/2026" and "02:30 PM" in the browser's serif font), while this one
 // shows and reads the app language's format and changes with it at once.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useAppLanguage } from './app-language-hook';
@@ -12,7 +12,10 @@ import { dateKeyText, parseClockText, parseDateText } from './date-field-text';
 import { desktopDateChange, desktopDateValue, type DesktopDateMode } from './desktop-date-value';
 import { appLocale, t, weekdayLabels } from './i18n';
 import { useTheme, useThemedStyles, type Palette } from './theme';
+import { pickerDayFor } from './date-picker-keys';
 import { borderedFieldFocus, useFieldFocus } from './widgets/field-focus';
+import { focusElement, webRole } from './widgets/focus';
+import { useRadioGroup } from './widgets/roving';
 
 export interface DesktopDateInputProps {
   readonly value: Date;
@@ -88,6 +91,7 @@ const makeStyles = (colors: Palette) =>
     monthTitle: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },
     step: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
     grid: { flexDirection: 'row', flexWrap: 'wrap' },
+    week: { flexDirection: 'row' },
     weekday: { width: `${100 / 7}%`, color: colors.muted, fontSize: 11, fontWeight: '700', textAlign: 'center', paddingVertical: 4 },
     dayCell: { width: `${100 / 7}%`, padding: 2 },
     sixth: { width: `${100 / 6}%`, padding: 2 },
@@ -224,9 +228,19 @@ function firstOfMonth(key: string): string {
   return `${key.slice(0, 8)}01`;
 }
 
+/** Marks a day's cell for the grid's focus: the roving marker and its date key. */
+function dayMarker(key: string): object {
+  return { dataSet: { roving: 'item', day: key } };
+}
+
 function MonthPicker({ styles, selected, locale, onPick }: MonthPickerProps) {
   const { colors } = useTheme();
-  const [month, setMonth] = useState(() => firstOfMonth(/^\d{4}-\d{2}-\d{2}$/.test(selected) ? selected : dateKey()));
+  const chosen = /^\d{4}-\d{2}-\d{2}$/.test(selected) ? selected : '';
+  const [month, setMonth] = useState(() => firstOfMonth(chosen || dateKey()));
+  // The day that holds the grid's one Tab stop: the chosen day, until the keys move it.
+  const [active, setActive] = useState(() => chosen || dateKey());
+  const grid = useRef<View>(null);
+  const moved = useRef(false);
   const cells = useMemo(() => monthCells(month), [month]);
   const title = useMemo(
     () => new Intl.DateTimeFormat(locale, { timeZone: 'UTC', month: 'long', year: 'numeric' }).format(new Date(`${month}T12:00:00Z`)),
@@ -234,7 +248,37 @@ function MonthPicker({ styles, selected, locale, onPick }: MonthPickerProps) {
   );
   const dayName = useMemo(() => new Intl.DateTimeFormat(locale, { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }), [locale]);
   const earliest = month <= firstOfMonth(EARLIEST_PICKER_DATE);
-  const step = (months: number) => setMonth((current) => shiftMonth(current, months));
+  const shown = (key: string) => cells.some((cell) => cell.key === key);
+  const stop = shown(active) ? active : shown(chosen) ? chosen : month;
+  const moveTo = (key: string) => {
+    const day = key < EARLIEST_PICKER_DATE ? EARLIEST_PICKER_DATE : key;
+    moved.current = true;
+    setActive(day);
+    if (!monthCells(month).some((cell) => cell.key === day && cell.inMonth)) setMonth(firstOfMonth(day));
+  };
+  const step = (months: number) => {
+    setMonth((current) => shiftMonth(current, months));
+    setActive((current) => shiftMonth(current, months));
+  };
+  // The focus follows the keys, also into a month that only now is drawn.
+  useEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    const holder = grid.current as unknown as HTMLElement | null;
+    focusElement(holder?.querySelector(`[data-day="${stop}"]`));
+  }, [stop, month]);
+  const onKeyDown = (event: { key: string; shiftKey?: boolean; preventDefault(): void }) => {
+    if (event.key === ' ') {
+      event.preventDefault();
+      if (stop >= EARLIEST_PICKER_DATE) onPick(stop);
+      return;
+    }
+    const next = pickerDayFor(event.key, stop, event.shiftKey === true);
+    if (next === null) return;
+    event.preventDefault();
+    moveTo(next);
+  };
+  const rows = [0, 1, 2, 3, 4, 5].map((row) => cells.slice(row * 7, row * 7 + 7));
   return (
     <View style={styles.panel}>
       <View style={styles.monthRow}>
@@ -248,30 +292,41 @@ function MonthPicker({ styles, selected, locale, onPick }: MonthPickerProps) {
           <Ionicons name="chevron-forward" size={20} color={colors.accent} />
         </Pressable>
       </View>
-      <View style={styles.grid}>
-        {weekdayLabels().map((weekday) => (
-          <Text key={weekday} style={styles.weekday}>
-            {weekday}
-          </Text>
+      {/* A grid of days under their weekday headers: one Tab stop, the keys of pickerDayFor inside. */}
+      <View ref={grid} {...webRole('grid')} aria-label={title} {...{ onKeyDown }}>
+        <View {...webRole('row')} style={styles.week}>
+          {weekdayLabels().map((weekday) => (
+            <Text key={weekday} {...webRole('columnheader')} style={styles.weekday}>
+              {weekday}
+            </Text>
+          ))}
+        </View>
+        {rows.map((week) => (
+          <View key={week[0]?.key} {...webRole('row')} style={styles.week}>
+            {week.map((cell) => {
+              const on = cell.key === chosen;
+              const before = cell.key < EARLIEST_PICKER_DATE;
+              return (
+                <View key={cell.key} style={styles.dayCell}>
+                  <Pressable
+                    {...webRole('gridcell')}
+                    {...dayMarker(cell.key)}
+                    accessibilityLabel={dayName.format(new Date(`${cell.key}T12:00:00Z`))}
+                    aria-selected={on}
+                    aria-disabled={before || undefined}
+                    tabIndex={cell.key === stop ? 0 : -1}
+                    onFocus={() => setActive(cell.key)}
+                    disabled={before}
+                    onPress={() => onPick(cell.key)}
+                    style={[styles.choice, on ? styles.choiceOn : null, before ? styles.choiceOff : null]}
+                  >
+                    <Text style={[styles.choiceText, cell.inMonth ? null : styles.choiceOutside, on ? styles.choiceTextOn : null]}>{String(cell.day)}</Text>
+                  </Pressable>
+                </View>
+              );
+            })}
+          </View>
         ))}
-        {cells.map((cell) => {
-          const on = cell.key === selected;
-          const before = cell.key < EARLIEST_PICKER_DATE;
-          return (
-            <View key={cell.key} style={styles.dayCell}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={dayName.format(new Date(`${cell.key}T12:00:00Z`))}
-                aria-current={on ? 'date' : undefined}
-                disabled={before}
-                onPress={() => onPick(cell.key)}
-                style={[styles.choice, on ? styles.choiceOn : null, before ? styles.choiceOff : null]}
-              >
-                <Text style={[styles.choiceText, cell.inMonth ? null : styles.choiceOutside, on ? styles.choiceTextOn : null]}>{String(cell.day)}</Text>
-              </Pressable>
-            </View>
-          );
-        })}
       </View>
     </View>
   );
@@ -287,9 +342,12 @@ interface ClockPickerProps {
 function ClockPicker({ styles, selected, onPick }: ClockPickerProps) {
   const hour = /^\d{2}:\d{2}$/.test(selected) ? selected.slice(0, 2) : '09';
   const minute = /^\d{2}:\d{2}$/.test(selected) ? selected.slice(3, 5) : '00';
-  const choice = (text: string, on: boolean, name: string, onPress: () => void) => (
+  // Two radio groups of six a row: one Tab stop each, the arrows walk them (up and down a row).
+  const hours = useRadioGroup(t('Uur'), HOURS.length, HOURS.indexOf(hour), { columns: 6 });
+  const minutes = useRadioGroup(t('Minuten'), MINUTES.length, MINUTES.indexOf(minute), { columns: 6 });
+  const choice = (text: string, on: boolean, name: string, focus: object, onPress: () => void) => (
     <View key={text} style={styles.sixth}>
-      <Pressable accessibilityRole="button" accessibilityLabel={name} aria-pressed={on} onPress={onPress} style={[styles.choice, on ? styles.choiceOn : null]}>
+      <Pressable accessibilityRole="radio" accessibilityLabel={name} aria-checked={on} {...focus} onPress={onPress} style={[styles.choice, on ? styles.choiceOn : null]}>
         <Text style={[styles.choiceText, on ? styles.choiceTextOn : null]}>{text}</Text>
       </Pressable>
     </View>
@@ -297,9 +355,13 @@ function ClockPicker({ styles, selected, onPick }: ClockPickerProps) {
   return (
     <View style={styles.panel}>
       <Text style={styles.section}>{t('Uur')}</Text>
-      <View style={styles.grid}>{HOURS.map((h) => choice(h, h === hour, `${h}:${minute}`, () => onPick(`${h}:${minute}`)))}</View>
+      <View {...hours.group} style={styles.grid}>
+        {HOURS.map((h, index) => choice(h, h === hour, `${h}:${minute}`, hours.radio(index), () => onPick(`${h}:${minute}`)))}
+      </View>
       <Text style={styles.section}>{t('Minuten')}</Text>
-      <View style={styles.grid}>{MINUTES.map((m) => choice(`:${m}`, m === minute, `${hour}:${m}`, () => onPick(`${hour}:${m}`)))}</View>
+      <View {...minutes.group} style={styles.grid}>
+        {MINUTES.map((m, index) => choice(`:${m}`, m === minute, `${hour}:${m}`, minutes.radio(index), () => onPick(`${hour}:${m}`)))}
+      </View>
     </View>
   );
 }

@@ -20,6 +20,7 @@ import {
 import { currentPinNeeded, lockBridge, submitPinForm } from './lock-prompts';
 import { t } from './i18n';
 import { darkColors } from './palette';
+import { FocusReturn } from './widgets/focus';
 
 export { closeDialog, queueDialog } from './desktop-dialogs-queue';
 export type { DesktopDialogRequest, DialogButton, DialogOptions } from './desktop-dialogs-queue';
@@ -331,8 +332,28 @@ function elementKey(request: DesktopDialogRequest): string {
   return `${id}:${request.title}`;
 }
 
+/**
+ * The focus goes back to what had it when the first dialog came (the lock switch, a pressed
+ * button) once the queue is empty again. Noted when the request arrives, before the dialog
+ * element takes the focus; a dialog element that is removed rather than closed gives it back
+ * to nobody.
+ */
+function useFocusReturnToTrigger(): void {
+  useEffect(() => {
+    const memory = new FocusReturn();
+    let open = dialogQueue().length > 0;
+    return subscribeDialogs(() => {
+      const now = dialogQueue().length > 0;
+      if (now && !open) memory.remember();
+      if (!now && open) memory.restore();
+      open = now;
+    });
+  }, []);
+}
+
 /** Shows the first request of the dialog queue, or nothing when it is empty. */
 export function DesktopDialogs() {
+  useFocusReturnToTrigger();
   const queue = useSyncExternalStore(subscribeDialogs, dialogQueue, dialogQueue);
   const first = queue[0];
   if (first === undefined) return null;

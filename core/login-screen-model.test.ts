@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { attemptSignIn, FILL_IN_TEXT, SIGN_IN_FAILED_TEXT } from './login-screen-model';
+import { attemptSignIn, fieldInError, FILL_IN_TEXT, SIGN_IN_FAILED_TEXT, type SignInField } from './login-screen-model';
 
 describe('sign-in attempt', () => {
   it('sends nothing without an e-mail address or password', async () => {
@@ -33,5 +33,21 @@ describe('sign-in attempt', () => {
       const outcome = await attemptSignIn('demo@zentalo.test', 'wrong', () => Promise.reject(failure));
       assert.deepEqual(outcome, { error, clearPassword: false });
     }
+  });
+});
+
+describe('the field in error', () => {
+  it('is the empty field for the fill-in message, the password for a refusal, none after success', () => {
+    const refused = { error: 'Onjuist e-mailadres of wachtwoord.', clearPassword: false };
+    const fillIn = { error: FILL_IN_TEXT, clearPassword: false };
+    // [email, password, outcome, field]
+    const cases: [string, string, { error: string; clearPassword: boolean }, SignInField | null][] = [
+      ['  ', 'secret', fillIn, 'email'],
+      ['', '', fillIn, 'email'],
+      ['demo@zentalo.test', '', fillIn, 'password'],
+      ['demo@zentalo.test', 'wrong', refused, 'password'],
+      ['demo@zentalo.test', 'right', { error: '', clearPassword: true }, null],
+    ];
+    for (const [email, password, outcome, field] of cases) assert.equal(fieldInError(email, password, outcome), field, `${JSON.stringify(email)} ${outcome.error}`);
   });
 });

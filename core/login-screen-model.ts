@@ -33,3 +33,15 @@ export async function attemptSignIn(
     return { error: message || SIGN_IN_FAILED_TEXT, clearPassword: false };
   }
 }
+
+export type SignInField = 'email' | 'password';
+
+/**
+ * The field the focus goes to after an attempt that failed: the empty one for the fill-in
+ * message (the e-mail address first), else the password, which is what a refused sign-in
+ * asks to type again. Null after a success, when the app moves on to the mail.
+ */
+export function fieldInError(email: string, password: string, outcome: SignInOutcome): SignInField | null {
+  if (outcome.error === '') return null;
+  return email.trim() === '' ? 'email' : 'password';
+}

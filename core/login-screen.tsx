@@ -3,18 +3,18 @@
  * user is known. It keeps no session logic: sign-in, unlock and sign-out are the session's.
  */
 import { useRef, useState } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import appIcon from '../assets/icon.png';
 import { LanguageSelector } from './app-language';
 import { t, textKey } from './i18n';
-import { attemptSignIn, FILL_IN_TEXT, missingSignInFields } from './login-screen-model';
+import { attemptSignIn, fieldInError, FILL_IN_TEXT, missingSignInFields, type SignInField } from './login-screen-model';
 import type { Palette } from './palette';
 import { forgotPasswordAddress, serverHostName } from './route-table';
 import { useSession } from './session-provider';
 import { useTheme, useThemedStyles } from './theme';
-import { Button, ErrorNotice, Loading, Page, TextField } from './widgets';
+import { Button, ErrorNotice, focusElement, Loading, Page, TextField } from './widgets';
 
 // Split where the accent colour starts in the wordmark.
 const WORDMARK_HEAD = 'Zen';
@@ -95,11 +95,20 @@ function SignInView() {
   const [error, setError] = useState('');
   // Enter can arrive again before the disabled button has rendered.
   const running = useRef(false);
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  // After a failed attempt the focus is on the field to correct, not on the page's body (the
+  // pressed button was disabled while the attempt ran, which drops the focus).
+  const focusField = (field: SignInField | null) => {
+    const target = field === 'email' ? emailField : field === 'password' ? passwordField : null;
+    if (target) requestAnimationFrame(() => focusElement(target.current));
+  };
 
   const signIn = async () => {
     if (running.current) return;
     if (missingSignInFields(email, password)) {
       setError(FILL_IN_TEXT);
+      focusField(fieldInError(email, password, { error: FILL_IN_TEXT, clearPassword: false }));
       return;
     }
     running.current = true;
@@ -109,6 +118,7 @@ function SignInView() {
       const outcome = await attemptSignIn(email, password, login);
       setError(outcome.error);
       if (outcome.clearPassword) setPassword('');
+      focusField(fieldInError(email, password, outcome));
     } finally {
       running.current = false;
       setBusy(false);
@@ -137,6 +147,7 @@ function SignInView() {
         </View>
         <LanguageSelector />
         <TextField
+          ref={emailField}
           label={t('E-mailadres')}
           value={email}
           onChangeText={setEmail}
@@ -151,6 +162,7 @@ function SignInView() {
         <View style={styles.passwordRow}>
           <View style={styles.passwordField}>
             <TextField
+              ref={passwordField}
               label={t('Wachtwoord')}
               value={password}
               onChangeText={setPassword}

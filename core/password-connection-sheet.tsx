@@ -10,7 +10,7 @@ import type { MailSecurity } from './password-connection-model';
 import type { Palette } from './palette';
 import { useTheme, useThemedStyles } from './theme';
 import { FormActions } from './form-error';
-import { Button, NativeScreen, TextField } from './widgets';
+import { Button, NativeScreen, TextField, useRadioGroup } from './widgets';
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
@@ -51,13 +51,14 @@ const SECURITY_OPTIONS: readonly { readonly value: MailSecurity; readonly label:
 
 export function ServerFields({ title, host, port, security, disabled, onHost, onPort, onSecurity }: ServerFieldsProps) {
   const styles = useThemedStyles(makeStyles);
+  const radios = useRadioGroup(title, SECURITY_OPTIONS.length, SECURITY_OPTIONS.findIndex((option) => option.value === security));
   return (
     <View style={styles.group}>
       <Text style={styles.eyebrow}>{title}</Text>
       <TextField label={t('Servernaam')} value={host} onChangeText={onHost} editable={!disabled} keyboardType="url" autoCapitalize="none" autoCorrect={false} />
       <TextField label={t('Poort')} value={port} onChangeText={onPort} editable={!disabled} keyboardType="number-pad" maxLength={5} />
-      <View style={styles.radios} accessibilityRole="radiogroup">
-        {SECURITY_OPTIONS.map((option) => {
+      <View style={styles.radios} {...radios.group}>
+        {SECURITY_OPTIONS.map((option, index) => {
           const selected = option.value === security;
           return (
             <Pressable
@@ -65,6 +66,7 @@ export function ServerFields({ title, host, port, security, disabled, onHost, on
               accessibilityRole="radio"
               accessibilityState={{ checked: selected, disabled }}
               aria-checked={selected}
+              {...radios.radio(index)}
               disabled={disabled}
               onPress={() => onSecurity(option.value)}
               style={[styles.radio, selected ? styles.radioSelected : null]}

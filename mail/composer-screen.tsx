@@ -3,7 +3,7 @@
  * the three ways of sending. Its behaviour lives in `ComposerController`; this file draws
  * it and connects it to the router, the bridge and the dialog queue.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRouter } from 'expo-router';
@@ -18,7 +18,7 @@ import { appLanguage, t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import type { MailAccount } from '../core/session-controller';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { headingProps, LabelledArea, nameWithText, useFocusOnMount, useFocusReturnWhile } from '../core/widgets';
+import { headingProps, LabelledArea, nameWithText, useFocusOnMount, useFocusReturnWhile, webRole } from '../core/widgets';
 import { setDesktopWork } from '../settings/desktop-work';
 import type { PickedComposeFile } from './compose-attachments';
 import {
@@ -198,6 +198,9 @@ export function ComposerScreen(props: ComposerScreenProps) {
 
   // The keyboard focus lands in the composer, and goes back to a sheet's trigger when it closes.
   const screenRef = useRef<View>(null);
+  // The screen is a region named by its title ("Beantwoorden"): the landing is announced by
+  // that, not by everything the composer holds.
+  const titleId = useId();
   useFocusOnMount(screenRef);
   useFocusReturnWhile(state.sheet !== null);
 
@@ -215,10 +218,10 @@ export function ComposerScreen(props: ComposerScreenProps) {
   const senderText = noSender ? t('Geen mailbox gekoppeld') : state.sender;
 
   return (
-    <View ref={screenRef} tabIndex={-1} style={styles.screen}>
+    <View ref={screenRef} tabIndex={-1} {...webRole('region')} aria-labelledby={titleId} style={styles.screen}>
       <View style={styles.toolbar}>
         <MailIconButton icon="close" label={t('Bericht sluiten')} onPress={goBack} disabled={running} />
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        <Text accessibilityRole="header" nativeID={titleId} numberOfLines={1} style={styles.title}>
           {composerTitle(props)}
         </Text>
         <MailIconButton

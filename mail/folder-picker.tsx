@@ -27,7 +27,7 @@ import {
   type SmartOverview,
 } from './folder-picker-model';
 import { MailActionButton, MailChoiceSheet, MailIconButton, SheetFrame, type IconName } from './mail-widgets';
-import { headingProps, Spinner, useRovingFocus, webRole } from '../core/widgets';
+import { headingProps, Spinner, useRadioGroup, webRole } from '../core/widgets';
 
 export interface MailNavigationProps {
   readonly sections: readonly MailDestinationSection[];
@@ -344,9 +344,9 @@ export interface MailNavigationPanelProps extends MailNavigationProps {
  */
 function DestinationGroup({ section, selected, onChoose }: { readonly section: MailDestinationSection; readonly selected: string; readonly onChoose: (key: string) => void }) {
   const styles = useThemedStyles(makeStyles);
-  const roving = useRovingFocus(section.items.length, section.items.findIndex((entry) => entry.key === selected), { wrap: true });
+  const radios = useRadioGroup(section.title, section.items.length, section.items.findIndex((entry) => entry.key === selected));
   return (
-    <View accessibilityRole="radiogroup" aria-label={section.title} {...roving.group}>
+    <View {...radios.group}>
       <Text style={styles.sectionTitle}>{section.title}</Text>
       {section.items.map((entry, index) => (
         <DestinationEntry
@@ -355,7 +355,7 @@ function DestinationGroup({ section, selected, onChoose }: { readonly section: M
           entry={entry}
           selected={entry.key === selected}
           onPress={() => onChoose(entry.key)}
-          roving={{ ...roving.item, tabIndex: roving.tabIndex(index), onFocus: () => roving.focused(index) }}
+          roving={radios.radio(index)}
         />
       ))}
     </View>
@@ -365,6 +365,8 @@ function DestinationGroup({ section, selected, onChoose }: { readonly section: M
 export function MailNavigationPanel({ compact, mailboxes, ...navigation }: MailNavigationPanelProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
+  const accounts = mailboxes?.accounts ?? [];
+  const mailboxRadios = useRadioGroup(t('Mailboxen'), accounts.length, accounts.findIndex((account) => account.username === mailboxes?.selected));
   return (
     <View {...webRole('navigation')} style={[styles.panel, { width: compact ? 224 : 286 }]} aria-label={t('Mappen en labels')}>
       {mailboxes ? (
@@ -373,27 +375,30 @@ export function MailNavigationPanel({ compact, mailboxes, ...navigation }: MailN
             {t('Mailboxen')}
           </Text>
           <ScrollView style={styles.mailboxes}>
-            {mailboxes.accounts.map((account) => {
-              const checked = account.username === mailboxes.selected;
-              const name = typeof account.display_name === 'string' && account.display_name.trim() !== '' ? account.display_name : account.username;
-              const color = typeof account.color === 'string' && /^#[0-9a-f]{6}$/i.test(account.color) ? account.color : colors.accent;
-              return (
-                <Pressable
-                  key={account.username}
-                  accessibilityRole="radio"
-                  accessibilityLabel={name}
-                  aria-checked={checked}
-                  onPress={() => mailboxes.onSelect(account.username)}
-                  style={[styles.entry, checked ? styles.entrySelected : null]}
-                >
-                  <Ionicons name="mail" size={18} color={color} />
-                  <Text numberOfLines={1} style={[styles.entryTitle, { flex: 1 }]}>
-                    {name}
-                  </Text>
-                  {checked ? <Ionicons name="checkmark-circle" size={20} color={colors.accent} /> : null}
-                </Pressable>
-              );
-            })}
+            <View {...mailboxRadios.group}>
+              {mailboxes.accounts.map((account, index) => {
+                const checked = account.username === mailboxes.selected;
+                const name = typeof account.display_name === 'string' && account.display_name.trim() !== '' ? account.display_name : account.username;
+                const color = typeof account.color === 'string' && /^#[0-9a-f]{6}$/i.test(account.color) ? account.color : colors.accent;
+                return (
+                  <Pressable
+                    key={account.username}
+                    accessibilityRole="radio"
+                    accessibilityLabel={name}
+                    aria-checked={checked}
+                    {...mailboxRadios.radio(index)}
+                    onPress={() => mailboxes.onSelect(account.username)}
+                    style={[styles.entry, checked ? styles.entrySelected : null]}
+                  >
+                    <Ionicons name="mail" size={18} color={color} />
+                    <Text numberOfLines={1} style={[styles.entryTitle, { flex: 1 }]}>
+                      {name}
+                    </Text>
+                    {checked ? <Ionicons name="checkmark-circle" size={20} color={colors.accent} /> : null}
+                  </Pressable>
+                );
+              })}
+            </View>
           </ScrollView>
         </>
       ) : null}

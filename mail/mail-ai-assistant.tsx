@@ -10,7 +10,7 @@ import type { MobileApi } from '../core/api/mobile-api';
 import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { ariaStates, Button, ErrorNotice, headingProps, NativeScreen, ScreenHeader } from '../core/widgets';
+import { ariaStates, Button, ErrorNotice, headingProps, NativeScreen, ScreenHeader, useRadioGroup } from '../core/widgets';
 import { aiLanguages, aiTasks, aiTasksFor, aiTemplateLabel, aiTones, type AiContext, type AiResult, type AiSource } from './mail-ai-tasks';
 import { AiAssistantModel, type AiApplyMode } from './mail-ai-tasks-assistant';
 
@@ -51,11 +51,12 @@ export interface AiChoiceGroupProps {
 
 export function AiChoiceGroup({ label, value, choices, onChange, disabled = false }: AiChoiceGroupProps) {
   const styles = useThemedStyles(makeStyles);
+  const radios = useRadioGroup(t(label), choices.length, choices.findIndex((choice) => choice.value === value));
   return (
-    <View style={styles.group} accessibilityRole="radiogroup" accessibilityLabel={t(label)}>
+    <View style={styles.group}>
       <Text style={styles.muted}>{t(label)}</Text>
-      <View style={[styles.choices, disabled && styles.disabled]}>
-        {choices.map((choice) => {
+      <View {...radios.group} style={[styles.choices, disabled && styles.disabled]}>
+        {choices.map((choice, index) => {
           const on = choice.value === value;
           const text = t(choice.label);
           return (
@@ -64,6 +65,7 @@ export function AiChoiceGroup({ label, value, choices, onChange, disabled = fals
               accessibilityRole="radio"
               accessibilityLabel={text}
               {...ariaStates({ checked: on, disabled })}
+              {...radios.radio(index)}
               disabled={disabled}
               onPress={() => onChange(choice.value)}
               style={[styles.choice, on && styles.checked]}

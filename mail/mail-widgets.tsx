@@ -1,7 +1,7 @@
 // The small widgets the mail screens share: icon and action buttons, a bottom sheet, a
 // radio-list sheet on it, and the compact message header with its details sheet. Texts
 // handed in by callers are shown as given; only the widgets' own texts go through `t`.
-import { memo, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useRef, useState, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
@@ -9,7 +9,7 @@ import { useWindowSize } from '../core/window-size';
 import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { headingProps } from '../core/widgets';
+import { focusRovingStop, headingProps, useFocusOnMount, useRadioGroup } from '../core/widgets';
 import { detailLines, headerSummary, mailButtonOpacity, pickChoice, subjectText, type MailChoiceItem, type MessageHeaderFields } from './mail-widgets-model';
 
 export type { MailChoiceItem } from './mail-widgets-model';
@@ -33,7 +33,6 @@ const makeStyles = (colors: Palette) =>
     },
     actionLabel: { fontSize: 15, fontWeight: '600' },
     backdrop: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
-    backdropButton: { flex: 1 },
     sheet: { backgroundColor: colors.panel, borderTopLeftRadius: 18, borderTopRightRadius: 18, paddingTop: 8 },
     sheetHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 18, paddingRight: 6, gap: 8 },
     sheetTitle: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
@@ -132,6 +131,14 @@ export interface SheetFrameProps {
   readonly children?: ReactNode;
 }
 
+/**
+ * The dimmed area above a sheet, which closes it on a click. A plain element: the framework
+ * makes every button a Tab stop (and the modal's focus trap focuses the first focusable
+ * element it holds, which drew a ring round the whole window), while the keyboard has the
+ * sheet's own close button and Escape.
+ */
+const BACKDROP_BUTTON: CSSProperties = { flex: 1 };
+
 /** A bottom sheet over a dimmed backdrop, in every orientation, clear of the bottom and side safe areas. */
 export function SheetFrame({ visible, onClose, closeLabel, maxHeight, label, children }: SheetFrameProps) {
   const styles = useThemedStyles(makeStyles);
@@ -140,7 +147,7 @@ export function SheetFrame({ visible, onClose, closeLabel, maxHeight, label, chi
   return (
     <Modal transparent visible={visible} animationType="slide" supportedOrientations={ALL_ORIENTATIONS} onRequestClose={onClose} aria-label={label}>
       <View style={styles.backdrop}>
-        <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose} style={styles.backdropButton} />
+        <div role="button" aria-label={closeLabel} onClick={onClose} style={BACKDROP_BUTTON} />
         <View
           style={[
             styles.sheet,
@@ -181,12 +188,24 @@ export interface MailChoiceSheetProps {
 }
 
 export function MailChoiceSheet({ visible, title, values, selected, onSelect, onClose }: MailChoiceSheetProps) {
-  const styles = useThemedStyles(makeStyles);
-  const { colors } = useTheme();
   return (
     <MailSheet visible={visible} title={title} onClose={onClose}>
-      <ScrollView keyboardShouldPersistTaps="always">
-        {values.map((item) => {
+      <ChoiceList title={title} values={values} selected={selected} onSelect={onSelect} onClose={onClose} />
+    </MailSheet>
+  );
+}
+
+/** The sheet's radios, mounted with the sheet's contents: the keyboard starts on the chosen (or first) one. */
+function ChoiceList({ title, values, selected, onSelect, onClose }: Omit<MailChoiceSheetProps, 'visible'>) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
+  const radios = useRadioGroup(title, values.length, values.findIndex((item) => item.key === selected));
+  const list = useRef<View>(null);
+  useFocusOnMount(list, true, true, focusRovingStop);
+  return (
+    <ScrollView keyboardShouldPersistTaps="always">
+      <View ref={list} {...radios.group}>
+        {values.map((item, index) => {
           const checked = item.key === selected;
           const disabled = Boolean(item.disabled);
           return (
@@ -196,6 +215,7 @@ export function MailChoiceSheet({ visible, title, values, selected, onSelect, on
               accessibilityLabel={item.subtitle ? `${item.title}, ${item.subtitle}` : item.title}
               aria-checked={checked}
               aria-disabled={disabled}
+              {...radios.radio(index)}
               disabled={disabled}
               onPress={() => pickChoice(item, onSelect, onClose)}
               style={[styles.choice, disabled ? { opacity: 0.4 } : null]}
@@ -208,8 +228,8 @@ export function MailChoiceSheet({ visible, title, values, selected, onSelect, on
             </Pressable>
           );
         })}
-      </ScrollView>
-    </MailSheet>
+      </View>
+    </ScrollView>
   );
 }
 
@@ -220,9 +240,11 @@ export interface MessageDetailsHeaderProps {
   readonly note?: string;
   /** 1 where the message is the screen; 2 in the reading pane, under the list's own title. */
   readonly level?: 1 | 2;
+  /** Element id of the subject heading, for a screen named by it. */
+  readonly headingId?: string;
 }
 
-export function MessageDetailsHeader({ message, badge, date, note, level = 1 }: MessageDetailsHeaderProps) {
+export function MessageDetailsHeader({ message, badge, date, note, level = 1, headingId }: MessageDetailsHeaderProps) {
   const styles = useThemedStyles(makeStyles);
   const [open, setOpen] = useState(false);
   const subject = subjectText(message.subject);
@@ -230,7 +252,7 @@ export function MessageDetailsHeader({ message, badge, date, note, level = 1 }: 
   return (
     <View style={styles.bar}>
       <View style={styles.barTexts}>
-        <Text {...headingProps(level)} numberOfLines={1} style={styles.barSubject}>
+        <Text {...headingProps(level)} nativeID={headingId} numberOfLines={1} style={styles.barSubject}>
           {subject}
         </Text>
         <Text numberOfLines={1} style={styles.muted}>

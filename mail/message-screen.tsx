@@ -2,7 +2,7 @@
  * One stored message: full screen on the `/message` route, or inside the mail list's
  * reading pane. The behaviour lives in `MessageReader`; this file draws and routes.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFocusEffect, useRouter } from 'expo-router';
 import type { MobileApi } from '../core/api/mobile-api';
@@ -11,7 +11,7 @@ import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
 import { useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, FocusReturn, Spinner, useFocusOnMount } from '../core/widgets';
+import { Button, ErrorNotice, FocusReturn, Spinner, useFocusOnMount, webRole } from '../core/widgets';
 import { chooseAttachmentAction, offerAttachmentShareFallback } from './attachment-actions';
 import { MailAiAssistant } from './mail-ai-assistant';
 import { stageAiReply, type AiResult } from './mail-ai-tasks';
@@ -88,9 +88,14 @@ export function MessageScreen(props: MessageScreenProps) {
     return () => reader.dispose();
   }, [reader]);
 
-  // A keyboard user lands in the reader, and back on its reply button after the composer closes.
+  // A keyboard user lands in the reader, named by the message's subject, once it is shown (or
+  // could not be): before that the subject is not there to name it. Back on its reply button
+  // after the composer closes.
   const screenRef = useRef<View>(null);
-  useFocusOnMount(screenRef);
+  const headingId = useId();
+  const settled = useRef(false);
+  settled.current ||= !state.loading || state.error !== '';
+  useFocusOnMount(screenRef, true, settled.current);
   const [focusReturn] = useState(() => new FocusReturn());
   useFocusEffect(
     useCallback(() => {
@@ -160,7 +165,7 @@ export function MessageScreen(props: MessageScreenProps) {
   };
 
   return (
-    <View ref={screenRef} tabIndex={-1} style={styles.screen}>
+    <View ref={screenRef} tabIndex={-1} {...webRole('region')} aria-labelledby={headingId} style={styles.screen}>
       <View style={styles.toolbar}>
         <MailIconButton icon="chevron-back" label={props.onClose ? t('Leesvenster sluiten') : t('Terug naar mailbox')} onPress={() => closeRef.current()} />
         <View style={styles.spacer} />
@@ -187,7 +192,13 @@ export function MessageScreen(props: MessageScreenProps) {
       ) : null}
       {message && identity ? (
         <>
-          <MessageDetailsHeader key={mailKey(identity)} message={message} badge={folderLabel(identity.folder).toUpperCase()} level={props.onClose ? 2 : 1} />
+          <MessageDetailsHeader
+            key={mailKey(identity)}
+            message={message}
+            badge={folderLabel(identity.folder).toUpperCase()}
+            level={props.onClose ? 2 : 1}
+            headingId={headingId}
+          />
           <CalendarInvitation key={`invitation-${mailKey(identity)}`} api={api} identity={identity} attachments={attachments} />
           <View style={styles.body}>
             <MailHtml key={mailKey(identity)} html={typeof message.body_html === 'string' ? message.body_html : ''} text={text} api={api} inlineContext={identity} />

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { editorReport, linkCommandValue, RichEditorController, richEditorTools, toolActive, NO_FORMATS, type EditorAppearance, type EditorInputs } from './rich-editor-model';
+import { editorReport, linkCommandValue, RichEditorController, richEditorTools, toolActive, toolToggles, NO_FORMATS, type EditorAppearance, type EditorInputs } from './rich-editor-model';
 
 const APPEARANCE: EditorAppearance = { dark: true, background: '#0f1720', ink: '#e8eef5', accent: '#4aa3df', locale: 'nl-BE', label: 'Berichttekst', remoteImages: false };
 const change = (value: unknown) => ({ zentaloEditor: 1, type: 'change', value });
@@ -123,6 +123,10 @@ describe('rich editor toolbar and links', () => {
     ]);
     const active = richEditorTools.filter((tool) => toolActive(tool, { ...NO_FORMATS, italic: true, quote: true })).map((tool) => tool.label);
     assert.deepEqual(active, ['Cursief', 'Citaat']);
+  });
+
+  it('makes toggles of the formats only, the other tools are commands', () => {
+    assert.deepEqual(richEditorTools.filter((tool) => !toolToggles(tool)).map((tool) => tool.label), ['Link invoegen', 'Afbeelding invoegen', 'Ongedaan maken', 'Opnieuw uitvoeren', 'Opmaak wissen']);
   });
 
   it('takes only web and mail links', () => {

@@ -56,6 +56,14 @@ export const richEditorTools: readonly RichEditorTool[] = [
   { label: textKey('Opmaak wissen'), icon: 'format-clear', action: { kind: 'command', name: 'removeFormat' } },
 ];
 
+/**
+ * Whether a tool is a toggle, pressed while its format is on: the formats and the quote. The
+ * others (link, image, undo, redo, clear) are commands, which have no pressed state.
+ */
+export function toolToggles(tool: RichEditorTool): boolean {
+  return tool.action.kind === 'quote' || (tool.action.kind === 'command' && tool.action.format !== undefined);
+}
+
 /** Whether a tool is shown selected. */
 export function toolActive(tool: RichEditorTool, formats: EditorFormats): boolean {
   if (tool.action.kind === 'quote') return formats.quote;

@@ -9,7 +9,7 @@ import { pageURL } from '../core/app-origin';
 import { useDisplayPreferences } from '../core/display-preferences';
 import { appLocale, t } from '../core/i18n';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { Button, frameFocusRing, TextField, useFrameFocused } from '../core/widgets';
+import { Button, frameFocusRing, TextField, useFrameFocused, useRovingFocus } from '../core/widgets';
 import {
   EDITOR_PAGE_URL,
   linkCommandValue,
@@ -18,6 +18,7 @@ import {
   RichEditorController,
   richEditorTools,
   toolActive,
+  toolToggles,
   type EditorAppearance,
   type EditorMessageType,
   type EditorView,
@@ -131,13 +132,16 @@ function RichEditorView(props: RichEditorProps) {
     setLinkText(null);
   };
 
+  // The toolbar is one Tab stop; Left and Right walk its tools (the way out is Tab, to the text).
+  const tools = useRovingFocus(richEditorTools.length, 0, { horizontal: true });
+
   const frameStyle: CSSProperties = { width: '100%', border: 0, display: 'block', background: colors.bg, height: view.height, ...frameFocusRing(frameFocused, colors.accent) };
 
   return (
     <View style={styles.box}>
-      <View role="toolbar" aria-label={t('Tekstopmaak')} style={styles.toolbar}>
-        {richEditorTools.map((tool) => (
-          <ToolButton key={tool.label} tool={tool} active={toolActive(tool, view.formats)} disabled={disabled} onPress={run} />
+      <View role="toolbar" aria-label={t('Tekstopmaak')} {...tools.group} style={styles.toolbar}>
+        {richEditorTools.map((tool, index) => (
+          <ToolButton key={tool.label} tool={tool} active={toolActive(tool, view.formats)} disabled={disabled} focus={tools.props(index)} onPress={run} />
         ))}
       </View>
       <iframe
@@ -184,10 +188,12 @@ interface ToolButtonProps {
   readonly tool: RichEditorTool;
   readonly active: boolean;
   readonly disabled: boolean;
+  /** Its place in the toolbar's roving focus. */
+  readonly focus: object;
   readonly onPress: (tool: RichEditorTool) => void;
 }
 
-const ToolButton = memo(function ToolButton({ tool, active, disabled, onPress }: ToolButtonProps) {
+const ToolButton = memo(function ToolButton({ tool, active, disabled, focus, onPress }: ToolButtonProps) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const label = t(tool.label);
@@ -196,9 +202,9 @@ const ToolButton = memo(function ToolButton({ tool, active, disabled, onPress }:
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-label={label}
-      accessibilityState={{ disabled, selected: active }}
       aria-disabled={disabled}
-      aria-pressed={active}
+      aria-pressed={toolToggles(tool) ? active : undefined}
+      {...focus}
       disabled={disabled}
       onPress={() => onPress(tool)}
       style={[styles.tool, active ? { backgroundColor: colors.accent } : null, { opacity: disabled ? 0.4 : 1 }]}

@@ -91,7 +91,7 @@ export function AssistantScreen() {
         {center ? (
           <Card>
             <Text style={parts.heading}>{t('Nieuwe opdracht')}</Text>
-            <ChipGroup label="" value={kind} choices={ASSISTANT_TASKS} onChange={(value) => model.chooseKind(value)} disabled={busy} />
+            <ChipGroup label={textKey('Nieuwe opdracht')} labelShown={false} value={kind} choices={ASSISTANT_TASKS} onChange={(value) => model.chooseKind(value)} disabled={busy} />
             <TextField
               label={t('Opdracht of extra aanwijzing')}
               value={instruction}

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
-import { ariaStates } from '../core/widgets';
+import { ariaStates, useRovingFocus } from '../core/widgets';
 
 export const makePartStyles = (colors: Palette) =>
   StyleSheet.create({
@@ -51,8 +51,11 @@ export function ChipGroup({
   disabled = false,
   translate = true,
   role = 'radio',
+  labelShown = true,
 }: {
   readonly label: string;
+  /** False when the label already stands above the group as its heading. */
+  readonly labelShown?: boolean;
   readonly value: string;
   readonly choices: readonly ChipChoice[];
   readonly onChange: (value: string) => void;
@@ -61,11 +64,13 @@ export function ChipGroup({
   readonly role?: 'radio' | 'tab';
 }) {
   const styles = useThemedStyles(makePartStyles);
+  // One Tab stop (the chosen chip); the arrows walk the chips, Space or Enter chooses.
+  const roving = useRovingFocus(choices.length, choices.findIndex((choice) => choice.value === value), role === 'tab' ? { horizontal: true } : { wrap: true });
   return (
-    <View style={{ gap: 8 }} accessibilityRole={role === 'tab' ? 'tablist' : 'radiogroup'} accessibilityLabel={t(label)}>
-      {label && role === 'radio' ? <Text style={styles.muted}>{t(label)}</Text> : null}
+    <View style={{ gap: 8 }} accessibilityRole={role === 'tab' ? 'tablist' : 'radiogroup'} accessibilityLabel={t(label)} {...roving.group}>
+      {label && labelShown && role === 'radio' ? <Text style={styles.muted}>{t(label)}</Text> : null}
       <View style={[styles.wrap, disabled && styles.dimmed]}>
-        {choices.map((choice) => {
+        {choices.map((choice, index) => {
           const on = choice.value === value;
           const text = translate ? t(choice.label) : choice.label;
           return (
@@ -74,6 +79,7 @@ export function ChipGroup({
               accessibilityRole={role}
               accessibilityLabel={text}
               {...ariaStates(role === 'tab' ? { selected: on, disabled } : { checked: on, disabled })}
+              {...roving.props(index)}
               disabled={disabled}
               onPress={() => onChange(choice.value)}
               style={[styles.chip, on && styles.chipOn]}

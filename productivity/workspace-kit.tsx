@@ -12,7 +12,7 @@ import { t } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useTheme, useThemedStyles } from '../core/theme';
 import { checkError, failureError, FormActions, NO_FORM_ERROR, recheckedError, type FormError } from '../core/form-error';
-import { Button, headingProps, ScreenHeader } from '../core/widgets';
+import { Button, focusRovingStop, headingProps, ScreenHeader, useFocusOnMount, useRadioGroup } from '../core/widgets';
 import {
   checkEditorValues,
   editorBody,
@@ -240,6 +240,10 @@ export function Choice({ label, value, options, onChange, disabled = false }: Ch
   const [open, setOpen] = useState(false);
   const current = options.find(([key]) => key === value)?.[1];
   const shown = current ? current : t('Kiezen');
+  const radios = useRadioGroup(t(label), options.length, options.findIndex(([key]) => key === value));
+  // The keyboard starts on the chosen option once the sheet is shown.
+  const list = useRef<View>(null);
+  useFocusOnMount(list, open, open, focusRovingStop);
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{t(label)}</Text>
@@ -260,25 +264,28 @@ export function Choice({ label, value, options, onChange, disabled = false }: Ch
           <View style={styles.sheet}>
             <ScreenHeader title={t(label)} onBack={() => setOpen(false)} />
             <ScrollView>
-              {options.map(([key, optionLabel]) => {
-                const checked = key === value;
-                return (
-                  <Pressable
-                    key={key}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked }}
-                    aria-checked={checked}
-                    onPress={() => {
-                      onChange(key);
-                      setOpen(false);
-                    }}
-                    style={styles.sheetRow}
-                  >
-                    <Text style={styles.sheetRowText}>{optionLabel}</Text>
-                    {checked ? <Ionicons name="checkmark" size={20} color={colors.accent} /> : null}
-                  </Pressable>
-                );
-              })}
+              <View ref={list} {...radios.group}>
+                {options.map(([key, optionLabel], index) => {
+                  const checked = key === value;
+                  return (
+                    <Pressable
+                      key={key}
+                      accessibilityRole="radio"
+                      accessibilityState={{ checked }}
+                      aria-checked={checked}
+                      {...radios.radio(index)}
+                      onPress={() => {
+                        onChange(key);
+                        setOpen(false);
+                      }}
+                      style={styles.sheetRow}
+                    >
+                      <Text style={styles.sheetRowText}>{optionLabel}</Text>
+                      {checked ? <Ionicons name="checkmark" size={20} color={colors.accent} /> : null}
+                    </Pressable>
+                  );
+                })}
+              </View>
             </ScrollView>
           </View>
         </View>

@@ -1,9 +1,7 @@
 // First, so the in-page dialogs replace the framework's alert before any screen can call it.
 import '../core/desktop-dialogs';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import type { ReactNode } from 'react';
 import { router, Stack } from 'expo-router';
-import { useEffect, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,7 +25,7 @@ import type { Palette } from '../core/palette';
 import { accountOwner, accountScopeKey, lockCoverShown, sessionGuard } from '../core/route-table';
 import { SessionProvider, useSession, type SessionServices } from '../core/session-provider';
 import { ThemeProvider, useTheme, useThemedStyles } from '../core/theme';
-import { Loading, NativeScreen } from '../core/widgets';
+import { HiddenLayer, Loading, NativeScreen } from '../core/widgets';
 import { CalendarReminderObserver } from '../settings/calendar-reminder-observer';
 import { DesktopNotificationObserver } from '../settings/desktop-notification-observer';
 import { DesktopUpdateObserver } from '../settings/desktop-updates';
@@ -130,22 +128,6 @@ function LockCover() {
   );
 }
 
-// While the lock cover is up, the screens under it can be neither read by assistive
-// technology nor reached with the keyboard.
-function CoveredStack({ covered, children }: { covered: boolean; children: ReactNode }) {
-  const ref = useRef<View>(null);
-  useEffect(() => {
-    const element = ref.current as unknown as HTMLElement | null;
-    if (element && 'inert' in element) element.inert = covered;
-  }, [covered]);
-  return (
-    <View ref={ref} style={layoutStyles.stack} aria-hidden={covered}>
-      {children}
-    </View>
-  );
-}
-
-const layoutStyles = StyleSheet.create({ stack: { flex: 1 } });
 
 function AppShell() {
   const { colors, scheme } = useTheme();
@@ -154,7 +136,8 @@ function AppShell() {
   return (
     <>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <CoveredStack covered={lockCoverShown(phase, user)}>
+      {/* While the lock cover is up, the screens under it can be neither read nor reached. */}
+      <HiddenLayer hidden={lockCoverShown(phase, user)}>
         <Stack
           initialRouteName="index"
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'slide_from_right' }}
@@ -173,7 +156,7 @@ function AppShell() {
             <Stack.Screen name="login" />
           </Stack.Protected>
         </Stack>
-      </CoveredStack>
+      </HiddenLayer>
       <PushObserver key={accountOwner(user)} />
       <CalendarReminderObserver />
       <DesktopNotificationObserver />

@@ -1,5 +1,7 @@
 // Every main screen, checked with axe-core in the real window: none may have a critical or
-// serious violation (missing names, states on roles that do not allow them, contrast, …).
+// serious violation (missing names, states on roles that do not allow them, contrast, …), nor a
+// focusable element that a screen reader is told is hidden. The screens are reached by fresh
+// loads and through the app's own navigation, which leaves the tabs visited before mounted.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
@@ -23,10 +25,21 @@ const HELPERS = `({
     const target = [...document.querySelectorAll('[aria-label]')].filter((el) => named(el) && el.getAttribute('aria-disabled') !== 'true').pop();
     return target ? (target.click(), true) : false;
   },
-  // Not the tab bar's "Agenda", which is a link.
+  // A view of the calendar, not the tab bar's "Agenda".
   tab(text) {
-    const target = [...document.querySelectorAll('[role="tab"]')].find((el) => el.tagName !== 'A' && el.textContent.trim() === text);
+    const target = [...document.querySelectorAll('[role="tab"]')].find((el) => el.textContent.trim() === text);
     return target ? (target.click(), true) : false;
+  },
+  // A tab of the app's tab bar, which comes after the screens.
+  appTab(text) {
+    const target = [...document.querySelectorAll('[role="tab"]')].filter((el) => el.textContent.trim().endsWith(text)).pop();
+    return target ? (target.click(), true) : false;
+  },
+  // Focusable controls inside something hidden from assistive technology that Tab still reaches.
+  hiddenStops() {
+    return [...document.querySelectorAll('[aria-hidden="true"] :is(a[href], button, input, textarea, select, iframe, [tabindex])')]
+      .filter((el) => el.tabIndex >= 0 && !el.closest('[inert]') && !el.disabled)
+      .map((el) => el.getAttribute('aria-label') || el.textContent.trim().slice(0, 40));
   },
   // The PIN dialog is the page's own <dialog>: its fields are plain inputs inside labels.
   pin(value) {
@@ -79,6 +92,15 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
       if (outline.main !== 1) found.push(`${screen}: ${outline.main} main landmarks`);
       if (outline.h1.length > 1) found.push(`${screen}: ${outline.h1.length} top-level headings (${outline.h1.join(' | ')})`);
     }
+    // Every group of controls shown (radios, tabs, a toolbar, a grid) is named and one Tab stop.
+    const groups = await suite.real.evaluate<string[]>(`[...document.querySelectorAll('[role="radiogroup"], [role="tablist"], [role="toolbar"], [role="grid"]')]
+      .filter((group) => group.getClientRects().length > 0 && !group.closest('[aria-hidden="true"], [inert]'))
+      .map((group) => ({ group, items: [...group.querySelectorAll('[data-roving="item"], [role="radio"], [role="tab"], [role="gridcell"]')] }))
+      .filter(({ items }) => items.length > 0)
+      .map(({ group, items }) => ({ group, stops: [group, ...items].filter((el) => el.tabIndex >= 0).length }))
+      .filter(({ group, stops }) => stops !== 1 || !group.getAttribute('aria-label'))
+      .map(({ group, stops }) => group.getAttribute('role') + ' ' + JSON.stringify(group.getAttribute('aria-label')) + ': ' + stops + ' Tab stops')`);
+    if (groups.length) found.push(`${screen}: groups that are not one named Tab stop\n    ${groups.join('\n    ')}`);
     await shot(`axe-${screen}`);
   };
 
@@ -99,6 +121,20 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     assert.ok(outline.navigation >= 1, 'the folders are a navigation landmark');
     assert.deepEqual(outline.levels, [1, 2], 'the title is level 1, the panel\'s sections level 2');
 
+    // By the tab bar, without a new page: the mail and the calendar stay mounted under the
+    // settings, and must stay out of reach there.
+    await real.until('the calendar by the tab bar', () => helpers(`appTab('Agenda')`));
+    await real.until('the calendar', async () => (await page.pathname()) === '/calendar' && !(await page.shows('Je agenda laden…')));
+    await check('calendar-by-tab-bar');
+    assert.ok(await helpers(`appTab('Instellingen')`));
+    await real.until('the settings', async () => (await page.pathname()) === '/settings' && page.shows('Jouw Zentalo'));
+    assert.deepEqual(await real.evaluate<string[]>(`${HELPERS}.hiddenStops()`), [], 'no Tab stop in the hidden mail and calendar screens');
+    await check('settings-by-tab-bar');
+    assert.ok(await helpers(`appTab('Mail')`));
+    await real.until('the mail list again', async () => (await page.pathname()) === '/mail' && page.shows(SUBJECT));
+    assert.deepEqual(await real.evaluate<string[]>(`${HELPERS}.hiddenStops()`), [], 'no Tab stop in the hidden calendar and settings');
+    await check('mail-list-by-tab-bar');
+
     await real.until('the row opened', () => helpers(`openRow(${JSON.stringify(SUBJECT)})`));
     await real.until('the reader', () => page.shows('Allen beantwoorden'));
     await check('reader');
@@ -106,6 +142,9 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     await page.go(`/compose?acct=${encodeURIComponent(ACCT)}`);
     await real.until('the composer', () => page.shows('Nieuw bericht'));
     await check('composer');
+    await real.until('the send options', () => helpers(`press('Verzendopties en later verzenden')`));
+    await real.until('the options sheet', () => page.shows('Nu verzenden'));
+    await check('composer-send-options');
 
     await page.go('/mail');
     await real.until('the Outbox in the folder list', () => helpers(`press('Outbox')`));
@@ -127,6 +166,18 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     assert.ok(await helpers(`press('Nieuwe afspraak')`));
     await real.until('the event editor', () => page.hasField('Titel van de afspraak'));
     await check('event-editor');
+    // Its pickers: a grid of days, and the hours and minutes as radio groups.
+    assert.ok(await helpers(`press('Startdatum kiezen')`));
+    await real.until('the month picker', () => helpers(`press('Kalender tonen voor Startdatum')`));
+    await real.until('the days', () => real.evaluate<boolean>(`!!document.querySelector('[role="grid"] [role="gridcell"][aria-selected="true"]')`));
+    await check('event-editor-month-picker');
+    assert.ok(await helpers(`press('Starttijd kiezen')`));
+    // The field keeps its picker open when it turns from the date to the time.
+    const hours = () => real.evaluate<boolean>(`!!document.querySelector('[role="radiogroup"][aria-label="Uur"]')`);
+    await real.until('the time field', () => page.hasField('Starttijd'));
+    if (!(await hours())) assert.ok(await helpers(`press('Tijden tonen voor Starttijd')`));
+    await real.until('the hours', hours);
+    await check('event-editor-clock-picker');
 
     await page.go('/settings');
     await real.until('the settings tab', () => page.shows('Jouw Zentalo'));
@@ -149,6 +200,14 @@ describe('every main screen with assistive technology', { skip: WEB_ROOT === und
     await real.until('the row opened in the pane', () => helpers(`openRow(${JSON.stringify(SUBJECT)})`));
     await real.until('the message in the pane', () => page.shows('Allen beantwoorden'));
     await check('mail-reading-pane');
+
+    await page.go('/legal?section=terms');
+    await real.until('the terms', () => page.shows('Gebruik van de dienst'));
+    await check('legal');
+
+    await page.go('/productivity');
+    await real.until('the productivity screen', () => page.shows('Zoekindex actief'));
+    await check('productivity');
 
     await page.go('/workspace');
     await real.until('the workspace', () => page.shows('Je vertrouwde hulpmiddelen, rechtstreeks bij je mail.'));

@@ -9,7 +9,7 @@ import { t, textKey } from '../core/i18n';
 import type { Palette } from '../core/palette';
 import { useSession } from '../core/session-provider';
 import { useThemedStyles } from '../core/theme';
-import { Button, ErrorNotice, headingProps, Page, ScreenHeader } from '../core/widgets';
+import { Button, ErrorNotice, headingProps, Page, ScreenHeader, useRovingFocus } from '../core/widgets';
 import {
   CONTACT_ADDRESS,
   CONTACT_FAILED_TEXT,
@@ -69,6 +69,8 @@ export function LegalScreen() {
   }, [retries, settled]);
 
   const document = legalDocument(reply, section);
+  // The three documents are one Tab stop; Left and Right walk them.
+  const tabs = useRovingFocus(LEGAL_TABS.length, LEGAL_TABS.findIndex((tab) => tab.section === section), { horizontal: true });
 
   const contact = () => {
     Promise.resolve()
@@ -80,13 +82,14 @@ export function LegalScreen() {
     <Page>
       <ScreenHeader title={document ? document.title : textKey('Over Zentalo')} onBack={() => router.back()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {LEGAL_TABS.map((tab) => (
+        <View style={styles.tabs} accessibilityRole="tablist" aria-label={t('Over Zentalo')} {...tabs.group}>
+          {LEGAL_TABS.map((tab, index) => (
             <Pressable
               key={tab.section}
               accessibilityRole="tab"
               accessibilityLabel={t(tab.label)}
               aria-selected={tab.section === section}
+              {...tabs.props(index)}
               onPress={() => router.setParams({ section: tab.section })}
               style={[styles.tab, tab.section === section && styles.tabCurrent]}
             >

@@ -10,7 +10,7 @@ import { setDesktopWork } from './desktop-work';
 import { t } from '../core/i18n';
 import type { MailAccount } from '../core/session-provider';
 import { useTheme, useThemedStyles, type Palette } from '../core/theme';
-import { ErrorNotice, Page, ScreenHeader, Spinner, TextField, type TextFieldProps } from '../core/widgets';
+import { ErrorNotice, Page, ScreenHeader, Spinner, TextField, useRadioGroup, type TextFieldProps } from '../core/widgets';
 import {
   confirmSettings,
   leaveDecision,
@@ -240,11 +240,12 @@ export function ChoiceGroup<V extends string | number>({ label, value, options, 
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const groupLabel = t(label);
+  const radios = useRadioGroup(groupLabel, options.length, options.findIndex((option) => option.value === value));
   return (
     <View style={{ gap: 8 }}>
       <Text style={styles.label}>{groupLabel}</Text>
-      <View accessibilityRole="radiogroup" accessibilityLabel={groupLabel} style={styles.choices}>
-        {options.map((option) => {
+      <View {...radios.group} style={styles.choices}>
+        {options.map((option, index) => {
           const checked = option.value === value;
           return (
             <Pressable
@@ -252,6 +253,7 @@ export function ChoiceGroup<V extends string | number>({ label, value, options, 
               accessibilityRole="radio"
               accessibilityState={{ checked, disabled }}
               aria-checked={checked}
+              {...radios.radio(index)}
               disabled={disabled}
               onPress={() => onChange(option.value)}
               style={[styles.choice, checked && { backgroundColor: colors.accent, borderColor: colors.accent }, disabled && { opacity: 0.5 }]}

@@ -9,7 +9,7 @@ import { useDisplayPreferences } from '../core/display-preferences';
 import { t } from '../core/i18n';
 import { useSession } from '../core/session-provider';
 import { themeOptions, useTheme, useThemedStyles, type Palette, type ThemeMode } from '../core/theme';
-import { ErrorNotice, headingProps } from '../core/widgets';
+import { ErrorNotice, headingProps, useRadioGroup } from '../core/widgets';
 import { SETTINGS_TAB_TEXTS as TEXTS, ThemeChoice, themeChoicesDisabled, themeModeLine } from './settings-tab-model';
 
 const ICONS: Readonly<Record<ThemeMode, 'sunny-outline' | 'moon-outline' | 'phone-portrait-outline'>> = {
@@ -74,6 +74,7 @@ export function ThemeSelector() {
   };
 
   const title = t(TEXTS.themeTitle);
+  const radios = useRadioGroup(title, themeOptions.length, themeOptions.findIndex((option) => option.value === stored));
   return (
     <View style={styles.box}>
       <View style={styles.heading}>
@@ -82,8 +83,8 @@ export function ThemeSelector() {
           {title}
         </Text>
       </View>
-      <View accessibilityRole="radiogroup" accessibilityLabel={title} style={styles.options}>
-        {themeOptions.map((option) => {
+      <View {...radios.group} style={styles.options}>
+        {themeOptions.map((option, index) => {
           const checked = option.value === stored;
           return (
             <Pressable
@@ -93,6 +94,7 @@ export function ThemeSelector() {
               accessibilityHint={t(option.detail)}
               accessibilityState={{ checked, disabled }}
               aria-checked={checked}
+              {...radios.radio(index)}
               disabled={disabled}
               onPress={() => choose(option.value)}
               style={[styles.option, checked && { borderColor: colors.accent, backgroundColor: colors.panel2 }, disabled && { opacity: 0.5 }]}

@@ -6,7 +6,7 @@ import { rovingIndex } from './roving';
 describe('rovingIndex', () => {
   it('moves inside a group by arrow, Home and End, and leaves other keys alone', () => {
     // [key, from, count, options, to]
-    const cases: [string, number, number, { columns?: number; wrap?: boolean }, number | null][] = [
+    const cases: [string, number, number, { columns?: number; wrap?: boolean; horizontal?: boolean }, number | null][] = [
       ['ArrowDown', 0, 5, {}, 1],
       ['ArrowRight', 0, 5, {}, 1],
       ['ArrowUp', 3, 5, {}, 2],
@@ -25,6 +25,10 @@ describe('rovingIndex', () => {
       ['ArrowDown', 40, 42, { columns: 7 }, 40],
       // Mail rows of three controls: down keeps the column.
       ['ArrowDown', 1, 9, { columns: 3 }, 4],
+      // A toolbar or a row of tabs: Left and Right walk it, Up and Down are not its keys.
+      ['ArrowRight', 1, 12, { horizontal: true }, 2],
+      ['ArrowDown', 1, 12, { horizontal: true }, null],
+      ['ArrowUp', 1, 12, { horizontal: true }, null],
       ['Tab', 1, 5, {}, null],
       ['Enter', 1, 5, {}, null],
       ['ArrowDown', 0, 0, {}, null],

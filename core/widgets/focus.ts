@@ -17,17 +17,25 @@ export function focusElement(element: unknown): boolean {
  * keyboard user lands in the new screen instead of on the page body. A frame later, so the
  * element is laid out and the screen's own autofocus (a text field) may win.
  */
-export function useFocusOnMount(ref: RefObject<unknown>, key: unknown = true, enabled = true): void {
+export function useFocusOnMount(ref: RefObject<unknown>, key: unknown = true, enabled = true, target?: (holder: unknown) => unknown): void {
+  const pick = useRef(target);
+  pick.current = target;
   useEffect(() => {
     if (!enabled || typeof requestAnimationFrame !== 'function') return;
     const frame = requestAnimationFrame(() => {
       const active = typeof document === 'undefined' ? null : document.activeElement;
       const holder = ref.current as { contains?: (node: unknown) => boolean } | null;
       if (active && active !== document.body && holder?.contains?.(active)) return;
-      focusElement(ref.current);
+      focusElement(pick.current ? pick.current(ref.current) : ref.current);
     });
     return () => cancelAnimationFrame(frame);
   }, [ref, key, enabled]);
+}
+
+/** The one Tab stop of the roving group inside `holder` (its checked radio, its chosen day), or null. */
+export function focusRovingStop(holder: unknown): Element | null {
+  const node = holder as { querySelector?: (selector: string) => Element | null } | null;
+  return node?.querySelector?.('[data-roving="item"][tabindex="0"]') ?? null;
 }
 
 /**
@@ -66,6 +74,18 @@ export function nameWithText(label: string, ...shown: string[]): string {
 function modalOver(element: unknown): boolean {
   if (typeof document === 'undefined' || !(element instanceof Node)) return false;
   return [...document.querySelectorAll('[aria-modal="true"]')].some((layer) => !layer.contains(element));
+}
+
+/** Something other than the page's body holds the focus. */
+function focusTaken(): boolean {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return !!active && active !== document.body;
+}
+
+/** Still on the page but disabled, while the focus has fallen to the body. */
+function waitsForEnabled(element: unknown): boolean {
+  if (typeof document === 'undefined' || !(element instanceof Element) || !element.isConnected || focusTaken()) return false;
+  return (element as Element & { disabled?: boolean }).disabled === true || element.getAttribute('aria-disabled') === 'true';
 }
 
 let lastFocused: Element | null = null;
@@ -125,12 +145,18 @@ export class FocusReturn {
       return;
     }
     // A closing sheet keeps its focus trap while it slides out, and would pull the focus back
-    // into itself: wait (a second at most) until no modal layer stands over the element.
+    // into itself: wait (a second at most) until no modal layer stands over the element. A
+    // trigger that is still disabled while the work it started ends (the lock switch after its
+    // PIN dialog) takes the focus once it is enabled again, as long as nothing else took it.
     let frames = 0;
+    let waited = false;
     const wait = () => {
       frames += 1;
       if (frames < 60 && modalOver(element)) requestAnimationFrame(wait);
-      else run();
+      else if (frames < 120 && waitsForEnabled(element)) {
+        waited = true;
+        requestAnimationFrame(wait);
+      } else if (!waited || !focusTaken()) run();
     };
     requestAnimationFrame(wait);
   }

@@ -3,7 +3,7 @@
  * change of colour mode restyles them at once; all but `TextField` translate their own texts,
  * and handing them an already translated text is harmless (no translation is itself a key).
  */
-import { createContext, useContext, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
@@ -15,8 +15,8 @@ import { buttonAccessibilityState, buttonColors, buttonOpacity } from './looks';
 import { focusElement, headingProps, useFocusOnMount, webRole } from './focus';
 
 export { buttonAccessibilityState, buttonColors, buttonOpacity } from './looks';
-export { moveRovingFocus, ROVING_ITEM, rovingIndex, useRovingFocus, type RovingFocus, type RovingOptions } from './roving';
-export { ariaStates, FocusReturn, focusElement, frameFocusRing, headingProps, nameWithText, useFocusOnMount, useFocusReturnWhile, useFrameFocused, webRole, type AriaStates, type WebRole } from './focus';
+export { moveRovingFocus, ROVING_ITEM, rovingIndex, useRadioGroup, useRovingFocus, type RadioGroupFocus, type RovingFocus, type RovingOptions } from './roving';
+export { ariaStates, FocusReturn, focusElement, focusRovingStop, frameFocusRing, headingProps, nameWithText, useFocusOnMount, useFocusReturnWhile, useFrameFocused, webRole, type AriaStates, type WebRole } from './focus';
 export { borderedFieldFocus, NO_BROWSER_RING, rowFieldFocus, useFieldFocus } from './field-focus';
 
 const makeStyles = (colors: Palette) =>
@@ -111,6 +111,25 @@ export function Page({ children, scroll = false, bottom = true, focusOnShow = fa
 
 const focusRootStyles = StyleSheet.create({ fill: { flex: 1 } });
 
+/**
+ * A layer that can be out of sight (a tab's screen under the active one, the app under the
+ * lock cover): while hidden it is hidden from assistive technology and inert, so none of its
+ * controls is a Tab stop either. `aria-hidden` alone leaves them focusable: Tab then walked
+ * through the mail and calendar screens under the settings tab, with the focus drawn nowhere.
+ */
+export function HiddenLayer({ hidden, children }: { readonly hidden: boolean; readonly children?: ReactNode }) {
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    if (element && 'inert' in element) element.inert = hidden;
+  }, [hidden]);
+  return (
+    <View ref={ref} style={focusRootStyles.fill} aria-hidden={hidden}>
+      {children}
+    </View>
+  );
+}
+
 export interface ScreenHeaderProps {
   readonly title: string;
   readonly onBack: () => void;
@@ -169,6 +188,8 @@ export function Button({ title, onPress, busy = false, secondary = false, danger
 export interface TextFieldProps extends TextInputProps {
   /** Shown exactly as given: callers translate it themselves. */
   readonly label: string;
+  /** The input itself, for a screen that moves the focus to it. */
+  readonly ref?: Ref<TextInput>;
 }
 
 export function TextField({ label, style, onFocus, onBlur, ...input }: TextFieldProps) {

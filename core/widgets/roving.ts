@@ -11,12 +11,15 @@ export interface RovingOptions {
   readonly columns?: number;
   /** Past the last item the focus goes on at the first one (radio groups), else it stays. */
   readonly wrap?: boolean;
+  /** A row of controls (a toolbar, tabs): only Left and Right move, Up and Down are left to the page. */
+  readonly horizontal?: boolean;
 }
 
 /** The index the focus moves to for `key` from `index` among `count` items; null when the key is not for the group. */
 export function rovingIndex(key: string, index: number, count: number, options: RovingOptions = {}): number | null {
   const columns = Math.max(1, options.columns ?? 1);
   if (count <= 0) return null;
+  if (options.horizontal && (key === 'ArrowDown' || key === 'ArrowUp')) return null;
   const from = Math.min(Math.max(index, 0), count - 1);
   const step = (() => {
     switch (key) {
@@ -45,6 +48,7 @@ export function rovingIndex(key: string, index: number, count: number, options: 
 }
 
 const ITEM = '[data-roving="item"]';
+const CHOSEN_BY_SPACE = new Set(['radio', 'tab']);
 
 /**
  * Moves the focus among the marked items inside the element that took the key event; true
@@ -58,8 +62,9 @@ export function moveRovingFocus(event: { key: string; target: unknown; currentTa
   const items = [...container.querySelectorAll<HTMLElement>(ITEM)];
   const from = items.findIndex((item) => item === target || item.contains(target));
   if (from < 0) return null;
-  // Space checks a radio (the framework presses only buttons on Space).
-  if (event.key === ' ' && items[from]?.getAttribute('role') === 'radio') {
+  // Space checks a radio or opens a tab (the framework presses only buttons on Space, and the
+  // page would scroll instead).
+  if (event.key === ' ' && CHOSEN_BY_SPACE.has(items[from]?.getAttribute('role') ?? '')) {
     event.preventDefault();
     items[from]?.click();
     return from;
@@ -84,6 +89,8 @@ export interface RovingFocus {
   onKeyDown(event: { key: string; target: unknown; currentTarget: unknown; preventDefault(): void }): void;
   /** Tell the group which item has the focus (on focus of an item). */
   focused(index: number): void;
+  /** All an item needs, spread onto it: the marker, its tab index and its focus handler. */
+  props(index: number): object;
 }
 
 /**
@@ -95,13 +102,13 @@ export function useRovingFocus(count: number, preferred: number, options: Roving
   const [active, setActive] = useState(start);
   useEffect(() => setActive(start), [start]);
   const current = active < count ? active : start;
-  const { columns, wrap } = options;
+  const { columns, wrap, horizontal } = options;
   const onKeyDown = useCallback<RovingFocus['onKeyDown']>(
     (event) => {
-      const to = moveRovingFocus(event, { columns, wrap });
+      const to = moveRovingFocus(event, { columns, wrap, horizontal });
       if (to !== null) setActive(to);
     },
-    [columns, wrap],
+    [columns, wrap, horizontal],
   );
   return {
     tabIndex: (index) => (index === current ? 0 : -1),
@@ -109,5 +116,22 @@ export function useRovingFocus(count: number, preferred: number, options: Roving
     group: { onKeyDown },
     onKeyDown,
     focused: setActive,
+    props: (index) => ({ ...ROVING_ITEM, tabIndex: index === current ? 0 : -1, onFocus: () => setActive(index) }),
   };
+}
+
+export interface RadioGroupFocus {
+  /** Spread onto the element that holds the radios: its role, its name and the arrow keys. */
+  readonly group: object;
+  /** Spread onto each radio: its place in the Tab order and its marker. */
+  radio(index: number): object;
+}
+
+/**
+ * A radio group as one Tab stop (its checked radio, else its first), named by the label the
+ * user sees above it: the arrows walk it, Space checks the focused radio.
+ */
+export function useRadioGroup(label: string, count: number, checked: number, options: Pick<RovingOptions, 'columns'> = {}): RadioGroupFocus {
+  const roving = useRovingFocus(count, checked, { wrap: true, ...options });
+  return { group: { role: 'radiogroup', 'aria-label': label, ...roving.group }, radio: roving.props };
 }

@@ -15,8 +15,11 @@ export interface AxeViolation {
 
 let source: string | undefined;
 
+/** Checks axe leaves "incomplete" that count as violations. */
+const COUNTED_INCOMPLETE = ['aria-hidden-focus'];
+
 /**
- * The violations of the document as it stands. Frames are left out: the mail body frame runs
+ * The violations of the document as it stands, with the counted incomplete checks. Frames are left out: the mail body frame runs
  * no scripts (its sandbox has no flags), so axe cannot look inside it; the tests check its
  * document themselves.
  */
@@ -24,8 +27,10 @@ export async function axeViolations(evaluate: Evaluate): Promise<AxeViolation[]>
   source ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   const loaded = await evaluate<boolean>(`typeof window.axe === 'object'`);
   if (!loaded) await evaluate(`${source};true`);
-  return evaluate<AxeViolation[]>(`window.axe.run(document, { iframes: false, resultTypes: ['violations'] }).then((result) =>
-    result.violations.map((v) => ({
+  // axe cannot tell whether a focusable element inside aria-hidden is reachable and leaves that
+  // as "incomplete"; a Tab stop in a screen hidden from a screen reader is a failure here.
+  return evaluate<AxeViolation[]>(`window.axe.run(document, { iframes: false, resultTypes: ['violations', 'incomplete'] }).then((result) =>
+    [...result.violations, ...result.incomplete.filter((v) => ${JSON.stringify(COUNTED_INCOMPLETE)}.includes(v.id)).map((v) => ({ ...v, impact: v.impact || 'serious' }))].map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
