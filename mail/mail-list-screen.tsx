@@ -388,7 +388,43 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   // first; the arrow keys move between the rows and their buttons.
   const [focusedRow, setFocusedRow] = useState('');
   const rowKeys = useMemo(() => list.rows.map((row) => mailKey(row, acct, folder)), [list, acct, folder]);
-  const gridKeys = useMemo(() => ({ onKeyDown: (event: Parameters<typeof moveRovingFocus>[0]) => moveRovingFocus(event, { columns: 3 }) }), []);
+  // Home and End (with Ctrl as well, as in a grid) reach the list's first and last message,
+  // not the first and last rows drawn: the list is virtualised and paged, so End loads the
+  // remaining pages first (the loader's chain), then the list scrolls there and the row takes
+  // the focus once it is drawn. A later Home or End, or another view, drops an earlier jump.
+  const jumpRef = useRef(0);
+  const jump = useCallback(
+    async (where: ListJump) => {
+      const attempt = ++jumpRef.current;
+      const scope = scopeRef.current;
+      const live = () => attempt === jumpRef.current && scope === scopeRef.current && focusInList();
+      if (where === 'last' && !(await loader.loadToEnd())) return;
+      const { rows } = loader.state.list;
+      const row = where === 'first' ? rows[0] : rows[rows.length - 1];
+      if (!row || !live()) return;
+      const list = listRef.current;
+      focusRowWhenDrawn(
+        mailKey(row, acct, folder),
+        () => (where === 'first' ? list?.scrollToOffset({ offset: 0, animated: false }) : list?.scrollToEnd({ animated: false })),
+        live,
+      );
+    },
+    [loader, acct, folder],
+  );
+  const gridKeys = useMemo(
+    () => ({
+      onKeyDown: (event: Parameters<typeof moveRovingFocus>[0]) => {
+        const where = LIST_JUMPS[event.key];
+        if (where && inListRow(event.target, event.currentTarget)) {
+          event.preventDefault();
+          void jump(where);
+          return;
+        }
+        moveRovingFocus(event, { columns: 3 });
+      },
+    }),
+    [jump],
+  );
 
   const compose = useCallback(() => {
     focusReturn.remember();
@@ -761,6 +797,45 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
       </View>
     </Page>
   );
+}
+
+type ListJump = 'first' | 'last';
+const LIST_JUMPS: Readonly<Record<string, ListJump>> = { Home: 'first', End: 'last' };
+/** Longest wait for a row to be drawn after the list scrolled to it. */
+const JUMP_DRAW_MS = 3000;
+
+/** The key came from a row of the list (its cell or one of its buttons), not from the search field or a sheet. */
+function inListRow(target: unknown, container: unknown): boolean {
+  const item = (target as HTMLElement | null)?.closest?.('[data-roving="item"]');
+  return !!item && !!(container as HTMLElement | null)?.contains?.(item);
+}
+
+/** The focus is still in the list (or was lost with an unmounted row): a finished jump may take it. */
+function focusInList(): boolean {
+  if (typeof document === 'undefined') return false;
+  const active = document.activeElement;
+  return !active || active === document.body || active.closest('[role="grid"]') !== null;
+}
+
+/**
+ * Scrolls the list (again on each frame, as drawn rows replace its estimated heights) until
+ * the row of `key` is drawn, then focuses its cell, which also brings it fully into view.
+ */
+function focusRowWhenDrawn(key: string, scroll: () => void, live: () => boolean): void {
+  const deadline = Date.now() + JUMP_DRAW_MS;
+  scroll();
+  const step = () => {
+    if (!live()) return;
+    const cell = mailRowCell(key);
+    if (cell) {
+      cell.focus();
+      return;
+    }
+    if (Date.now() > deadline) return;
+    scroll();
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
 function EmptyList(props: { readonly styles: Styles; readonly icon: keyof typeof Ionicons.glyphMap; readonly title: string; readonly text: string }) {
