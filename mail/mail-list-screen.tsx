@@ -391,13 +391,15 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   // Home and End (with Ctrl as well, as in a grid) reach the list's first and last message,
   // not the first and last rows drawn: the list is virtualised and paged, so End loads the
   // remaining pages first (the loader's chain), then the list scrolls there and the row takes
-  // the focus once it is drawn. A later Home or End, or another view, drops an earlier jump.
+  // the focus once it is drawn. A later Home or End, another view, or the focus moved on by
+  // the user drops an earlier jump.
   const jumpRef = useRef(0);
   const jump = useCallback(
     async (where: ListJump) => {
       const attempt = ++jumpRef.current;
       const scope = scopeRef.current;
-      const live = () => attempt === jumpRef.current && scope === scopeRef.current && focusInList();
+      const from = typeof document === 'undefined' ? null : document.activeElement;
+      const live = () => attempt === jumpRef.current && scope === scopeRef.current && focusStays(from);
       if (where === 'last' && !(await loader.loadToEnd())) return;
       const { rows } = loader.state.list;
       const row = where === 'first' ? rows[0] : rows[rows.length - 1];
@@ -801,8 +803,12 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
 
 type ListJump = 'first' | 'last';
 const LIST_JUMPS: Readonly<Record<string, ListJump>> = { Home: 'first', End: 'last' };
-/** Longest wait for a row to be drawn after the list scrolled to it. */
-const JUMP_DRAW_MS = 3000;
+/**
+ * Longest wait for a row to be drawn after the list scrolled to it. With the rows' positions
+ * known up front it is drawn in a frame or two; without, the list only grows its space below
+ * the rows it has measured, a batch of 8 rows at a time (measured: some 40 s for 5,000 rows).
+ */
+const JUMP_DRAW_MS = 60_000;
 
 /** The key came from a row of the list (its cell or one of its buttons), not from the search field or a sheet. */
 function inListRow(target: unknown, container: unknown): boolean {
@@ -810,11 +816,11 @@ function inListRow(target: unknown, container: unknown): boolean {
   return !!item && !!(container as HTMLElement | null)?.contains?.(item);
 }
 
-/** The focus is still in the list (or was lost with an unmounted row): a finished jump may take it. */
-function focusInList(): boolean {
+/** The focus is still where the key was pressed, or was lost with a row the list unmounted: the jump may take it. */
+function focusStays(from: Element | null): boolean {
   if (typeof document === 'undefined') return false;
   const active = document.activeElement;
-  return !active || active === document.body || active.closest('[role="grid"]') !== null;
+  return active === from || !active || active === document.body;
 }
 
 /**
