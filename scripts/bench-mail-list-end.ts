@@ -69,7 +69,8 @@ async function round(real: RealHost, subjects: readonly string[]): Promise<Round
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
-  const label = await focusedLabel();
+  // The name of the focused row's message cell (the focus may be on one of the row's buttons).
+  const label = await real.evaluate<string>(`document.activeElement?.closest('[role="row"]')?.querySelector('[data-mail-row]')?.getAttribute('aria-label') || ''`);
   const reachedRow = subjects.findIndex((subject) => label.includes(`. ${subject}. `)) + 1;
   const lastPage = real.server.requests.slice(requestsBefore).find((r) => r.action === 'list_messages' && Object.fromEntries(r.query).page === String(PAGES));
   return {
