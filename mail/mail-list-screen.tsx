@@ -227,6 +227,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const bulkRunning = actions.state.bulkRunning;
 
   const listRef = useRef<FlatList<MailListRow>>(null);
+  // Counts the jumps of Home and End; leaving the screen counts too, which drops a jump under way.
+  const jumpRef = useRef(0);
   // The row that opened the reader, or the control that opened the composer, takes the focus back.
   const focusReturn = useMemo(() => new FocusReturn(), []);
   const searchRef = useRef<TextInput>(null);
@@ -268,6 +270,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         const cleanUp = loader.focus();
         return () => {
           cleanUp();
+          jumpRef.current += 1;
           actions.closeOpenSwipe(true);
         };
       },
@@ -393,7 +396,6 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   // remaining pages first (the loader's chain), then the list scrolls there and the row takes
   // the focus once it is drawn. A later Home or End, another view, or the focus moved on by
   // the user drops an earlier jump.
-  const jumpRef = useRef(0);
   const jump = useCallback(
     async (where: ListJump) => {
       const attempt = ++jumpRef.current;
