@@ -323,3 +323,85 @@ describe('refreshing on focus and after writes', () => {
     }
   });
 });
+
+describe('loading to the last page (End)', () => {
+  /** Answers each open page with its 25 rows of a list of `total` until none is open. */
+  const answerPages = async (api: FakeApi, total: number, limit = 20) => {
+    for (let i = 0; i < limit && api.calls.length > i; i += 1) {
+      const page = Number(api.calls[i]!.page);
+      await api.answer({ messages: rows((page - 1) * 25 + 1, Math.min(25, total - (page - 1) * 25)), total });
+    }
+  };
+
+  it('loads the pages after the last one, one at a time with the footer spinner, until the last row is there', async () => {
+    // A page without valid rows ends it too: the rows there are all that can be had.
+    const cases = [
+      { total: 60, pages: [2, 3], rows: 60, more: false },
+      { total: 26, pages: [2], rows: 26, more: false },
+      { total: 25, pages: [], rows: 25, more: false },
+      { total: 80, pages: [2], rows: 25, more: true, invalid: true },
+    ];
+    for (const c of cases) {
+      const { api, store, loader } = setup();
+      storedList(store, { total: c.total });
+      const stop = loader.focus();
+      const spinners: boolean[] = [];
+      const done = loader.loadToEnd();
+      for (let i = 0; i < c.pages.length; i += 1) {
+        await Promise.resolve();
+        assert.equal(api.calls.length, i + 1, `total ${c.total}: one request open at a time`);
+        spinners.push(loader.state.loadingMore);
+        const page = Number(api.calls[i]!.page);
+        const messages = c.invalid ? Array.from({ length: 25 }, () => ({ uid: 0 })) : rows((page - 1) * 25 + 1, Math.min(25, c.total - (page - 1) * 25));
+        await api.answer({ messages, total: c.total });
+      }
+      assert.equal(await done, true, `total ${c.total}`);
+      assert.deepEqual(api.calls.map((call) => call.page), c.pages, `total ${c.total}`);
+      assert.deepEqual(spinners, c.pages.map(() => true), `total ${c.total}: the spinner shows while each page loads`);
+      assert.equal(loader.state.list.rows.length, c.rows);
+      assert.deepEqual([loader.state.loadingMore, loader.canLoadMore], [false, c.more]);
+      stop();
+    }
+  });
+
+  it('starts no second chain while one runs, and waits for a next page already running', async () => {
+    const { api, store, loader } = setup();
+    storedList(store, { total: 100 });
+    const stop = loader.focus();
+    loader.loadMore();
+    const first = loader.loadToEnd();
+    assert.equal(loader.loadToEnd(), first, 'a second End joins the running chain');
+    assert.equal(api.calls.length, 1, 'the running page stays the only request');
+    await answerPages(api, 100);
+    assert.equal(await first, true);
+    assert.deepEqual(api.calls.map((call) => call.page), [2, 3, 4]);
+    assert.equal(loader.state.list.rows.length, 100);
+    stop();
+  });
+
+  it('stops at a refresh, a read announcement, leaving the view, a new token or a failure', async () => {
+    const stoppers: [string, (ctx: ReturnType<typeof setup>, stop: () => void) => void | Promise<void>][] = [
+      ['a refresh', ({ loader }) => loader.refresh()],
+      ['a read announcement', ({ api }) => api.announce()],
+      ['leaving the view', (_ctx, stop) => stop()],
+      ['a new token', ({ api }) => (api.token = 'T2')],
+      ['a failure', ({ api }) => api.answer(new ApiError('De server reageert niet.'))],
+    ];
+    for (const [what, stopper] of stoppers) {
+      const ctx = setup();
+      storedList(ctx.store, { total: 200 });
+      const stop = ctx.loader.focus();
+      const done = ctx.loader.loadToEnd();
+      await ctx.api.answer({ messages: rows(26, 25), total: 200 });
+      assert.deepEqual(ctx.api.calls.map((call) => call.page), [2, 3], what);
+      await stopper(ctx, stop);
+      const before = ctx.api.calls.length;
+      // The reply of page 3 (or of the refresh) arrives after the stopper.
+      if (what !== 'a failure') await ctx.api.answer({ messages: rows(51, 25), total: 200 });
+      assert.equal(await done, false, what);
+      assert.ok(ctx.api.calls.slice(before).every((call) => call.page === 1), `${what}: no further page after it`);
+      assert.equal(ctx.store.get('T1', KEY)?.page, 2, `${what}: the stale page was not stored`);
+      stop();
+    }
+  });
+});

@@ -122,6 +122,10 @@ export class MailListLoader {
   private mounted = true;
   private scrollOffset = 0;
   private restoreOffset: number | null = null;
+  /** The load now running, for a chain to the last page that starts while it runs. */
+  private running: Promise<boolean> | null = null;
+  /** The chain of `loadToEnd` now running. */
+  private chain: Promise<boolean> | null = null;
 
   constructor(
     private readonly api: LoaderApi,
@@ -190,27 +194,73 @@ export class MailListLoader {
     void this.loadMailPages(1, true);
   }
 
-  async loadMailPages(page = 1, force = false, upToPage = 1, silent = false): Promise<void> {
+  /**
+   * End and Ctrl+End: loads the pages after the last loaded one, one after another, until the
+   * list's last row is there. Resolves true when it is (at once when it already was; also when
+   * a page brought no rows, so the rows there are all there will be), false when the chain
+   * stopped first: a load was refused, failed or dropped as stale (a refresh, a read
+   * announcement, leaving the screen or another view make it so). Each page is an ordinary
+   * next-page load, so the paging rules and the footer spinner hold. A call while a chain runs
+   * starts none: it gets the running chain's outcome.
+   */
+  loadToEnd(): Promise<boolean> {
+    if (this.chain === null) {
+      const chain = this.runChain().finally(() => {
+        if (this.chain === chain) this.chain = null;
+      });
+      this.chain = chain;
+    }
+    return this.chain;
+  }
+
+  private async runChain(): Promise<boolean> {
+    const { token } = this.inputs;
+    const key = this.key;
+    const current = () => this.mounted && this.inputs.token === token && this.key === key && this.error === '';
+    for (;;) {
+      // A load already running (the scroll-end trigger's next page) ends first; its outcome decides.
+      const running = this.running;
+      if (running !== null && !(await running)) return false;
+      if (!current()) return false;
+      if (this.running !== null) continue;
+      const { list } = this.state;
+      if (!hasMorePages(list)) return true;
+      if (!(await this.loadMailPages(list.page + 1)) || !current()) return false;
+      if (this.state.list.rows.length <= list.rows.length) return true;
+    }
+  }
+
+  /** Resolves true when this call stored a page of the list. */
+  async loadMailPages(page = 1, force = false, upToPage = 1, silent = false): Promise<boolean> {
     const inputs = this.inputs;
-    if (!inputs.sessionReady || !inputs.selectionReady || inputs.routePending) return;
+    if (!inputs.sessionReady || !inputs.selectionReady || inputs.routePending) return false;
     const token = inputs.token;
     if (inputs.acct === '' || inputs.folder === 'OUTBOX' || token === '' || token !== this.api.token) {
       this.setLoading(false);
-      return;
+      return false;
     }
     const bulkRunning = this.deps.bulkRunning ? this.deps.bulkRunning() : inputs.bulkRunning;
-    if (bulkRunning || this.api.hasPendingWrites || (!force && this.inFlight !== '')) return;
-    const { acct, folder } = inputs;
+    if (bulkRunning || this.api.hasPendingWrites || (!force && this.inFlight !== '')) return false;
     const key = this.key;
 
     if (page > 1 && this.store.get(token, key)?.boundaryDirty) {
-      await this.loadMailPages(1, true, this.store.get(token, key)?.page ?? 1, true);
-      if (!this.mounted || this.api.token !== token) return;
+      const reloaded = await this.loadMailPages(1, true, this.store.get(token, key)?.page ?? 1, true);
+      if (!this.mounted || this.api.token !== token) return false;
       const repaired = this.store.get(token, key);
-      if (repaired && !repaired.boundaryDirty && hasMorePages(repaired)) await this.loadMailPages(repaired.page + 1);
-      return;
+      if (repaired && !repaired.boundaryDirty && hasMorePages(repaired)) return this.loadMailPages(repaired.page + 1);
+      return reloaded;
     }
+    const load = this.fetchPages(inputs, key, page, upToPage, silent);
+    this.running = load;
+    try {
+      return await load;
+    } finally {
+      if (this.running === load) this.running = null;
+    }
+  }
 
+  private async fetchPages(inputs: LoaderInputs, key: string, page: number, upToPage: number, silent: boolean): Promise<boolean> {
+    const { acct, folder, token } = inputs;
     const revision = this.api.readRevision;
     this.inFlight = key;
     const number = ++this.requestNumber;
@@ -235,7 +285,7 @@ export class MailListLoader {
       let fetched = page;
       for (let current = page; current <= last; current += 1) {
         const reply = await this.api.get('list_messages', { acct, folder, search: inputs.search, page: current });
-        if (stale()) return;
+        if (stale()) return false;
         const rows = keptRows((reply as { messages?: unknown } | null)?.messages, acct, folder);
         gathered = mergeMessages(gathered, rows, acct, folder);
         total = replyTotal(reply);
@@ -256,8 +306,10 @@ export class MailListLoader {
       this.store.put(token, list);
       this.shown = { token, list };
       this.loadedMailbox = acct;
+      return true;
     } catch (error) {
       if (this.mounted && this.api.token === token && this.requestNumber === number) this.error = mailErrorMessage(error);
+      return false;
     } finally {
       if (this.mounted && this.requestNumber === number) {
         this.inFlight = '';

@@ -140,3 +140,67 @@ describe('the mail tab in the real window', { skip: WEB_ROOT === undefined ? 'no
     assert.deepEqual(otherInbox.map((r) => [queryOf(r).folder, queryOf(r).search]), [['INBOX', '']]);
   });
 });
+
+describe('End and Home in a long mail list, by real key events', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
+  const ACCT = 'lotte@vandenbroeck-architecten.test';
+  // Twelve pages: enough that End has to load page after page (a screen renders about ten rows).
+  const COUNT = 300;
+  let real: RealHost;
+
+  before(async () => {
+    real = await startRealHost({ webRoot: WEB_ROOT!, server: { scenario: 'large-inbox' } });
+    real.server.state.folder(ACCT, 'INBOX')!.messages.splice(COUNT);
+  });
+
+  after(async () => {
+    await real?.stop();
+  });
+
+  const KEYS = { End: 35, Home: 36 } as const;
+  const press = async (key: keyof typeof KEYS, modifiers = 0) => {
+    const cdp = (real.platform.window as unknown as { session: { send(method: string, params: object): Promise<unknown> } }).session;
+    for (const type of ['rawKeyDown', 'keyUp']) await cdp.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: KEYS[key], nativeVirtualKeyCode: KEYS[key], modifiers });
+  };
+  // The focused element's name, and whether it stands inside the list's visible part.
+  const focused = () =>
+    real.evaluate<{ label: string; role: string; inView: boolean }>(`(() => {
+      const el = document.activeElement;
+      const grid = el && el.closest('[role="grid"]');
+      if (!el || !grid) return { label: el ? el.getAttribute('aria-label') || el.tagName : '', role: '', inView: false };
+      const box = el.getBoundingClientRect();
+      const view = grid.getBoundingClientRect();
+      return { label: el.getAttribute('aria-label') || '', role: el.getAttribute('role') || '', inView: box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1 };
+    })()`);
+  const pages = () => real.server.requests.filter((r) => r.action === 'list_messages').map((r) => Number(queryOf(r).page));
+
+  it('End loads page after page and focuses the last message; Home goes back to the first', async () => {
+    const { evaluate, until } = real;
+    const newestFirst = [...real.server.state.folder(ACCT, 'INBOX')!.messages].sort((a, b) => b.ts - a.ts);
+    const [first, last] = [newestFirst[0]!, newestFirst[COUNT - 1]!];
+    const page = pageActions(evaluate);
+    await until('the login form', () => submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD));
+    await until('the inbox rows', async () => (await page.shows(`${COUNT} berichten`)) && page.shows(first.subject));
+    assert.ok(await evaluate<boolean>(`(() => { const cell = document.querySelector('[role="gridcell"][data-mail-row]'); cell?.focus(); return document.activeElement === cell; })()`));
+    assert.match((await focused()).label, new RegExp(`${first.subject}\\.`));
+
+    const isAt = (message: typeof first) => async () => {
+      const now = await focused();
+      if (now.role === 'gridcell' && now.label.includes(`${message.from_name}. ${message.subject}. `) && now.inView) return now;
+      // Said in the failure: where the focus is instead, and how far the pages went.
+      throw new Error(`${JSON.stringify(now)} after pages ${pages().join(',')}`);
+    };
+    await press('End');
+    await until('the last message focused', isAt(last));
+    assert.deepEqual(pages(), Array.from({ length: COUNT / 25 }, (_, i) => i + 1), 'every page once, in order');
+    if (SHOTS) await real.screenshot(join(SHOTS, 'mail-list-end.png'));
+
+    await press('Home');
+    await until('the first message focused', isAt(first));
+    // With every page there, Ctrl+End and Ctrl+Home go at once, without a request.
+    await press('End', 2);
+    await until('the last message again', isAt(last));
+    await press('Home', 2);
+    await until('the first message again', isAt(first));
+    assert.equal(pages().length, COUNT / 25, 'no further page was asked for');
+  });
+});

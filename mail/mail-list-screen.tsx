@@ -227,6 +227,8 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const bulkRunning = actions.state.bulkRunning;
 
   const listRef = useRef<FlatList<MailListRow>>(null);
+  // Counts the jumps of Home and End; leaving the screen counts too, which drops a jump under way.
+  const jumpRef = useRef(0);
   // The row that opened the reader, or the control that opened the composer, takes the focus back.
   const focusReturn = useMemo(() => new FocusReturn(), []);
   const searchRef = useRef<TextInput>(null);
@@ -268,6 +270,7 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
         const cleanUp = loader.focus();
         return () => {
           cleanUp();
+          jumpRef.current += 1;
           actions.closeOpenSwipe(true);
         };
       },
@@ -388,7 +391,44 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   // first; the arrow keys move between the rows and their buttons.
   const [focusedRow, setFocusedRow] = useState('');
   const rowKeys = useMemo(() => list.rows.map((row) => mailKey(row, acct, folder)), [list, acct, folder]);
-  const gridKeys = useMemo(() => ({ onKeyDown: (event: Parameters<typeof moveRovingFocus>[0]) => moveRovingFocus(event, { columns: 3 }) }), []);
+  // Home and End (with Ctrl as well, as in a grid) reach the list's first and last message,
+  // not the first and last rows drawn: the list is virtualised and paged, so End loads the
+  // remaining pages first (the loader's chain), then the list scrolls there and the row takes
+  // the focus once it is drawn. A later Home or End, another view, or the focus moved on by
+  // the user drops an earlier jump.
+  const jump = useCallback(
+    async (where: ListJump) => {
+      const attempt = ++jumpRef.current;
+      const scope = scopeRef.current;
+      const from = typeof document === 'undefined' ? null : document.activeElement;
+      const live = () => attempt === jumpRef.current && scope === scopeRef.current && focusStays(from);
+      if (where === 'last' && !(await loader.loadToEnd())) return;
+      const { rows } = loader.state.list;
+      const row = where === 'first' ? rows[0] : rows[rows.length - 1];
+      if (!row || !live()) return;
+      const list = listRef.current;
+      focusRowWhenDrawn(
+        mailKey(row, acct, folder),
+        () => (where === 'first' ? list?.scrollToOffset({ offset: 0, animated: false }) : list?.scrollToEnd({ animated: false })),
+        live,
+      );
+    },
+    [loader, acct, folder],
+  );
+  const gridKeys = useMemo(
+    () => ({
+      onKeyDown: (event: Parameters<typeof moveRovingFocus>[0]) => {
+        const where = LIST_JUMPS[event.key];
+        if (where && inListRow(event.target, event.currentTarget)) {
+          event.preventDefault();
+          void jump(where);
+          return;
+        }
+        moveRovingFocus(event, { columns: 3 });
+      },
+    }),
+    [jump],
+  );
 
   const compose = useCallback(() => {
     focusReturn.remember();
@@ -761,6 +801,49 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
       </View>
     </Page>
   );
+}
+
+type ListJump = 'first' | 'last';
+const LIST_JUMPS: Readonly<Record<string, ListJump>> = { Home: 'first', End: 'last' };
+/**
+ * Longest wait for a row to be drawn after the list scrolled to it. With the rows' positions
+ * known up front it is drawn in a frame or two; without, the list only grows its space below
+ * the rows it has measured, a batch of 8 rows at a time (measured: some 40 s for 5,000 rows).
+ */
+const JUMP_DRAW_MS = 60_000;
+
+/** The key came from a row of the list (its cell or one of its buttons), not from the search field or a sheet. */
+function inListRow(target: unknown, container: unknown): boolean {
+  const item = (target as HTMLElement | null)?.closest?.('[data-roving="item"]');
+  return !!item && !!(container as HTMLElement | null)?.contains?.(item);
+}
+
+/** The focus is still where the key was pressed, or was lost with a row the list unmounted: the jump may take it. */
+function focusStays(from: Element | null): boolean {
+  if (typeof document === 'undefined') return false;
+  const active = document.activeElement;
+  return active === from || !active || active === document.body;
+}
+
+/**
+ * Scrolls the list (again on each frame, as drawn rows replace its estimated heights) until
+ * the row of `key` is drawn, then focuses its cell, which also brings it fully into view.
+ */
+function focusRowWhenDrawn(key: string, scroll: () => void, live: () => boolean): void {
+  const deadline = Date.now() + JUMP_DRAW_MS;
+  scroll();
+  const step = () => {
+    if (!live()) return;
+    const cell = mailRowCell(key);
+    if (cell) {
+      cell.focus();
+      return;
+    }
+    if (Date.now() > deadline) return;
+    scroll();
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
 function EmptyList(props: { readonly styles: Styles; readonly icon: keyof typeof Ionicons.glyphMap; readonly title: string; readonly text: string }) {

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm start`: runs the desktop host against the stand-in server on this machine.
-//   npm start [-- --scenario default|no-mailboxes|outbox-offline] [--fresh] [host arguments…]
+//   npm start [-- --scenario default|no-mailboxes|outbox-offline|large-inbox] [--fresh] [host arguments…]
 // Builds first when the exported app or the compiled host is missing, starts the test server,
 // waits for its origin, then starts the host with that server and its CA. Without a display it
 // starts a private Xvfb. The host keeps its data in "Zentalo Desktop (test server)" under the

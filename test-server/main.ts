@@ -1,5 +1,5 @@
 // Command-line entry of the stand-in server, used by `npm start` and by hand:
-//   tsx test-server/main.ts [--scenario default|no-mailboxes|outbox-offline] [--state-file PATH [--fresh]] [--exit-with-stdin]
+//   tsx test-server/main.ts [--scenario default|no-mailboxes|outbox-offline|large-inbox] [--state-file PATH [--fresh]] [--exit-with-stdin]
 // With --state-file the server keeps its state (sessions, mail, settings) in that file and
 // continues from it at the next start; --fresh, or another scenario, starts from the seed.
 // The first line on stdout is `ZENTALO_TEST_SERVER <json>` with `origin`, `caCertPath` and the demo sign-in,

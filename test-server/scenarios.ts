@@ -6,7 +6,7 @@ export const DEMO_EMAIL = 'demo@zentalo.test';
 /** The demo sign-in, printed by the start command. Only ever valid on this stand-in server. */
 export const DEMO_PASSWORD = 'Zentalo-demo-2026';
 
-export const SCENARIOS = ['default', 'no-mailboxes', 'outbox-offline'] as const;
+export const SCENARIOS = ['default', 'no-mailboxes', 'outbox-offline', 'large-inbox'] as const;
 export type ScenarioName = (typeof SCENARIOS)[number];
 
 export function isScenarioName(value: string): value is ScenarioName {
@@ -300,12 +300,15 @@ function demoAccounts(): SeedAccount[] {
   ];
 }
 
+/** Inbox size of the primary mailbox in `large-inbox`: the size at which the list's End key is measured. */
+export const LARGE_INBOX_COUNT = 5000;
+
 /** Builds a fresh, independent copy of a scenario's data. */
 export function seedScenario(name: ScenarioName): SeedData {
   const accounts = name === 'no-mailboxes' ? [] : demoAccounts();
   const folders = new Map<string, Map<string, SeedFolder>>();
   if (name !== 'no-mailboxes') {
-    folders.set(PRIMARY, mailboxFolders(PRIMARY, 'Lotte Van den Broeck', 60, 1_700_000_000));
+    folders.set(PRIMARY, mailboxFolders(PRIMARY, 'Lotte Van den Broeck', name === 'large-inbox' ? LARGE_INBOX_COUNT : 60, 1_700_000_000));
     folders.set(SECONDARY, mailboxFolders(SECONDARY, 'Lotte', 12, 1_710_000_000));
   }
   return {
