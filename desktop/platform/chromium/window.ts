@@ -7,12 +7,13 @@ import type {
   SchemeHandler, Unsubscribe, WindowEvents, WindowFrame, WindowOptions,
 } from '../types';
 import { refusable } from '../events';
-import { CdpConnection, CdpSession } from './cdp';
+import { CdpClosedError, CdpConnection, CdpSession } from './cdp';
 import { mapOriginForHost, mapURLForHost, PAGE_ORIGIN, toHostURL, toPageURL } from './app-origin';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
 import { cancelNavigation, failRequest, fulfil, resourceType, toHostRequest } from './interception';
 import { acceleratorCall, blobSliceCall, frameKeysSource, isolatedWorldSource, mainWorldSource, receiverCall, unloadGuardCall, zoomCall, type PageScriptConstants } from './page-scripts';
 import { ChromiumPageBlob } from './page-blob';
+import { BrowserStartError } from '../errors';
 import { launchChromium, type LaunchOptions } from './launch';
 
 /** What the window needs from the platform that owns it. */
@@ -157,8 +158,8 @@ export class ChromiumWindow implements AppWindow {
     });
     window = new ChromiumWindow(options, host, launched.process, connection, spawnedAt);
     const exited = new Promise<never>((_, reject) => {
-      launched.process.once('exit', (code, signal) => reject(new Error(`Chromium exited during start-up (${signal ?? code}). ${launched.stderrTail().trim().split('\n').slice(-3).join(' ')}`)));
-      launched.process.once('error', (error) => reject(new Error(`Chromium could not be started: ${error.message}`)));
+      launched.process.once('exit', (code, signal) => reject(new BrowserStartError(`Chromium exited during start-up (${signal ?? code}). ${launched.stderrTail().trim().split('\n').slice(-3).join(' ')}`)));
+      launched.process.once('error', (error) => reject(new BrowserStartError(`Chromium could not be started: ${error.message}`, { cause: error })));
     });
     exited.catch(() => undefined);
     try {
@@ -166,6 +167,12 @@ export class ChromiumWindow implements AppWindow {
     } catch (error) {
       launched.process.kill('SIGKILL');
       connection.shutDown();
+      // The pipe closing before the exit event is the same failure: the browser ended before
+      // it answered (a missing library, a socket path too long for its singleton).
+      if (error instanceof CdpClosedError) {
+        const tail = launched.stderrTail().trim().split('\n').slice(-3).join(' ');
+        throw new BrowserStartError(`Chromium ended during start-up${tail ? `: ${tail}` : ''}`, { cause: error });
+      }
       throw error;
     }
     launched.process.once('exit', () => window?.markClosed());

@@ -6,6 +6,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { InstanceLockError } from '../errors';
 
 const SOCKET_NAME = 'instance.sock';
 /** argv of a second launch is small; anything larger is not ours. */
@@ -14,8 +15,9 @@ const MAX_MESSAGE_BYTES = 256 * 1024;
 export function ensurePrivateFolder(path: string): void {
   mkdirSync(path, { recursive: true, mode: 0o700 });
   const info = statSync(path);
-  if (!info.isDirectory()) throw new Error(`${path} is not a folder`);
-  if (typeof process.getuid === 'function' && info.uid !== process.getuid()) throw new Error(`${path} belongs to another user`);
+  // Coded as the file system would answer, so that start-up names the folder as the cause.
+  if (!info.isDirectory()) throw Object.assign(new Error(`${path} is not a folder`), { code: 'ENOTDIR' });
+  if (typeof process.getuid === 'function' && info.uid !== process.getuid()) throw Object.assign(new Error(`${path} belongs to another user`), { code: 'EPERM' });
   if ((info.mode & 0o077) !== 0) chmodSync(path, 0o700);
 }
 
@@ -174,7 +176,7 @@ export async function acquireSingleInstanceLock(folder: string, argv: readonly s
     }
     // Another process holds the name; it may still be setting up its hand-over socket.
     if (await handOver(socketPath, argv)) return null;
-    if (Date.now() >= deadline) throw new Error('Could not take the single-instance lock');
+    if (Date.now() >= deadline) throw new InstanceLockError('The instance that holds the lock does not take the hand-over');
     await new Promise((resolve) => setTimeout(resolve, HAND_OVER_RETRY_MS));
   }
 }
