@@ -20,6 +20,8 @@ describe('Chromium launch', () => {
     // The ways out that ignore the proxy, and the local record of visited addresses.
     assert.ok(args.includes('--webrtc-ip-handling-policy=disable_non_proxied_udp'));
     assert.ok(args.includes('--disable-quic'));
+    // Every history change of the app reaches the address, however many there are.
+    assert.ok(args.includes('--disable-ipc-flooding-protection'));
     assert.ok(args.find((a) => a.startsWith('--disable-features='))?.split(/[=,]/).includes('SegmentationPlatform'));
     // No link status bubble, and not the kiosk form (a fixed full screen).
     assert.ok(args.includes('--force-app-mode'));

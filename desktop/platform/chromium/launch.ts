@@ -195,6 +195,11 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     // profile's preference of the same name is lost) and nothing speaks QUIC.
     `--webrtc-ip-handling-policy=${WEBRTC_IP_HANDLING_POLICY}`,
     '--disable-quic',
+    // Blink drops every history.pushState/replaceState after 200 within 10 s (measured: the
+    // 201st changed nothing, silently), and the router then leaves the address on a screen
+    // the window no longer shows until the next accepted change. Only the app's own code
+    // runs scripts in this window, so the guard against a page flooding the browser goes.
+    '--disable-ipc-flooding-protection',
     // Chromium's own background services never pass through request interception; with
     // every request sent to a proxy that serves nothing, none of them leaves the machine.
     `--proxy-server=http://${options.proxy}`,
