@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ApiParams, ApiReply } from './api/mobile-api';
+import { MobileApi, type ApiParams, type ApiReply } from './api/mobile-api';
+import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, trustingFetch } from '../test-server';
 import {
   canAddMailbox,
   completeReturnParams,
@@ -115,18 +116,21 @@ class FakeAuth implements ConnectionsAuth {
 }
 
 function setup(path = '/providers') {
-  const api = new FakeApi();
+  let seed = 0;
+  return screenOver(new FakeApi(), path, () => NOW, (size) => new Uint8Array(size).fill(++seed));
+}
+
+function screenOver<A extends ConnectionsClient>(api: A, path: string, now: () => number, randomBytes: (size: number) => Uint8Array) {
   const auth = new FakeAuth();
   const values = new Map<string, string>();
-  let seed = 0;
   const helpers = createProviderConnections({
     storage: {
       getItem: async (key) => values.get(key) ?? null,
       setItem: async (key, value) => void values.set(key, value),
       deleteItem: async (key) => void values.delete(key),
     },
-    now: () => NOW,
-    randomBytes: (size) => new Uint8Array(size).fill(++seed),
+    now,
+    randomBytes,
   });
   const asked: DisconnectQuestion[] = [];
   const replaced: string[] = [];
@@ -142,7 +146,7 @@ function setup(path = '/providers') {
     routePath: () => path,
     replaceRoute: (target) => replaced.push(target),
     ask: (question) => asked.push(question),
-    now: () => NOW,
+    now,
   });
   const stored = (): ProviderAuthAttempt | undefined => {
     const text = values.get(PROVIDER_PENDING_KEY);
@@ -683,5 +687,37 @@ describe('the password connection form', () => {
     const state = world.screen.snapshot();
     assert.deepEqual([state.formVisible, state.notice, state.formError, state.password], [true, '', '', '']);
     assert.equal(world.changes(), 0);
+  });
+});
+
+describe('provider sign-in against the stand-in server', () => {
+  it('restarts an interrupted attempt twice in a row, each time with a fresh attempt and no error', async () => {
+    const server = await startTestServer();
+    try {
+      const api = new MobileApi(server.origin, trustingFetch(server.caCertPem));
+      const login = await api.login(DEMO_EMAIL, DEMO_PASSWORD);
+      api.setSession(String(login.token), String(login.csrf));
+      const world = screenOver(api, '/providers', Date.now, (size) => crypto.getRandomValues(new Uint8Array(size)));
+      await world.screen.loadProviderStatus();
+      await world.screen.startUp('');
+      const first = world.screen.startProviderOAuth('google');
+      for (let round = 1; round <= 3; round += 1) {
+        await until(`browser step ${round}`, () => world.auth.opened.length === round);
+        assert.equal(world.screen.snapshot().error, '', `round ${round}`);
+        // The browser came back without a usable return: the attempt stays, to restart.
+        world.auth.end({ type: 'success', url: 'not a return' });
+        await until(`round ${round} settled`, () => world.screen.snapshot().busy === '');
+        assert.ok(world.stored(), `round ${round}: the attempt is kept`);
+        if (round < 3) void world.screen.resumeProviderAttempt();
+      }
+      await first;
+      const starts = server.requests.filter((r) => r.action === 'provider_oauth_start');
+      const attempts = new Set(world.auth.opened);
+      assert.equal(attempts.size, 3, 'each restart opened a new attempt');
+      assert.equal(server.requests.filter((r) => r.action === 'provider_oauth_cancel').length, 2);
+      assert.equal(starts.length, 3, 'no start was refused for a stale CSRF value');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -358,8 +358,9 @@ export class MailboxConnections {
     return this.deps.auth;
   }
 
-  private sendCancel(attemptId: string): void {
-    this.api.post('provider_oauth_cancel', { attempt_id: attemptId }).then(ignore, ignore);
+  /** Tells the server; its failures are ignored (the attempt expires there by itself). */
+  private sendCancel(attemptId: string): Promise<void> {
+    return this.api.post('provider_oauth_cancel', { attempt_id: attemptId }).then(ignore, ignore);
   }
 
   // -- Status and the mailbox rows
@@ -476,7 +477,7 @@ export class MailboxConnections {
     const helpers = this.deps.helpers;
     try {
       if (previousAttempt !== undefined) {
-        await this.cancelProviderAttempt(previousAttempt);
+        await this.cancelProviderAttempt(previousAttempt, true);
         this.setWhileMounted({ notice: '' });
       }
       helpers.requireSameSession(this.api, token);
@@ -489,7 +490,7 @@ export class MailboxConnections {
       try {
         await helpers.savePendingProviderAuth(attempt, this.api, token);
       } catch (failure) {
-        this.sendCancel(attempt.attempt);
+        void this.sendCancel(attempt.attempt);
         throw failure;
       }
       helpers.requireSameSession(this.api, token);
@@ -541,7 +542,7 @@ export class MailboxConnections {
       const result = verifyProviderCallback(url, attempt, this.deps.now());
       if (result.cancelled) {
         await helpers.clearProviderAttempt(attempt.attempt);
-        this.sendCancel(attempt.attempt);
+        void this.sendCancel(attempt.attempt);
         const notice = result.error === 'access_denied' ? CONNECTION_TEXTS.cancelledByUser : CONNECTION_TEXTS.providerUnfinished;
         this.setWhileMounted({ pending: null, notice: t(notice) });
         return;
@@ -568,14 +569,19 @@ export class MailboxConnections {
     }
   }
 
-  /** Removes the attempt on this device and tells the server; a storage failure goes to the caller. */
-  async cancelProviderAttempt(attempt: ProviderAuthAttempt | null = this.current.pending): Promise<void> {
+  /**
+   * Removes the attempt on this device and tells the server; a storage failure goes to the
+   * caller. With `waitForServer` it returns once the server answered the cancel: a write sent
+   * right after it must carry the CSRF value that the cancel's answer rotated.
+   */
+  async cancelProviderAttempt(attempt: ProviderAuthAttempt | null = this.current.pending, waitForServer = false): Promise<void> {
     if (attempt === null) return;
     const token = this.api.token;
     await this.deps.helpers.clearProviderAttempt(attempt.attempt);
     if (this.api.token !== token) return;
     this.setWhileMounted({ pending: null, notice: t(CONNECTION_TEXTS.cancelledHere) });
-    this.sendCancel(attempt.attempt);
+    const told = this.sendCancel(attempt.attempt);
+    if (waitForServer) await told;
   }
 
   /** The pending card's cancel: ends the host's browser wait, or removes the stored attempt. */

@@ -1,9 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { request as httpsRequest } from 'node:https';
-import { MobileApi, type ApiParams, type ApiReply, type FetchLike } from './api/mobile-api';
+import { MobileApi, type ApiParams, type ApiReply } from './api/mobile-api';
 import { authURL } from '../desktop/lib/provider-auth';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer } from '../test-server';
+import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, trustingFetch } from '../test-server';
 import {
   INVALID_ATTEMPT_TEXT,
   isEmail,
@@ -231,23 +230,6 @@ describe('code exchange', () => {
 });
 
 /** Fetch over node:https that trusts the stand-in server's own certificate authority. */
-function trustingFetch(ca: string): FetchLike {
-  return async (input, init) => {
-    const request = new Request(input, init);
-    const body = Buffer.from(await request.arrayBuffer());
-    return new Promise<Response>((resolve, reject) => {
-      const outgoing = httpsRequest(request.url, { method: request.method, headers: Object.fromEntries(request.headers), ca }, (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: incoming.statusCode })));
-        incoming.on('error', reject);
-      });
-      outgoing.on('error', reject);
-      outgoing.end(body.byteLength > 0 ? body : undefined);
-    });
-  };
-}
-
 describe('sign-in round trip with the stand-in server', () => {
   it('starts, passes both link checks, takes the provider return and exchanges the code once', async () => {
     const server = await startTestServer();

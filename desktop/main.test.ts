@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { BACKGROUND_KEY, DEFAULT_WINDOW_COLOR, runHost, WINDOW_COLOR_KEY, type HostOptions } from './main';
 import { nextPrivacy, isPrivacyLocked, INITIAL_PRIVACY, type PrivacyEvent } from './main-privacy';
 import { text } from './lib/messages';
+import { BrowserStartError, InstanceLockError } from './platform/errors';
 import type { DesktopMenuModel } from '../protocol/bridge';
 import { MemoryPlatform, MemorySafeStorage, type MemoryPlatformOptions, type MemoryWindow } from './platform/memory';
 
@@ -260,6 +261,40 @@ describe('host start-up', () => {
       });
     }
   });
+});
+
+describe('start-up failures before the window name their cause in the box and exit with 1', () => {
+  const erofs = Object.assign(new Error('listen EROFS: read-only file system /data/instance.sock'), { code: 'EROFS' });
+  // the failing step, the error, the expected text key
+  const cases: [string, 'lock' | 'ready' | 'window', Error, 'folderError' | 'browserError' | 'instanceError' | 'storageError'][] = [
+    ['a read-only data folder at the lock', 'lock', erofs, 'folderError'],
+    ['a full disk when the folder is made', 'ready', Object.assign(new Error('ENOSPC: no space left on device, mkdir'), { code: 'ENOSPC' }), 'folderError'],
+    ['an instance that never takes the hand-over', 'lock', new InstanceLockError('stuck'), 'instanceError'],
+    ['a missing browser binary', 'window', new BrowserStartError('Chromium was not found.'), 'browserError'],
+    ['a browser that ends at once', 'window', new BrowserStartError('Chromium exited during start-up (21). Socket path too long'), 'browserError'],
+    ['an unknown failure at the lock', 'lock', new Error('something else'), 'storageError'],
+  ];
+  for (const [name, step, error, key] of cases) {
+    it(name, async () => {
+      const { platform, start } = setup();
+      const exits: number[] = [];
+      const exit = platform.app.exit.bind(platform.app);
+      platform.app.exit = async (code) => {
+        exits.push(code);
+        await exit(code);
+      };
+      if (step === 'lock') platform.app.requestSingleInstanceLock = () => Promise.reject(error);
+      if (step === 'ready') platform.app.whenReady = () => Promise.reject(error);
+      if (step === 'window') platform.createWindow = () => Promise.reject(error);
+      const log: string[] = [];
+      assert.equal(await start({ log: (line) => log.push(line) }), null);
+      const expected = key === 'folderError' ? `${text('nl', key)}\n\n${platform.app.userDataPath}` : text('nl', key);
+      assert.deepEqual(platform.dialogs.shown, [{ kind: 'error', title: 'Zentalo', content: expected }]);
+      assert.deepEqual(exits, [1]);
+      assert.deepEqual(log, [`Zentalo: start-up failed: ${error.message}`]);
+      assert.equal(platform.windows.length, 0);
+    });
+  }
 });
 
 describe('privacy state', () => {

@@ -7,6 +7,7 @@ import buildConfig, { configuredServer, developmentServerPort, type BuildConfig 
 import { isAppURL, language as hostLanguage, serverURL } from './lib/guards';
 import { createApiRelay, createLocalResponse, httpsTransport, type UpstreamTransport } from './lib/request-policy';
 import { SecureStore, type StoreCrypto } from './lib/secure-store';
+import { startupErrorText } from './main-startup';
 import { INITIAL_PRIVACY, isPrivacyLocked, nextPrivacy, type PrivacyEvent, type PrivacyParts } from './main-privacy';
 import { text as hostText } from './lib/messages';
 import { NotificationService } from './lib/notifications';
@@ -719,9 +720,10 @@ export class Host {
     );
   }
 
-  /** Shows the start-up error box in the host language. */
-  async showStorageError(): Promise<void> {
-    await this.dialogGate.startupError(PRODUCT, hostText(this.uiLanguage, 'storageError', this.platform.os)).catch(() => undefined);
+  /** Shows the start-up error box in the host language, with the text for the failure's cause. */
+  async showStartupError(error: unknown): Promise<void> {
+    const content = startupErrorText(error, this.uiLanguage, this.platform.os, this.platform.app.userDataPath);
+    await this.dialogGate.startupError(PRODUCT, content).catch(() => undefined);
   }
 
   dispose(): void {
@@ -738,21 +740,23 @@ export class Host {
 export async function runHost(options: HostOptions): Promise<Host | null> {
   const host = new Host(options);
   const app = options.platform.app;
-  if (!(await app.requestSingleInstanceLock())) {
-    await app.exit(0);
-    return null;
-  }
-  app.onSecondInstance((argv) => host.secondInstance(argv));
-  await app.whenReady();
-  host.installAppEvents();
   try {
+    // The lock and the data folder come first and fail like any later step: started from a
+    // desktop entry, a text on stderr is never seen.
+    if (!(await app.requestSingleInstanceLock())) {
+      await app.exit(0);
+      return null;
+    }
+    app.onSecondInstance((argv) => host.secondInstance(argv));
+    await app.whenReady();
+    host.installAppEvents();
     await host.start();
   } catch (error) {
-    // The same box whatever step failed; nothing is written or removed on this path. The
-    // reason goes to the log only, so that a failure such as a keyring that was not ready yet
-    // can be told apart from a state file that cannot be read.
+    // Nothing is written or removed on this path. The box names what the user can act on (the
+    // folder, the browser, a stuck instance); the full reason goes to the log, so that a
+    // keyring that was not ready yet can be told apart from a state file that cannot be read.
     (options.log ?? ((line: string) => process.stderr.write(`${line}\n`)))(`Zentalo: start-up failed: ${startupFailureSummary(error)}`);
-    await host.showStorageError();
+    await host.showStartupError(error);
     host.dispose();
     await app.exit(1);
     return null;

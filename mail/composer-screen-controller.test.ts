@@ -1,6 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiError, type ApiParams, type ApiReply } from '../core/api/mobile-api';
+import { ApiError, MobileApi, type ApiParams, type ApiReply, type FetchLike } from '../core/api/mobile-api';
+import { fakeTimers } from '../core/api/test-support/api-harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, trustingFetch } from '../test-server';
 import type { UploadFile } from '../core/api/upload-parts';
 import type { MessageDialogRequest } from '../core/desktop-dialogs-queue';
 import type { MailAccount } from '../core/session-controller';
@@ -48,8 +50,13 @@ class FakeApi implements ComposerApi {
   }
 }
 
-function setup(source: Partial<ComposerSource> = {}, options: { undoDelay?: number; files?: PickedComposeFile[]; image?: PickedImage | null } = {}) {
-  const api = new FakeApi();
+type SetupOptions = { undoDelay?: number; files?: PickedComposeFile[]; image?: PickedImage | null };
+
+function setup(source: Partial<ComposerSource> = {}, options: SetupOptions = {}) {
+  return composerOver(new FakeApi(), source, options);
+}
+
+function composerOver<A extends ComposerApi>(api: A, source: Partial<ComposerSource> = {}, options: SetupOptions = {}) {
   const dialogs: MessageDialogRequest[] = [];
   const left: boolean[] = [];
   let keys = 0;
@@ -80,6 +87,15 @@ function press(dialogs: readonly MessageDialogRequest[], label: string): void {
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Waits on the wall clock (network and crypto finish off the event loop's turn count). */
+async function until(what: string, predicate: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!predicate()) {
+    if (Date.now() > deadline) assert.fail(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 function write(controller: ComposerController, subject = 'Offerte'): void {
   controller.setField('to', 'klant@example.com');
@@ -355,4 +371,62 @@ describe('composer attachments and images', () => {
     controller.guard = () => false;
     await assert.rejects(controller.applyAiText({ text: 'X', source: { ...from, body: 'Nieuw', subject: 'Offerte' } }, 'append'), /Je sessie is gewijzigd/);
   });
+});
+
+describe('composer sending against the stand-in server', () => {
+  // The server handles the first `send` and rotates its CSRF value, and its answer is lost:
+  // cut off, or held past the 90 s time-out. The value the client holds is then stale.
+  const losses = ['cut after handling', 'time-out while the server completes'] as const;
+  for (const loss of losses) {
+    it(`after a ${loss}, a confirmed retry ends with one copy in Sent and a working composer`, async () => {
+      const server = await startTestServer();
+      try {
+        const forward = trustingFetch(server.caCertPem);
+        let lost = 0;
+        let handled = false;
+        const fetch: FetchLike = async (input, init) => {
+          const response = await forward(input, init);
+          if (lost > 0 || new URL(String(input)).searchParams.get('action') !== 'send') return response;
+          lost += 1;
+          handled = true;
+          if (loss === 'cut after handling') throw new TypeError('fetch failed');
+          return new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+        };
+        const timer = fakeTimers();
+        const api = new MobileApi(server.origin, fetch, { now: Date.now, timers: timer.timers });
+        const login = await api.login(DEMO_EMAIL, DEMO_PASSWORD);
+        api.setSession(String(login.token), String(login.csrf));
+        const boot = await api.get('bootstrap');
+        const mailbox = (boot.accounts as MailAccount[])[0];
+        const sent = () => server.state.folder(mailbox.username, 'Sent')!.messages.filter((m) => m.subject === 'Offerte na storing');
+        const { controller, dialogs } = composerOver(api, { accounts: [mailbox], initialAcct: mailbox.username });
+        write(controller, 'Offerte na storing');
+
+        controller.validateAndSend('send');
+        await until('the send reached the server', () => handled);
+        if (loss !== 'cut after handling') {
+          for (const [id, { callback, ms }] of [...timer.pending]) {
+            if (ms !== 90_000) continue;
+            timer.pending.delete(id);
+            callback();
+          }
+        }
+        await until('the send settled', () => !controller.state.busy);
+        assert.equal(controller.state.uncertain, true);
+        assert.equal(sent().length, 1, 'the lost answer belonged to a handled send');
+
+        controller.validateAndSend('send');
+        press(dialogs, 'Ik heb gecontroleerd, opnieuw proberen');
+        await until('the retry settled', () => !controller.state.busy);
+        assert.equal(controller.state.error, '');
+        assert.equal(dialogs.at(-1)?.title, 'Verzonden');
+        assert.equal(sent().length, 1, 'the repeat was answered as a duplicate');
+        const sends = server.requests.filter((r) => r.action === 'send');
+        assert.equal(sends.length, 3, 'the lost send, the refusal of the stale value, and the repeat');
+        assert.equal(new Set(sends.map((r) => r.headers['x-zentalo-csrf'])).size, 2, 'the repeat carried a fresh value');
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });

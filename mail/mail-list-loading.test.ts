@@ -182,6 +182,18 @@ describe('loading pages', () => {
     assert.equal(loader.state.error, 'Dit is niet gelukt. Probeer opnieuw.');
   });
 
+  it('shows a reply without its message list as an error, never as an empty folder', async () => {
+    const malformed: unknown[] = [{ ok: true }, { ok: true, messages: null, total: 0 }, { ok: true, messages: { 0: rows(1, 1)[0] }, total: 1 }];
+    for (const reply of malformed) {
+      const { api, store, loader } = setup();
+      storedList(store, {});
+      void loader.loadMailPages(1, true, 1, true);
+      await api.answer(reply as Reply);
+      assert.equal(loader.state.error, 'De server geeft geen geldig appantwoord. Controleer de mobiele API.', JSON.stringify(reply));
+      assert.equal(loader.state.list.rows.length, 25, 'the rows shown before stay');
+    }
+  });
+
   it('words a failure by the one rule all mail screens share', async () => {
     // A translated text of any error object is shown (here a session check of the client's own);
     // engine errors and bare host codes get the general text, as in the reader and composer.

@@ -5,6 +5,8 @@
 //
 // The class holds no React: the screen hands it its current inputs on every render and
 // draws `state` whenever `onChange` fires.
+import { ApiError } from '../core/api/mobile-api';
+import { textKey } from '../core/i18n';
 import { mergeMessages, type MailListRow } from './mail-model';
 import {
   emptyMailList,
@@ -17,6 +19,18 @@ import {
 import { mailErrorMessage } from './mail-screens-frame';
 
 export const PAGE_SIZE = 25;
+
+const MALFORMED_LIST_TEXT = textKey('De server geeft geen geldig appantwoord. Controleer de mobiele API.');
+
+/**
+ * The `messages` list of a `list_messages` reply. A reply without one is a malformed answer
+ * to show as an error, never an empty folder.
+ */
+export function listedMessages(reply: unknown): unknown[] {
+  const messages = reply !== null && typeof reply === 'object' ? (reply as { messages?: unknown }).messages : undefined;
+  if (!Array.isArray(messages)) throw new ApiError(MALFORMED_LIST_TEXT, 0, 'INVALID_RESPONSE');
+  return messages;
+}
 
 /** What the loader needs of the session's MobileApi. */
 export interface LoaderApi {
@@ -286,7 +300,7 @@ export class MailListLoader {
       for (let current = page; current <= last; current += 1) {
         const reply = await this.api.get('list_messages', { acct, folder, search: inputs.search, page: current });
         if (stale()) return false;
-        const rows = keptRows((reply as { messages?: unknown } | null)?.messages, acct, folder);
+        const rows = keptRows(listedMessages(reply), acct, folder);
         gathered = mergeMessages(gathered, rows, acct, folder);
         total = replyTotal(reply);
         fetched = current;

@@ -132,6 +132,15 @@ describe('OutboxController list', () => {
     }
   });
 
+  it('shows a list reply without its message list as an error, not as an empty Outbox', async () => {
+    const api = new FakeApi().on('list_messages', async () => ({ total: 3 })).on('outbox_worker_health', async () => ({ worker_ready: true }));
+    const outbox = controller(api);
+    await outbox.loadOutbox(1, true);
+    assert.equal(outbox.snapshot.listError, 'De server geeft geen geldig appantwoord. Controleer de mobiele API.');
+    assert.deepEqual(outbox.shownRows(), []);
+    assert.equal(outbox.snapshot.worker, 'ready');
+  });
+
   it('pages through a total of 60 by the end of the list and stops after page 3', async () => {
     const api = new FakeApi()
       .on('list_messages', async (params) => {

@@ -9,6 +9,7 @@ import { ApiError, type ApiParams, type ApiReply } from '../core/api/mobile-api'
 import { attachmentMimeType } from '../core/api/attachment-handoff';
 import { formatCalendarDate, validRfc3339 } from '../core/calendar-time';
 import { t, textKey } from '../core/i18n';
+import { listedMessages } from './mail-list-loading';
 import { scheduledMailState, validScheduledRows, type MailAttachment, type ScheduledMailRow } from './mail-model';
 import { mailErrorMessage } from './mail-screens-frame';
 import { releaseOnce } from './release-once';
@@ -242,7 +243,9 @@ export class OutboxController {
     const number = ++this.listCounter;
     this.set(page === 1 ? { loadingFirst: true, listError: '' } : { loadingNext: true, listError: '' });
     const [list, health] = await Promise.allSettled([
-      this.api.get('list_messages', { acct: this.acct, folder: 'OUTBOX', page, search: this.state.search }),
+      this.api
+        .get('list_messages', { acct: this.acct, folder: 'OUTBOX', page, search: this.state.search })
+        .then((reply) => ({ messages: listedMessages(reply), total: reply.total })),
       this.api.get('outbox_worker_health'),
     ]);
     if (number !== this.listCounter || !this.guard()) return;

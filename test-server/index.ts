@@ -4,3 +4,4 @@ export { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS, SESSION_TTL_MS } from './
 export { providerCallbackUrls, PROVIDER_CALLBACK } from './oauth-page';
 export { REFUSED_MAILBOX_PASSWORD } from './actions/providers';
 export type { RecordedRequest, InjectedFault, ActionTable, ActionDefinition } from './types';
+export { trustingFetch, type TrustingFetch } from './trusting-fetch';

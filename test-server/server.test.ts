@@ -336,6 +336,32 @@ describe('test server', () => {
 });
 
 describe('test server state across restarts', () => {
+  it('has every write on disk before its answer leaves, as a kill right after it would find', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zentalo-stand-in-state-'));
+    const stateFile = join(folder, 'stand-in.state');
+    const first = await startTestServer({ stateFile });
+    try {
+      const { token, csrf } = await signIn(first);
+      const acct = 'lotte@vandenbroeck-architecten.test';
+      const message = { acct, to: 'an.desmet@desmet-interieur.test', cc: '', bcc: '', subject: 'Vlak voor de crash', body: '<p>x</p>', retain_parts: '[]', source_parts: '[]', request_key: 'native-delivery-crash-1' };
+      const sent = await call(first, { method: 'POST', action: 'send', token, csrf, params: message });
+      assert.equal(sent.status, 200, sent.text);
+      // Read at once, with the first server still running and no timer run: what a kill leaves.
+      const second = await startTestServer({ stateFile });
+      try {
+        assert.equal(second.restored, true);
+        const again = await call(second, { method: 'POST', action: 'send', token, csrf: sent.json.csrf as string, params: message });
+        assert.equal(again.status, 200, 'the session and the CSRF value the answer carried were kept');
+        assert.equal(again.json.duplicate, true, 'the request key was kept, so the repeat is not sent twice');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('continues from its state file: the session, a flag, a queued send that came due meanwhile', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'zentalo-stand-in-state-'));
     const stateFile = join(folder, 'data', 'stand-in.state');

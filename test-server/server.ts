@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -189,7 +189,16 @@ function answerFault(res: ServerResponse, fault: InjectedFault, origin: string):
   }
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, ctx: { state: ServerState; actions: ActionTable; requests: RecordedRequest[]; origin: () => string }): Promise<void> {
+interface HandleContext {
+  state: ServerState;
+  actions: ActionTable;
+  requests: RecordedRequest[];
+  origin: () => string;
+  /** Writes the state to disk; runs before a write's answer leaves. */
+  persist: () => void;
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, ctx: HandleContext): Promise<void> {
   const { state, actions, requests } = ctx;
   const url = new URL(req.url ?? '/', 'https://127.0.0.1');
   const method = (req.method ?? 'GET').toUpperCase();
@@ -257,7 +266,12 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: { state: S
     console.error(`test server: action ${action} failed`, error);
     return failure(res, 500, 'SERVER_ERROR', 'Er ging iets mis op de server.');
   }
-  if (result.kind === 'raw') return send(res, result.status, { ...result.headers }, result.body);
+  // A write is on disk before its answer leaves: a client that got an answer (a send's
+  // request key, a rotated CSRF value) finds it again after a kill.
+  if (result.kind === 'raw') {
+    if (method === 'POST') ctx.persist();
+    return send(res, result.status, { ...result.headers }, result.body);
+  }
 
   const success = result.status >= 200 && result.status <= 299;
   const reply: Record<string, unknown> = { ok: success, ...result.body };
@@ -266,6 +280,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: { state: S
   if (success && session && state.sessions.get(session.token) === session) {
     reply.csrf = method === 'POST' ? state.rotateCsrf(session) : session.csrf;
   }
+  if (method === 'POST') ctx.persist();
   sendJson(res, result.status, reply);
 }
 
@@ -281,12 +296,25 @@ function restoreState(state: ServerState, file: string): boolean {
   return false;
 }
 
+/** Temporary file, fsync, rename, fsync of the folder: after a crash the file is the old or the new state, whole. */
 function saveState(state: ServerState, file: string): void {
   try {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     const temporary = `${file}.${process.pid}.tmp`;
-    writeFileSync(temporary, state.snapshot(), { mode: 0o600 });
+    const fd = openSync(temporary, 'w', 0o600);
+    try {
+      writeFileSync(fd, state.snapshot());
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(temporary, file);
+    const folder = openSync(dirname(file), 'r');
+    try {
+      fsyncSync(folder);
+    } finally {
+      closeSync(folder);
+    }
   } catch (error) {
     console.error(`test server: could not save its state to ${file}`, error);
   }
@@ -300,7 +328,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const state = new ServerState(scenario, options.now ?? Date.now);
   const stateFile = options.stateFile;
   const restored = stateFile !== undefined && !options.fresh && restoreState(state, stateFile);
-  // Saved shortly after a burst of requests, and at close, through a file that is renamed into place.
+  // Saved before every write's answer, shortly after a burst of reads (which can change state
+  // too: mail that came due, expired sessions), and at close.
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   const saveNow = () => {
     if (saveTimer) clearTimeout(saveTimer);
@@ -314,7 +343,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const actions: ActionTable = { ...ACTIONS, ...options.actions };
   let origin = '';
   const server: Server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
-    handle(req, res, { state, actions, requests, origin: () => origin })
+    handle(req, res, { state, actions, requests, origin: () => origin, persist: saveNow })
       .catch((error: unknown) => {
         console.error('test server: request failed', error);
         if (!res.headersSent) failure(res, 500, 'SERVER_ERROR', 'Er ging iets mis op de server.');

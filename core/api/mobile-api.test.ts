@@ -1,7 +1,7 @@
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { applyAppLanguage } from '../i18n';
-import { normalizeServer } from './mobile-api';
+import { ApiError, normalizeServer } from './mobile-api';
 import { nativeSessionInvalid } from './session-expiry';
 import { failure, gate, harness, json, SERVER, type Answer } from './test-support/api-harness';
 
@@ -135,7 +135,8 @@ describe('MobileApi session expiry', () => {
   for (const [name, status, body, replaced, expected] of cases) {
     it(`${name}: handler ${expected ? 'called once' : 'not called'}`, async () => {
       const reply = gate();
-      const { api } = harness(reply.answer);
+      // A CSRF refusal is read again after a bootstrap; the second answer is the same refusal.
+      const { api } = harness(reply.answer, json({ ok: true }), json(body, status));
       api.setSession('old');
       let called = 0;
       api.setExpiredHandler(() => (called += 1));
@@ -240,6 +241,53 @@ describe('MobileApi CSRF and sign-in', () => {
       const error = await failure(api.login('me@example.test', 'x'));
       assert.deepEqual([error.code, error.status], ['INVALID_SESSION', 0]);
     }
+  });
+
+  it('after a 401 CSRF_INVALID on a write reads bootstrap and sends the write once more', async () => {
+    const refused = json({ ok: false, code: 'CSRF_INVALID', error: 'De beveiligingscode is verlopen. Probeer opnieuw.' }, 401);
+    const fresh = json({ ok: true, csrf: 'fresh' });
+    // answers after the first refusal, the outcome (a reply member or a failure code), the calls made
+    const cases: [string, Answer[], string, string[]][] = [
+      ['the repeat is answered', [fresh, json({ ok: true, duplicate: true, csrf: 'next' })], 'duplicate', ['POST stale', 'GET -', 'POST fresh']],
+      ['the repeat is refused too', [fresh, refused], 'CSRF_INVALID', ['POST stale', 'GET -', 'POST fresh']],
+      ['the bootstrap fails', [json({ ok: false, code: 'SESSION_EXPIRED' }, 401)], 'SESSION_EXPIRED', ['POST stale', 'GET -']],
+    ];
+    for (const [name, rest, outcome, sent] of cases) {
+      const { api, calls } = harness(refused, ...rest);
+      api.setSession('tok', 'stale');
+      const before = api.readRevision;
+      const params = { acct: 'demo@zentalo.test', request_key: 'native-delivery-1' };
+      const result = await api.post('send', params).then(
+        (reply) => (reply[outcome] === true ? outcome : 'no member'),
+        (error: ApiError) => error.code,
+      );
+      assert.equal(result, outcome, name);
+      assert.deepEqual(
+        calls.map((call) => `${call.method} ${call.headers['X-Zentalo-CSRF'] ?? '-'}`),
+        sent,
+        name,
+      );
+      for (const call of calls.filter((c) => c.method === 'POST')) assert.equal(call.body, 'acct=demo%40zentalo.test&request_key=native-delivery-1', `${name}: the same write`);
+      assert.match(calls[1].url, /action=bootstrap/, name);
+      if (outcome === 'duplicate') assert.equal(api.readRevision, before + 2, `${name}: one write, one revision step each way`);
+    }
+  });
+
+  it('repeats no sign-in and no write whose session changed while it was refused', async () => {
+    const refused = json({ ok: false, code: 'CSRF_INVALID' }, 401);
+    const login = harness(refused);
+    assert.equal((await failure(login.api.login('me@example.test', 'x'))).code, 'CSRF_INVALID');
+    assert.equal(login.calls.length, 1);
+
+    const late = gate();
+    const replaced = harness(late.answer);
+    replaced.api.setSession('old', 'stale');
+    const pending = failure(replaced.api.post('flag'));
+    await Promise.resolve();
+    replaced.api.setSession('new', 'c-new');
+    late.open({ ok: false, code: 'CSRF_INVALID' }, 401);
+    assert.equal((await pending).code, 'CSRF_INVALID');
+    assert.equal(replaced.calls.length, 1);
   });
 
   it('a login reply with csrf leaves the held CSRF value alone', async () => {

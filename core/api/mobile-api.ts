@@ -311,13 +311,36 @@ export class MobileApi {
     this.pendingWrites.set(token, (this.pendingWrites.get(token) ?? 0) + 1);
     this.invalidateReads();
     try {
-      return await this.request<T>(action, 'POST', params, uploads);
+      try {
+        return await this.request<T>(action, 'POST', params, uploads);
+      } catch (error) {
+        if (!this.refusedForStaleCsrf(error, action, token)) throw error;
+        // The server turned the write away at its CSRF check, so it did nothing. The value we
+        // sent was rotated by an answer that never reached us (a cut connection, a time-out
+        // while the server went on): read the current one and send once more. A send-like
+        // action is safe to repeat as well: its request key makes the server answer a copy it
+        // already handled as a duplicate.
+        await this.get('bootstrap');
+        if (this.token !== token) throw error;
+        return await this.request<T>(action, 'POST', params, uploads);
+      }
     } finally {
       const left = (this.pendingWrites.get(token) ?? 1) - 1;
       if (left > 0) this.pendingWrites.set(token, left);
       else this.pendingWrites.delete(token);
       if (this.token === token) this.invalidateReads();
     }
+  }
+
+  private refusedForStaleCsrf(error: unknown, action: string, token: string): boolean {
+    return (
+      error instanceof ApiError &&
+      error.status === 401 &&
+      error.code === 'CSRF_INVALID' &&
+      action !== 'login' &&
+      token !== '' &&
+      this.token === token
+    );
   }
 
   async login(email: string, password: string): Promise<LoginReply> {

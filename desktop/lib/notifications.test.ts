@@ -95,7 +95,7 @@ describe('notification content', () => {
 describe('host texts', () => {
   it('hold the same keys in every language, none empty', () => {
     const keys = Object.keys(messages.nl);
-    assert.equal(keys.length, 45);
+    assert.equal(keys.length, 48);
     for (const table of Object.values(messages)) {
       assert.deepEqual(Object.keys(table), keys);
       for (const value of Object.values(table)) assert.ok(value.length > 0);

@@ -90,7 +90,7 @@ describe('PinLock', () => {
     }
     assert.deepEqual(waits, expected);
     assert.deepEqual(await lock.verify('123456'), { ok: true, retryAfterMs: 0 });
-    assert.deepEqual(store.record(), { ...FIXED_RECORD, failures: 0, blockedUntil: clock.now });
+    assert.deepEqual(store.record(), { ...FIXED_RECORD, failures: 0, blockedUntil: 0 });
   });
 
   it('counts a malformed PIN as a failure that still costs one hash', async () => {
@@ -170,10 +170,65 @@ describe('PinLock', () => {
     assert.deepEqual(await lock.verify('123456'), { ok: true, retryAfterMs: 0 });
   });
 
+  it('blocks only as long as the current failure count calls for, whatever the clock did', async () => {
+    const start = 1_800_000_000_000;
+    const day = 86_400_000;
+    const wrong = '000000';
+    const right = '123456';
+    // Each step moves the clock by `shift` first (a wrong clock, then its correction) and
+    // then offers a PIN; `status` is asked after each step.
+    const cases: {
+      name: string;
+      steps: { shift: number; pin: string; expect: { ok: boolean; retryAfterMs: number }; statusAfter: number }[];
+    }[] = [
+      {
+        name: 'a success while the clock ran a day ahead, then the clock set right',
+        steps: [
+          { shift: day, pin: right, expect: { ok: true, retryAfterMs: 0 }, statusAfter: 0 },
+          { shift: -day, pin: right, expect: { ok: true, retryAfterMs: 0 }, statusAfter: 0 },
+        ],
+      },
+      {
+        name: 'early failures, then a success while ahead, then the clock set right',
+        steps: [
+          { shift: day, pin: wrong, expect: { ok: false, retryAfterMs: 0 }, statusAfter: 0 },
+          { shift: 0, pin: wrong, expect: { ok: false, retryAfterMs: 0 }, statusAfter: 0 },
+          { shift: -day, pin: wrong, expect: { ok: false, retryAfterMs: 0 }, statusAfter: 0 },
+          { shift: 0, pin: right, expect: { ok: true, retryAfterMs: 0 }, statusAfter: 0 },
+        ],
+      },
+      {
+        name: 'five failures while ahead, then a backward jump of two days',
+        steps: [
+          ...[1, 2, 3, 4].map(() => ({ shift: 0, pin: wrong, expect: { ok: false, retryAfterMs: 0 }, statusAfter: 0 })),
+          { shift: 0, pin: wrong, expect: { ok: false, retryAfterMs: 30_000 }, statusAfter: 30_000 },
+          { shift: -2 * day, pin: right, expect: { ok: false, retryAfterMs: 30_000 }, statusAfter: 30_000 },
+          { shift: 30_000, pin: right, expect: { ok: true, retryAfterMs: 0 }, statusAfter: 0 },
+        ],
+      },
+    ];
+    for (const { name, steps } of cases) {
+      const { lock, clock } = setup({ ...FIXED_RECORD });
+      clock.now = start;
+      for (const [index, step] of steps.entries()) {
+        clock.now += step.shift;
+        assert.deepEqual(await lock.verify(step.pin), step.expect, `${name}: step ${index + 1}`);
+        assert.equal((await lock.status()).retryAfterMs, step.statusAfter, `${name}: status after step ${index + 1}`);
+      }
+    }
+  });
+
+  it('lets a record with a future block but no failures in at once (written before the clock was set right)', async () => {
+    const { lock, store } = setup({ ...FIXED_RECORD, failures: 2, blockedUntil: 1_800_000_000_000 + 86_400_000 });
+    assert.deepEqual(await lock.status(), { configured: true, retryAfterMs: 0 });
+    assert.deepEqual(await lock.verify('123456'), { ok: true, retryAfterMs: 0 });
+    assert.deepEqual(store.record(), { ...FIXED_RECORD, failures: 0, blockedUntil: 0 });
+  });
+
   it('carries unknown members along when it rewrites the record', async () => {
     const { lock, store } = setup({ ...FIXED_RECORD, note: { kept: true } });
     await lock.verify('000000');
-    assert.deepEqual(store.record(), { ...FIXED_RECORD, failures: 1, blockedUntil: 1_800_000_000_000, note: { kept: true } });
+    assert.deepEqual(store.record(), { ...FIXED_RECORD, failures: 1, blockedUntil: 0, note: { kept: true } });
   });
 
   it('refuses every operation on a malformed record and leaves it as it was', async () => {

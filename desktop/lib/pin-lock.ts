@@ -188,18 +188,21 @@ export class PinLock {
   }
 
   /**
-   * Milliseconds until attempts are judged again. A wait never outlasts the longest back-off:
-   * a `blockedUntil` further ahead can only come from a record written while the clock ran
-   * ahead, and honouring it would lock the user out for however far the clock was off. Such
-   * a record is pulled back to now + the longest wait, so the countdown ends in time.
+   * Milliseconds until attempts are judged again. A wait never outlasts the back-off that
+   * the stored failure count calls for: a `blockedUntil` further ahead can only come from a
+   * record written while the clock ran ahead (and later set right, by NTP or after resume),
+   * and honouring it would lock the user out for however far the clock was off. Such a
+   * record is pulled back to now + that back-off (no block at all below five failures), so
+   * the countdown ends in time.
    */
   private async retry(record: PinRecord): Promise<number> {
     const now = this.clock();
     const left = Math.max(0, record.blockedUntil - now);
-    if (left <= MAX_PIN_WAIT_MS) return left;
-    record.blockedUntil = now + MAX_PIN_WAIT_MS;
+    const longest = backoffMs(record.failures);
+    if (left <= longest) return left;
+    record.blockedUntil = longest > 0 ? now + longest : 0;
     await this.store.set(PIN_RECORD_KEY, JSON.stringify(record));
-    return MAX_PIN_WAIT_MS;
+    return longest;
   }
 
   private async verifyRecord(record: PinRecord, pin: unknown): Promise<PinAttempt> {
@@ -211,7 +214,8 @@ export class PinLock {
     // Saturates instead of overflowing, so the record stays loadable whatever the count.
     const failures = ok ? 0 : Math.min(record.failures + 1, Number.MAX_SAFE_INTEGER);
     const wait = ok ? 0 : backoffMs(failures);
-    const next: PinRecord = { ...record, failures, blockedUntil: this.clock() + wait };
+    // No wait, no block: a stored instant would only turn into one if the clock later went back.
+    const next: PinRecord = { ...record, failures, blockedUntil: wait > 0 ? this.clock() + wait : 0 };
     await this.store.set(PIN_RECORD_KEY, JSON.stringify(next));
     return { ok, retryAfterMs: wait };
   }

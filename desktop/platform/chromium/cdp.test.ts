@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
-import { CdpConnection, MAX_OUTGOING_MESSAGE_BYTES } from './cdp';
+import { CdpConnection, CdpDetachedError, MAX_OUTGOING_MESSAGE_BYTES } from './cdp';
 
 function pipePair() {
   const toBrowser = new PassThrough();
@@ -38,6 +38,23 @@ describe('DevTools pipe client', () => {
     fromBrowser.end();
     await assert.rejects(pending, /closed/);
     await assert.rejects(cdp.send('Browser.getVersion'), /closed/);
+  });
+
+  it('fails the calls of a session that detaches before answering, and only those', async () => {
+    const { toBrowser, fromBrowser, written } = pipePair();
+    const cdp = new CdpConnection(toBrowser, fromBrowser);
+    const gone = [cdp.send('Page.enable', {}, 'FRAME'), cdp.send('Runtime.addBinding', { name: 'b' }, 'FRAME')];
+    const other = cdp.send('Page.enable', {}, 'PAGE');
+    const browser = cdp.send('Browser.getVersion');
+    await new Promise((r) => setImmediate(r));
+    fromBrowser.write('{"method":"Target.detachedFromTarget","params":{"sessionId":"FRAME","targetId":"T"},"sessionId":"PAGE"}\0');
+    for (const call of gone) await assert.rejects(call, (e: Error) => e instanceof CdpDetachedError);
+    assert.equal(cdp.pendingCalls, 2, 'the page and browser calls still wait');
+    const ids = written.map((w) => JSON.parse(w) as { id: number; sessionId?: string });
+    fromBrowser.write(`{"id":${ids[2].id},"result":{}}\0{"id":${ids[3].id},"result":{"product":"x"}}\0`);
+    assert.deepEqual(await other, {});
+    assert.equal((await browser).product, 'x');
+    assert.equal(cdp.pendingCalls, 0);
   });
 
   it('drops a frame too large to parse, reports its head, and keeps reading', async () => {

@@ -40,10 +40,19 @@ export class CdpClosedError extends Error {
   }
 }
 
+/** A call to a flat session that went away before it answered: the browser never will. */
+export class CdpDetachedError extends Error {
+  constructor(readonly method: string) {
+    super(`${method}: the session was detached before it answered`);
+    this.name = 'CdpDetachedError';
+  }
+}
+
 interface PendingCall {
   resolve(value: unknown): void;
   reject(error: Error): void;
   method: string;
+  sessionId: string | undefined;
 }
 
 type Listener = (params: unknown, sessionId: string | undefined) => void;
@@ -88,7 +97,7 @@ export class CdpConnection {
       return Promise.reject(new Error(`${method}: message too large for the browser pipe`));
     }
     return new Promise<CdpResult<M>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method, sessionId });
       this.output.write(text + '\0');
     });
   }
@@ -121,6 +130,20 @@ export class CdpConnection {
     this.pending.clear();
     this.chunks = [];
     for (const listener of [...this.closeListeners]) listener();
+  }
+
+  /** Calls waiting on answers (diagnostics and tests). */
+  get pendingCalls(): number {
+    return this.pending.size;
+  }
+
+  private failSession(sessionId: unknown): void {
+    if (typeof sessionId !== 'string') return;
+    for (const [id, call] of this.pending) {
+      if (call.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      call.reject(new CdpDetachedError(call.method));
+    }
   }
 
   private receive(chunk: Buffer): void {
@@ -179,6 +202,9 @@ export class CdpConnection {
       return;
     }
     if (typeof message.method === 'string') {
+      // A frame's session (a mail body, the editor) that goes away leaves its calls unanswered
+      // (measured: Page.enable and Runtime.addBinding of frames closed while they set up).
+      if (message.method === 'Target.detachedFromTarget') this.failSession((message.params as { sessionId?: unknown } | undefined)?.sessionId);
       const set = this.listeners.get(message.method);
       if (!set) return;
       for (const listener of [...set]) {

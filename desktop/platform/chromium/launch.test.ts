@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserEnvironment, browserTempDir, chromiumArgs, CHROMIUM_MISSING_MESSAGE, findChromium, writeProfilePreferences } from './launch';
 import { parseAccelerator } from './index';
+import { BrowserStartError } from '../errors';
 
 describe('Chromium launch', () => {
   it('sends every request to the given proxy, loopback included, and never opens a debugging port', () => {
@@ -19,6 +20,8 @@ describe('Chromium launch', () => {
     // The ways out that ignore the proxy, and the local record of visited addresses.
     assert.ok(args.includes('--webrtc-ip-handling-policy=disable_non_proxied_udp'));
     assert.ok(args.includes('--disable-quic'));
+    // Every history change of the app reaches the address, however many there are.
+    assert.ok(args.includes('--disable-ipc-flooding-protection'));
     assert.ok(args.find((a) => a.startsWith('--disable-features='))?.split(/[=,]/).includes('SegmentationPlatform'));
     // No link status bubble, and not the kiosk form (a fixed full screen).
     assert.ok(args.includes('--force-app-mode'));
@@ -39,6 +42,50 @@ describe('Chromium launch', () => {
       assert.ok(long.startsWith(join(tmpdir(), 'zentalo-browser-')), long);
       rmSync(long, { recursive: true, force: true });
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the singleton socket path under the Unix limit whatever TMPDIR and the data folder are', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentalo-env-'));
+    const made: string[] = [];
+    try {
+      const longProfile = join(dir, 'p'.repeat(90));
+      const longTmp = join(dir, 't'.repeat(70));
+      mkdirSync(longTmp);
+      // the bases tried after the profile, in order, and where the folder must land
+      const cases: [string, (string | undefined)[], string | null][] = [
+        ['a short TMPDIR', [dir, '/tmp'], dir],
+        ['a long TMPDIR, then the runtime folder', [longTmp, undefined, '/tmp'], '/tmp'],
+        ['nothing short enough', [longTmp], null],
+      ];
+      // As launched: a long TMPDIR in the environment and no runtime folder.
+      const saved = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR };
+      process.env.TMPDIR = longTmp;
+      delete process.env.XDG_RUNTIME_DIR;
+      try {
+        const temp = browserTempDir(longProfile);
+        made.push(temp);
+        assert.ok(temp.startsWith('/tmp/zentalo-browser-'), `from the environment: ${temp}`);
+      } finally {
+        for (const [key, value] of Object.entries(saved)) {
+          if (value === undefined) delete process.env[key];
+          else process.env[key] = value;
+        }
+      }
+      for (const [name, bases, where] of cases) {
+        if (where === null) {
+          assert.throws(() => browserTempDir(longProfile, bases), (e: Error) => e instanceof BrowserStartError && /too long/.test(e.message), name);
+          continue;
+        }
+        const temp = browserTempDir(longProfile, bases);
+        made.push(temp);
+        assert.ok(temp.startsWith(join(where, 'zentalo-browser-')), `${name}: ${temp}`);
+        assert.equal(lstatSync(temp).mode & 0o777, 0o700, `${name}: private`);
+        assert.ok(Buffer.byteLength(`${temp}/org.chromium.Chromium.XXXXXX/SingletonSocket`) <= 107, `${name}: fits`);
+      }
+    } finally {
+      for (const temp of made) rmSync(temp, { recursive: true, force: true });
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -82,7 +129,7 @@ describe('Chromium launch', () => {
   });
 
   it('says how to install Chromium when the configured browser is missing', () => {
-    assert.throws(() => findChromium({ ...process.env, ZENTALO_CHROMIUM: '/nonexistent/chromium' }), (e: Error) => e.message.includes(CHROMIUM_MISSING_MESSAGE));
+    assert.throws(() => findChromium({ ...process.env, ZENTALO_CHROMIUM: '/nonexistent/chromium' }), (e: Error) => e instanceof BrowserStartError && e.message.includes(CHROMIUM_MISSING_MESSAGE));
   });
 
   it('reads menu accelerators as key chords', () => {

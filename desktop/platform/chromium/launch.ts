@@ -4,6 +4,7 @@ import { accessSync, constants, createWriteStream, existsSync, lstatSync, mkdirS
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { BrowserStartError } from '../errors';
 
 /** Debian ships the real browser here; /usr/bin/chromium is a wrapper that adds flags of its own. */
 const DEBIAN_BINARY = '/usr/lib/chromium/chromium';
@@ -27,7 +28,7 @@ function isExecutable(path: string): boolean {
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.ZENTALO_CHROMIUM;
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`ZENTALO_CHROMIUM (${configured}) is not an executable file. ${CHROMIUM_MISSING_MESSAGE}`);
+    if (!isExecutable(configured)) throw new BrowserStartError(`ZENTALO_CHROMIUM (${configured}) is not an executable file. ${CHROMIUM_MISSING_MESSAGE}`);
     return configured;
   }
   if (isExecutable(DEBIAN_BINARY)) return DEBIAN_BINARY;
@@ -45,7 +46,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       return real;
     }
   }
-  throw new Error(CHROMIUM_MISSING_MESSAGE);
+  throw new BrowserStartError(CHROMIUM_MISSING_MESSAGE);
 }
 
 /**
@@ -111,23 +112,44 @@ function blockSessionFiles(profileDefaultDir: string): void {
   }
 }
 
-/** Unix socket paths are limited to 108 bytes; Chromium puts its singleton socket in TMPDIR. */
-const MAX_BROWSER_TEMP_PATH = 60;
+/**
+ * Unix socket paths are limited to 108 bytes with the closing NUL, and Chromium puts its
+ * singleton socket at TMPDIR/org.chromium.Chromium.XXXXXX/SingletonSocket; a longer path
+ * ends the browser at once ("Socket path too long", measured).
+ */
+const MAX_SOCKET_PATH = 107;
+const SINGLETON_SOCKET_TAIL = '/org.chromium.Chromium.XXXXXX/SingletonSocket';
+const socketFits = (dir: string) => Buffer.byteLength(dir) + SINGLETON_SOCKET_TAIL.length <= MAX_SOCKET_PATH;
 
 /**
  * The browser's own temporary folder (its singleton socket lives there), inside the profile
  * so that nothing is left in the system's temporary folder when the browser is killed.
- * Emptied before each start and removed when the browser ends; a profile path too long for
- * a socket gets a private folder under the system's temporary folder instead.
+ * Emptied before each start and removed when the browser ends. A profile path too long for
+ * the socket gets a private folder (mkdtemp: 0700, a random name) under the first of `bases`
+ * that leaves room, so a long TMPDIR falls back to the session's runtime folder or /tmp.
  */
-export function browserTempDir(profileDir: string): string {
+export function browserTempDir(profileDir: string, bases: readonly (string | undefined)[] = [tmpdir(), process.env.XDG_RUNTIME_DIR, '/tmp']): string {
   const inside = join(profileDir, 'tmp');
-  if (inside.length <= MAX_BROWSER_TEMP_PATH) {
+  if (socketFits(inside)) {
     rmSync(inside, { recursive: true, force: true });
     mkdirSync(inside, { recursive: true, mode: 0o700 });
     return inside;
   }
-  return mkdtempSync(join(tmpdir(), 'zentalo-browser-'));
+  const failures: string[] = [];
+  for (const base of bases) {
+    if (!base) continue;
+    const prefix = join(base, 'zentalo-browser-');
+    if (!socketFits(`${prefix}XXXXXX`)) {
+      failures.push(`${base}: too long for a socket path`);
+      continue;
+    }
+    try {
+      return mkdtempSync(prefix);
+    } catch (error) {
+      failures.push(`${base}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  throw new BrowserStartError(`No temporary folder for the browser's socket (${failures.join('; ')})`);
 }
 
 /**
@@ -173,6 +195,11 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     // profile's preference of the same name is lost) and nothing speaks QUIC.
     `--webrtc-ip-handling-policy=${WEBRTC_IP_HANDLING_POLICY}`,
     '--disable-quic',
+    // Blink drops every history.pushState/replaceState after 200 within 10 s (measured: the
+    // 201st changed nothing, silently), and the router then leaves the address on a screen
+    // the window no longer shows until the next accepted change. Only the app's own code
+    // runs scripts in this window, so the guard against a page flooding the browser goes.
+    '--disable-ipc-flooding-protection',
     // Chromium's own background services never pass through request interception; with
     // every request sent to a proxy that serves nothing, none of them leaves the machine.
     `--proxy-server=http://${options.proxy}`,

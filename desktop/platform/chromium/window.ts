@@ -8,7 +8,7 @@ import type {
 } from '../types';
 import { FRAME_OWNER_ATTRIBUTE_UNITS } from '../types';
 import { refusable } from '../events';
-import { CdpConnection, CdpSession } from './cdp';
+import { CdpClosedError, CdpConnection, CdpSession } from './cdp';
 import { mapOriginForHost, mapURLForHost, PAGE_ORIGIN, toHostURL, toPageURL } from './app-origin';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
 import { cancelNavigation, failRequest, fulfil, resourceType, toHostRequest } from './interception';
@@ -16,6 +16,7 @@ import { acceleratorCall, blobSliceCall, frameKeysSource, isolatedWorldSource, m
 
 export type { Accelerator };
 import { ChromiumPageBlob } from './page-blob';
+import { BrowserStartError } from '../errors';
 import { launchChromium, type LaunchOptions } from './launch';
 
 /** What the window needs from the platform that owns it. */
@@ -152,8 +153,8 @@ export class ChromiumWindow implements AppWindow {
     });
     window = new ChromiumWindow(options, host, launched.process, connection, spawnedAt);
     const exited = new Promise<never>((_, reject) => {
-      launched.process.once('exit', (code, signal) => reject(new Error(`Chromium exited during start-up (${signal ?? code}). ${launched.stderrTail().trim().split('\n').slice(-3).join(' ')}`)));
-      launched.process.once('error', (error) => reject(new Error(`Chromium could not be started: ${error.message}`)));
+      launched.process.once('exit', (code, signal) => reject(new BrowserStartError(`Chromium exited during start-up (${signal ?? code}). ${launched.stderrTail().trim().split('\n').slice(-3).join(' ')}`)));
+      launched.process.once('error', (error) => reject(new BrowserStartError(`Chromium could not be started: ${error.message}`, { cause: error })));
     });
     exited.catch(() => undefined);
     try {
@@ -161,6 +162,12 @@ export class ChromiumWindow implements AppWindow {
     } catch (error) {
       launched.process.kill('SIGKILL');
       connection.shutDown();
+      // The pipe closing before the exit event is the same failure: the browser ended before
+      // it answered (a missing library, a socket path too long for its singleton).
+      if (error instanceof CdpClosedError) {
+        const tail = launched.stderrTail().trim().split('\n').slice(-3).join(' ');
+        throw new BrowserStartError(`Chromium ended during start-up${tail ? `: ${tail}` : ''}`, { cause: error });
+      }
       throw error;
     }
     launched.process.once('exit', () => window?.markClosed());
