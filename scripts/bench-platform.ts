@@ -51,7 +51,7 @@ async function bareLaunch(profile: string, url: string, probe: string): Promise<
   }
 }
 
-async function hostLaunch(server: TestServer, dataDir: string, safeStorage: MemorySafeStorage, probe: string, signIn = false, prime = false): Promise<Launch> {
+async function hostLaunch(server: TestServer, dataDir: string, safeStorage: MemorySafeStorage, probe: string, signIn = false): Promise<Launch> {
   const platform = createChromiumPlatform({
     headless: true,
     userDataPath: dataDir,
@@ -84,10 +84,6 @@ async function hostLaunch(server: TestServer, dataDir: string, safeStorage: Memo
       // A profile in use holds its session token and the inbox preview the app keeps for its
       // next start (written shortly after the list settles).
       await waitFor('the inbox preview', () => evaluate<boolean>(`window.zentaloDesktop.storage.get(${JSON.stringify(MAIL_PREVIEW_KEY)}).then((v) => v !== null)`), 10_000);
-    }
-    // The first start of a profile also fills the bundle-cache worker's cache; an export without the worker never gets one.
-    if (prime) {
-      await waitFor('the bundle-cache worker', () => evaluate<boolean>("navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')"), 10_000).catch(() => undefined);
     }
     host.dispose();
     const breakdown = sinceSpawn(b, spawnedAt);
@@ -173,8 +169,8 @@ async function main(): Promise<void> {
     // One unmeasured launch of each profile, and the sign-in that the warm figure starts from.
     await bareLaunch(trivialProfile, `${plain.origin}/_bench/trivial`, paintProbe('h1'));
     await bareLaunch(plainProfile, `${plain.origin}/`, LOGIN_FORM);
-    await hostLaunch(server, hostData, hostKeys, LOGIN_FORM, false, true);
-    await hostLaunch(server, signedData, signedKeys, LOGIN_FORM, true, true);
+    await hostLaunch(server, hostData, hostKeys, LOGIN_FORM);
+    await hostLaunch(server, signedData, signedKeys, LOGIN_FORM, true);
     for (let i = 0; i < LAUNCHES; i++) {
       runs.trivial.push(await bareLaunch(trivialProfile, `${plain.origin}/_bench/trivial`, paintProbe('h1')));
       runs.plain.push(await bareLaunch(plainProfile, `${plain.origin}/`, LOGIN_FORM));

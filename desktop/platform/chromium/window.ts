@@ -279,6 +279,12 @@ export class ChromiumWindow implements AppWindow {
       // New windows arrive paused; they are resumed before closing, because closing a paused
       // popup froze the app page (they share a renderer).
       c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // Any page script can write the origin's Cache Storage and register a service worker,
+      // whose answers never reach request interception: what a page put there would run at
+      // this start, ahead of the host. Both are emptied before the app's document is asked
+      // for (the app keeps nothing there, and the host refuses worker scripts besides). Only
+      // the page's session can clear them (the browser's answered "Internal error").
+      s.send('Storage.clearDataForOrigin', { origin: PAGE_ORIGIN, storageTypes: 'service_workers,cache_storage' }),
       s.send('Page.enable'),
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Runtime.enable'),
