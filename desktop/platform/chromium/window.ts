@@ -210,6 +210,16 @@ export class ChromiumWindow implements AppWindow {
       for (const off of this.frameSessions.get(sessionId)?.off ?? []) off();
       this.frameSessions.delete(sessionId);
     });
+    // The engine's app mode keeps its developer-tools chords (Ctrl+Shift+I, Ctrl+Shift+J,
+    // Ctrl+Shift+C, F12 opened a DevTools window over the page, locked or not: measured),
+    // whose console runs in the page's main world. Neither the availability preference nor
+    // its blocklist can shut them without shutting the host's own DevTools pipe out too
+    // (the window never loaded: measured), so a DevTools front end is closed as it appears.
+    c.on('Target.targetCreated', ({ targetInfo }) => {
+      if (!/^devtools:/i.test(targetInfo.url)) return;
+      this.host.refuse({ kind: 'new-window', target: targetInfo.url });
+      void c.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    });
     c.on('Target.targetDestroyed', (event) => {
       if (event.targetId === this.targetId) this.markClosed();
     });
