@@ -5,7 +5,7 @@
 // code only, every app file asked of the host.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { MemorySafeStorage } from './platform/memory';
@@ -35,6 +35,32 @@ function fonts(webRoot: string): string[] {
   return readdirSync(join(webRoot, 'assets'), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && /\.(ttf|otf|woff2?)$/.test(entry.name))
     .map((entry) => '/' + relative(webRoot, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
+/** The profile's folders where the engine keeps responses and compiled code. */
+const ENGINE_CACHES = ['Service Worker', 'Code Cache', 'Cache', 'GPUCache'];
+
+/**
+ * Damages every cached entry in its middle (4 KiB of zeros: a single flipped byte of a script
+ * can land where it changes nothing visible). The engine's entry files are named
+ * `<16 hex digits>_<stream>`; its index files are left alone, or it would drop the whole cache
+ * and hide the fault. Returns how many it damaged.
+ */
+function damageEveryCachedEntry(profileDefault: string): number {
+  let count = 0;
+  for (const folder of ENGINE_CACHES) {
+    const dir = join(profileDefault, folder);
+    if (!existsSync(dir)) continue;
+    for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      const path = join(entry.parentPath, entry.name);
+      if (!entry.isFile() || !/^[0-9a-f]{16}_\d$/.test(entry.name) || statSync(path).size < 16 * 1024) continue;
+      const bytes = readFileSync(path);
+      bytes.fill(0, (bytes.length >> 1) - 2048, (bytes.length >> 1) + 2048);
+      writeFileSync(path, bytes);
+      count += 1;
+    }
+  }
+  return count;
 }
 
 /** Every cache the page can name now gets a bundle that marks the window, and fonts that are none. */
@@ -91,6 +117,33 @@ describe('storage the page writes', { skip: WEB_ROOT === undefined ? 'no exporte
       assert.ok(second.served.includes(bundle), 'the bundle came from the host');
       const fontsLoaded = await second.real.evaluate<string[]>(`performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\\.(ttf|otf|woff2?)$/.test(p))`);
       for (const font of fontsLoaded) assert.ok(second.served.includes(font), `${font} came from the host`);
+    } finally {
+      await second.real.stop();
+    }
+  });
+
+  it('comes up at a start after every entry of the engine’s caches was damaged', async () => {
+    const profile = join(scratch, 'flipped');
+    mkdirSync(profile);
+    const first = await start(profile);
+    try {
+      const page = pageActions((expression) => first.real.evaluate(expression));
+      await first.real.until('the login form', () => page.hasField('E-mailadres'));
+      // Whatever the start keeps of the app's files (a worker the page registers once loaded, its
+      // Cache Storage, code caches) is written within a second of the load.
+      await first.real.until('the load', () => first.real.evaluate<boolean>(`document.readyState === 'complete'`));
+      await first.real.evaluate(`new Promise((resolve) => setTimeout(resolve, 1000))
+        .then(() => navigator.serviceWorker.getRegistration())
+        .then((registration) => (registration ? navigator.serviceWorker.ready : null))`);
+    } finally {
+      await first.real.stop();
+    }
+    const damaged = damageEveryCachedEntry(join(profile, 'browser', 'Default'));
+
+    const second = await start(profile);
+    try {
+      const page = pageActions((expression) => second.real.evaluate(expression));
+      await second.real.until(`the login form (${damaged} entries damaged)`, () => page.hasField('E-mailadres'));
     } finally {
       await second.real.stop();
     }
