@@ -30,6 +30,18 @@ async function start(profile: string): Promise<{ real: RealHost; served: string[
   return { real, served };
 }
 
+/** One start of the real host on this profile, once its login form is up; stopped after `use`. */
+async function withStart(profile: string, use: (real: RealHost, served: string[]) => Promise<void>): Promise<void> {
+  const { real, served } = await start(profile);
+  try {
+    const page = pageActions((expression) => real.evaluate(expression));
+    await real.until('the login form', () => page.hasField('E-mailadres'));
+    await use(real, served);
+  } finally {
+    await real.stop();
+  }
+}
+
 /** Web-root paths of the export's fonts. */
 function fonts(webRoot: string): string[] {
   return readdirSync(join(webRoot, 'assets'), { recursive: true, withFileTypes: true })
@@ -84,10 +96,8 @@ const POISON = (fontPaths: string[]) => `(async () => {
   return names.length;
 })()`;
 
-/** What the second start's page runs and holds, once its login form is up. */
-async function secondStartState(real: RealHost) {
-  const page = pageActions((expression) => real.evaluate(expression));
-  await real.until('the login form', () => page.hasField('E-mailadres'));
+/** What the page runs and holds. */
+function startState(real: RealHost) {
   return real.evaluate<{ poisoned: unknown; controlled: boolean; workers: number; caches: string[] }>(`(async () => ({
     poisoned: window.__poisoned ?? null,
     controlled: navigator.serviceWorker.controller !== null,
@@ -100,53 +110,32 @@ describe('storage the page writes', { skip: WEB_ROOT === undefined ? 'no exporte
   it('serves nothing of the app at the next start: caches under any name, workers the page registers', async () => {
     const profile = join(scratch, 'poisoned');
     mkdirSync(profile);
-    const first = await start(profile);
-    try {
-      const page = pageActions((expression) => first.real.evaluate(expression));
-      await first.real.until('the login form', () => page.hasField('E-mailadres'));
-      assert.ok((await first.real.evaluate<number>(POISON(fonts(WEB_ROOT!)))) >= 2);
-    } finally {
-      await first.real.stop();
-    }
-
-    const second = await start(profile);
-    try {
-      const state = await secondStartState(second.real);
-      assert.deepEqual(state, { poisoned: null, controlled: false, workers: 0, caches: [] });
-      const bundle = await second.real.evaluate<string>(`new URL(document.querySelector('script[src^="/_expo/static/js/"]').src).pathname`);
-      assert.ok(second.served.includes(bundle), 'the bundle came from the host');
-      const fontsLoaded = await second.real.evaluate<string[]>(`performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\\.(ttf|otf|woff2?)$/.test(p))`);
-      for (const font of fontsLoaded) assert.ok(second.served.includes(font), `${font} came from the host`);
-    } finally {
-      await second.real.stop();
-    }
+    await withStart(profile, async (real) => {
+      assert.ok((await real.evaluate<number>(POISON(fonts(WEB_ROOT!)))) >= 2);
+    });
+    await withStart(profile, async (real, served) => {
+      assert.deepEqual(await startState(real), { poisoned: null, controlled: false, workers: 0, caches: [] });
+      const bundle = await real.evaluate<string>(`new URL(document.querySelector('script[src^="/_expo/static/js/"]').src).pathname`);
+      assert.ok(served.includes(bundle), 'the bundle came from the host');
+      const fontsLoaded = await real.evaluate<string[]>(`performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\\.(ttf|otf|woff2?)$/.test(p))`);
+      for (const font of fontsLoaded) assert.ok(served.includes(font), `${font} came from the host`);
+    });
   });
 
   it('comes up at a start after every entry of the engine’s caches was damaged', async () => {
-    const profile = join(scratch, 'flipped');
+    const profile = join(scratch, 'damaged');
     mkdirSync(profile);
-    const first = await start(profile);
-    try {
-      const page = pageActions((expression) => first.real.evaluate(expression));
-      await first.real.until('the login form', () => page.hasField('E-mailadres'));
+    await withStart(profile, async (real) => {
       // Whatever the start keeps of the app's files (a worker the page registers once loaded, its
       // Cache Storage, code caches) is written within a second of the load.
-      await first.real.until('the load', () => first.real.evaluate<boolean>(`document.readyState === 'complete'`));
-      await first.real.evaluate(`new Promise((resolve) => setTimeout(resolve, 1000))
+      await real.until('the load', () => real.evaluate<boolean>(`document.readyState === 'complete'`));
+      await real.evaluate(`new Promise((resolve) => setTimeout(resolve, 1000))
         .then(() => navigator.serviceWorker.getRegistration())
         .then((registration) => (registration ? navigator.serviceWorker.ready : null))`);
-    } finally {
-      await first.real.stop();
-    }
-    const damaged = damageEveryCachedEntry(join(profile, 'browser', 'Default'));
-
-    const second = await start(profile);
-    try {
-      const page = pageActions((expression) => second.real.evaluate(expression));
-      await second.real.until(`the login form (${damaged} entries damaged)`, () => page.hasField('E-mailadres'));
-    } finally {
-      await second.real.stop();
-    }
+    });
+    damageEveryCachedEntry(join(profile, 'browser', 'Default'));
+    // The app comes up in this very start: its login form is what withStart waits for.
+    await withStart(profile, async () => undefined);
   });
 
   it('runs only this build at a start whose profile already holds a worker that answers documents', async () => {
@@ -173,12 +162,9 @@ describe('storage the page writes', { skip: WEB_ROOT === undefined ? 'no exporte
       await planted.stop();
     }
 
-    const second = await start(profile);
-    try {
-      assert.deepEqual(await secondStartState(second.real), { poisoned: null, controlled: false, workers: 0, caches: [] });
-      assert.ok(second.served.includes('/'), 'the document came from the host');
-    } finally {
-      await second.real.stop();
-    }
+    await withStart(profile, async (real, served) => {
+      assert.deepEqual(await startState(real), { poisoned: null, controlled: false, workers: 0, caches: [] });
+      assert.ok(served.includes('/'), 'the document came from the host');
+    });
   });
 });
