@@ -251,7 +251,7 @@ export class ChromiumWindow implements AppWindow {
         this.takeServedDocument(frame);
         if (this.appDocuments.has(frame.loaderId)) this.lastAppURL = mapURLForHost(frame.url + (frame.urlFragment ?? ''));
         // The error page of a failed load of the host's own is the host's to follow up on.
-        else if (!this.hostLoadFailed) void this.leaveForeignDocument(frame);
+        else if (!(this.hostLoadFailed && /^chrome-error:/.test(frame.url))) void this.leaveForeignDocument(frame);
         this.hostLoadFailed = false;
         for (const w of this.loadWaiters) if (w.loaderId !== undefined && w.loaderId !== frame.loaderId) w.superseded = true;
         // A new document holds nothing back, and a question about the old one has ended.
