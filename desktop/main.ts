@@ -602,6 +602,12 @@ export class Host {
       bridgeArgs: [launchMetadataArgument(this.platform.app.version, this.server)],
       javascriptDialog: (dialog) => this.askDialog(dialog),
       navigationPolicy: (navigation) => this.navigation(navigation),
+      // The app's pages are the HTML the web root serves with the build's policy; a script,
+      // the editor page, the mail-link signal or an API answer in the top frame is refused.
+      appDocument: (answer) =>
+        answer.status === 200 &&
+        /^text\/html\b/i.test(answer.headers.get('content-type') ?? '') &&
+        answer.headers.get('content-security-policy') === this.config.csp,
       spellcheck: true,
       backgroundThrottling: false,
     });

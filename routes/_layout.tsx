@@ -6,7 +6,6 @@ import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearCalendarReminders } from '../calendar/calendar-reminders';
-import { registerBundleCache } from '../core/bundle-cache';
 import { APP_LANGUAGE_KEY } from '../core/app-language-store';
 import { REVOCATIONS_KEY } from '../core/revocation-queue';
 import { readItemsEarly } from '../core/secure-storage';
@@ -45,7 +44,6 @@ readItemsEarly([SESSION_KEY, LOCK_KEY, LOCK_METHOD_KEY, APP_LANGUAGE_KEY, REVOCA
 // away drafts and the session in memory, on every screen, the login screen included.
 installBrowserKeyGuard();
 installReducedMotion();
-registerBundleCache();
 // The browser's own back and forward pass the same leave guards as the app's back.
 if (typeof window !== 'undefined') {
   installHistoryGuard({

@@ -35,6 +35,13 @@ const LOGIN_FORM = paintProbe('input[aria-label="E-mailadres"]');
 // A message row's label reads "[Ongelezen. ]sender. subject. date"; a few of them mean the list is on screen.
 const INBOX_ROWS = paintProbe('[aria-selected][aria-label*=". "]', 3);
 
+/**
+ * Medians of the last build that kept the bundle and fonts in a service worker's Cache
+ * Storage, which any page script could rewrite for the next start (measured with this
+ * script before that cache was removed).
+ */
+const LAST_WORKER_FIGURES = { loginForm: 445, inboxRows: 574, trivial: 249 } as const;
+
 interface Launch {
   painted: number;
   breakdown: ReturnType<typeof sinceSpawn>;
@@ -51,7 +58,7 @@ async function bareLaunch(profile: string, url: string, probe: string): Promise<
   }
 }
 
-async function hostLaunch(server: TestServer, dataDir: string, safeStorage: MemorySafeStorage, probe: string, signIn = false, prime = false): Promise<Launch> {
+async function hostLaunch(server: TestServer, dataDir: string, safeStorage: MemorySafeStorage, probe: string, signIn = false): Promise<Launch> {
   const platform = createChromiumPlatform({
     headless: true,
     userDataPath: dataDir,
@@ -84,10 +91,6 @@ async function hostLaunch(server: TestServer, dataDir: string, safeStorage: Memo
       // A profile in use holds its session token and the inbox preview the app keeps for its
       // next start (written shortly after the list settles).
       await waitFor('the inbox preview', () => evaluate<boolean>(`window.zentaloDesktop.storage.get(${JSON.stringify(MAIL_PREVIEW_KEY)}).then((v) => v !== null)`), 10_000);
-    }
-    // The first start of a profile also fills the bundle-cache worker's cache; an export without the worker never gets one.
-    if (prime) {
-      await waitFor('the bundle-cache worker', () => evaluate<boolean>("navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')"), 10_000).catch(() => undefined);
     }
     host.dispose();
     const breakdown = sinceSpawn(b, spawnedAt);
@@ -173,8 +176,8 @@ async function main(): Promise<void> {
     // One unmeasured launch of each profile, and the sign-in that the warm figure starts from.
     await bareLaunch(trivialProfile, `${plain.origin}/_bench/trivial`, paintProbe('h1'));
     await bareLaunch(plainProfile, `${plain.origin}/`, LOGIN_FORM);
-    await hostLaunch(server, hostData, hostKeys, LOGIN_FORM, false, true);
-    await hostLaunch(server, signedData, signedKeys, LOGIN_FORM, true, true);
+    await hostLaunch(server, hostData, hostKeys, LOGIN_FORM);
+    await hostLaunch(server, signedData, signedKeys, LOGIN_FORM, true);
     for (let i = 0; i < LAUNCHES; i++) {
       runs.trivial.push(await bareLaunch(trivialProfile, `${plain.origin}/_bench/trivial`, paintProbe('h1')));
       runs.plain.push(await bareLaunch(plainProfile, `${plain.origin}/`, LOGIN_FORM));
@@ -196,6 +199,11 @@ async function main(): Promise<void> {
     console.log(`  ${name}: document requested ${fmt(m(list, 'documentStart'))}, answered ${fmt(m(list, 'documentAnswered'))}; bundle requested ${fmt(m(list, 'bundleRequested'))}, first byte ${fmt(m(list, 'bundleFirstByte'))}, arrived ${fmt(m(list, 'bundleArrived'))}; DOMContentLoaded ${fmt(m(list, 'domContentLoaded'))}, painted ${fmt(m(list, 'painted'))}  [${list.map((l) => fmt(l.painted)).join(', ')}]`);
   }
   console.log(`  trivial page: [${runs.trivial.map((l) => fmt(l.painted)).join(', ')}]`);
+  // The same figures before the page-writable worker cache went (5 launches on the same
+  // machine, trivial page 249 ms): what the safe start costs, as ratios to this run's anchor.
+  for (const [name, before, now] of [['login form', LAST_WORKER_FIGURES.loginForm, m(runs.host)], ['signed in → inbox rows', LAST_WORKER_FIGURES.inboxRows, m(runs.warm)]] as const) {
+    console.log(`  ${name}, served from the worker's Cache Storage before → from the host now: ${fmt(before)} → ${fmt(now)} ms (ratio to the trivial page ${(before / LAST_WORKER_FIGURES.trivial).toFixed(2)} → ${(now / trivial).toFixed(2)})`);
+  }
 
   const app = bundleSize(DIST);
   const minimal = minimalAppSize();

@@ -305,6 +305,13 @@ describe('the app scheme', () => {
     }
   });
 
+  it('refuses every service worker script, whatever path it names', async () => {
+    for (const url of ['zentalo://app/assets/app.js', 'zentalo://app/assets/app.js?build=1', 'zentalo://app/_desktop/editor.html', 'zentalo://app/_mail/link', 'zentalo://app/_api/mobile_api.php?action=login']) {
+      const response = await local(new Request(url, { headers: { 'Service-Worker': 'script' } }), { initiatorOrigin: 'zentalo://app' });
+      assert.equal(response.status, 403, url);
+    }
+  });
+
   it('fails the editor request when its file cannot be read, and serves 500 without a fallback page', async () => {
     const broken = createLocalResponse({ webRoot: join(root, 'nowhere'), csp: CSP, editorFile: join(root, 'missing.html'), relay: async () => new Response('') });
     await assert.rejects(broken(new Request('zentalo://app/_desktop/editor.html'), { initiatorOrigin: null }));

@@ -351,6 +351,13 @@ export type LocalResponse = (request: Request, info: LocalRequestInfo) => Promis
 export function createLocalResponse(options: LocalResponseOptions): LocalResponse {
   const answer = createStaticResponse(options);
   return async (request, info) => {
+    // The engine marks a service worker's script (fetch standard: `Service-Worker: script`).
+    // The app registers none, and a worker a page registered would answer the app's own
+    // requests at later starts from storage any page script writes, never asking the host.
+    if (request.headers.has('service-worker')) {
+      info.stagedBody?.release();
+      return plain(403, 'Forbidden');
+    }
     if (info.stagedBody && isAppURL(request.url) && new URL(request.url).pathname.startsWith('/_api/')) {
       return options.relay(request, info.initiatorOrigin, info.stagedBody);
     }

@@ -224,6 +224,21 @@ export interface WindowFrame {
  */
 export type NavigationPolicy = (navigation: NavigationRequest) => 'allow' | 'cancel' | Promise<'allow' | 'cancel'>;
 
+/** The host's answer to a navigation of the window's top frame. */
+export interface DocumentAnswer {
+  /** Mapped URL (`zentalo://app/...`). */
+  readonly url: string;
+  readonly status: number;
+  readonly headers: Headers;
+}
+
+/**
+ * Whether an answer is one of the app's own pages. Only those become the window's page (any
+ * other top-frame navigation is refused, or undone where it never reached the host), and
+ * only in those does the bridge answer. Default: a 200 HTML answer.
+ */
+export type AppDocumentTest = (answer: DocumentAnswer) => boolean;
+
 /** Something the platform refused by default; recorded so tests and logs can see it. */
 export interface Refusal {
   readonly kind: 'navigation' | 'new-window' | 'permission' | 'download' | 'external-request' | 'dialog';
@@ -260,6 +275,7 @@ export interface WindowOptions {
   readonly javascriptDialog: JavaScriptDialogHandler;
   /** Decides frame navigations; see NavigationPolicy for the default. */
   readonly navigationPolicy?: NavigationPolicy;
+  readonly appDocument?: AppDocumentTest;
   readonly spellcheck?: boolean;
   /** False keeps page timers running at full rate while hidden or minimised. */
   readonly backgroundThrottling?: boolean;

@@ -77,9 +77,21 @@ const PAGE_CODEC = String.raw`
   };
 `;
 
+/**
+ * The engine's developer-tools chords (F12, Ctrl+Shift+I/J/C, and Cmd+Alt+I/J/C): a key the
+ * page consumed is not run as an accelerator by the browser, and this world's listener is out
+ * of page scripts' reach. Runs in every frame of the window, opaque ones included; the host
+ * also closes any DevTools front end that opens all the same.
+ */
+const DEVTOOLS_CHORD_GUARD = String.raw`window.addEventListener('keydown', (event) => {
+    const letter = /^Key[IJC]$/.test(event.code) || /^[ijc]$/i.test(event.key);
+    if (event.key === 'F12' || event.code === 'F12' || (letter && event.shiftKey && (event.ctrlKey || event.metaKey)) || (letter && event.altKey && event.metaKey)) event.preventDefault();
+  }, true);`;
+
 export function isolatedWorldSource(c: PageScriptConstants): string {
   return String.raw`(() => {
   'use strict';
+  ${DEVTOOLS_CHORD_GUARD}
   const PAGE_ORIGIN = ${JSON.stringify(PAGE_ORIGIN)};
   if (location.origin !== PAGE_ORIGIN) return;
   const binding = globalThis[${JSON.stringify(c.binding)}];
@@ -284,6 +296,7 @@ export function zoomCall(c: PageScriptConstants): string {
 export function frameKeysSource(c: PageScriptConstants, accelerators: readonly Accelerator[]): string {
   return String.raw`(() => {
   'use strict';
+  ${DEVTOOLS_CHORD_GUARD}
   const binding = globalThis[${JSON.stringify(c.binding)}];
   if (typeof binding !== 'function') return;
   const accelerators = ${JSON.stringify(accelerators)};

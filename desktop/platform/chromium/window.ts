@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import type Protocol from 'devtools-protocol';
 import type {
-  AppWindow, BridgeSender, ExternalRequestHandler, NavigationPolicy, Refusal,
+  AppDocumentTest, AppWindow, BridgeSender, ExternalRequestHandler, NavigationPolicy, Refusal,
   SchemeHandler, Unsubscribe, WindowEvents, WindowFrame, WindowOptions,
 } from '../types';
 import { FRAME_OWNER_ATTRIBUTE_UNITS } from '../types';
@@ -61,6 +61,14 @@ function stripFragment(url: string): string {
 const defaultNavigationPolicy: NavigationPolicy = (navigation) =>
   toPageURL(navigation.url) || (!navigation.isMainFrame && /^about:(blank|srcdoc)$/.test(navigation.url)) ? 'allow' : 'cancel';
 
+const defaultAppDocument: AppDocumentTest = (answer) => answer.status === 200 && /^text\/html\b/i.test(answer.headers.get('content-type') ?? '');
+
+/** Host-served app documents remembered (by loader) for history steps back to them. */
+const MAX_APP_DOCUMENTS = 32;
+/** Reloads of the app after foreign top documents within the window below, beyond which each waits. */
+const MAX_APP_RESTORES = 3;
+const APP_RESTORE_WINDOW_MS = 10_000;
+
 /** Undone navigations of one frame within a second beyond which a loop is assumed and left alone. */
 const MAX_UNDOS_PER_SECOND = 3;
 /** Reads of the session history, 20 ms apart, while waiting for a refused page's entry. */
@@ -88,6 +96,15 @@ export class ChromiumWindow implements AppWindow {
     'ready-to-show': new Set(), 'did-finish-load': new Set(), close: new Set(), closed: new Set(), 'render-process-gone': new Set(),
   };
   private readonly frames = new Map<string, FrameInfo>();
+  /** Loaders of the top-frame documents the host answered as app pages. */
+  private readonly appDocuments = new Set<string>();
+  /** Top-frame URLs answered as app pages whose document has not committed yet. */
+  private readonly servedDocuments = new Map<string, number>();
+  /** The URL of the last app page the top frame showed (host form), to come back to. */
+  private lastAppURL: string | null = null;
+  private restoreTimes: number[] = [];
+  /** The host's last `loadURL` failed, and its error page has not committed yet. */
+  private hostLoadFailed = false;
   /**
    * The last navigation each frame was asked for, and by whom: Chromium reports the request
    * (`Page.frameRequestedNavigation`) to the session of the renderer that made it, before
@@ -212,6 +229,16 @@ export class ChromiumWindow implements AppWindow {
       for (const off of this.frameSessions.get(sessionId)?.off ?? []) off();
       this.frameSessions.delete(sessionId);
     });
+    // The engine's app mode keeps its developer-tools chords (Ctrl+Shift+I, Ctrl+Shift+J,
+    // Ctrl+Shift+C, F12 opened a DevTools window over the page, locked or not: measured),
+    // whose console runs in the page's main world. Neither the availability preference nor
+    // its blocklist can shut them without shutting the host's own DevTools pipe out too
+    // (the window never loaded: measured), so a DevTools front end is closed as it appears.
+    c.on('Target.targetCreated', ({ targetInfo }) => {
+      if (!/^devtools:/i.test(targetInfo.url)) return;
+      this.host.refuse({ kind: 'new-window', target: targetInfo.url });
+      void c.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    });
     c.on('Target.targetDestroyed', (event) => {
       if (event.targetId === this.targetId) this.markClosed();
     });
@@ -223,6 +250,11 @@ export class ChromiumWindow implements AppWindow {
       this.recordFrame(frame);
       if (!frame.parentId) {
         this.topFrameId = frame.id;
+        this.takeServedDocument(frame);
+        if (this.appDocuments.has(frame.loaderId)) this.lastAppURL = mapURLForHost(frame.url + (frame.urlFragment ?? ''));
+        // The error page of a failed load of the host's own is the host's to follow up on.
+        else if (!(this.hostLoadFailed && /^chrome-error:/.test(frame.url))) void this.leaveForeignDocument(frame);
+        this.hostLoadFailed = false;
         for (const w of this.loadWaiters) if (w.loaderId !== undefined && w.loaderId !== frame.loaderId) w.superseded = true;
         // A new document holds nothing back, and a question about the old one has ended.
         this.unloadHeld = false;
@@ -243,6 +275,7 @@ export class ChromiumWindow implements AppWindow {
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       const info = this.frames.get(frameId);
       if (info) info.url = url;
+      if (frameId === this.topFrameId && this.isAppDocument(frameId)) this.lastAppURL = mapURLForHost(url);
     });
     s.on('Page.frameDetached', ({ frameId, reason }) => {
       // "swap" hands the frame to a process of its own; it lives on there.
@@ -281,6 +314,12 @@ export class ChromiumWindow implements AppWindow {
       // New windows arrive paused; they are resumed before closing, because closing a paused
       // popup froze the app page (they share a renderer).
       c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // Any page script can write the origin's Cache Storage and register a service worker,
+      // whose answers never reach request interception: what a page put there would run at
+      // this start, ahead of the host. Both are emptied before the app's document is asked
+      // for (the app keeps nothing there, and the host refuses worker scripts besides). Only
+      // the page's session can clear them (the browser's answered "Internal error").
+      s.send('Storage.clearDataForOrigin', { origin: PAGE_ORIGIN, storageTypes: 'service_workers,cache_storage' }),
       s.send('Page.enable'),
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Runtime.enable'),
@@ -339,6 +378,20 @@ export class ChromiumWindow implements AppWindow {
           return;
         }
         const response = await handler(toHostRequest(hostUrl, request), info);
+        if (info.isMainFrameNavigation) {
+          const test = this.options.appDocument ?? defaultAppDocument;
+          if (!test({ url: hostUrl, status: response.status, headers: response.headers })) {
+            // Not one of the app's pages (a script, a data file, the mail-link signal, an
+            // error answer): the window keeps the page it has rather than showing it.
+            await response.body?.cancel().catch(() => undefined);
+            this.host.refuse({ kind: 'navigation', target: hostUrl });
+            await cancelNavigation(c, requestId);
+            return;
+          }
+          // The paused request names no loader; the document that commits at this URL does.
+          if (this.servedDocuments.size >= MAX_APP_DOCUMENTS) this.servedDocuments.clear();
+          this.servedDocuments.set(request.url, (this.servedDocuments.get(request.url) ?? 0) + 1);
+        }
         await fulfil(c, requestId, response);
         return;
       }
@@ -544,6 +597,43 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
+  /** A committed top document whose URL the host just answered as an app page is that page. */
+  private takeServedDocument(frame: Protocol.Page.Frame): void {
+    const pending = this.servedDocuments.get(frame.url);
+    if (pending === undefined) return;
+    if (pending > 1) this.servedDocuments.set(frame.url, pending - 1);
+    else this.servedDocuments.delete(frame.url);
+    this.appDocuments.add(frame.loaderId);
+    if (this.appDocuments.size > MAX_APP_DOCUMENTS) this.appDocuments.delete(this.appDocuments.values().next().value!);
+  }
+
+  /** Whether the frame is the top frame showing a document the host answered as an app page. */
+  private isAppDocument(frameId: string): boolean {
+    const loaderId = this.frames.get(frameId)?.loaderId;
+    return frameId === this.topFrameId && loaderId !== undefined && this.appDocuments.has(loaderId);
+  }
+
+  /**
+   * The top frame committed a document the host never answered as an app page: one that
+   * needs no request (a blob: or about: page, history steps to them), or the engine's own
+   * error page. Nothing of it is the app's: the bridge refuses every call there, and the
+   * app's last page is loaded anew; after a few within 10 s the next waits out the rest of
+   * them, so that a page sending the window away again and again cannot keep it reloading.
+   */
+  private async leaveForeignDocument(frame: Protocol.Page.Frame): Promise<void> {
+    // A load of the host's own under way replaces it anyway.
+    if (this.destroyed || this.lastAppURL === null || this.loadWaiters.length > 0) return;
+    this.host.refuse({ kind: 'navigation', target: mapURLForHost(frame.unreachableUrl ?? frame.url) });
+    const now = performance.now();
+    this.restoreTimes = this.restoreTimes.filter((at) => now - at < APP_RESTORE_WINDOW_MS);
+    const wait = this.restoreTimes.length >= MAX_APP_RESTORES ? this.restoreTimes[0] + APP_RESTORE_WINDOW_MS - now : 0;
+    this.restoreTimes.push(now + wait);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    // Meanwhile the app may have come back by another road (a reload of the host's).
+    if (this.destroyed || this.lastAppURL === null || this.loadWaiters.length > 0 || this.frames.get(this.topFrameId)?.loaderId !== frame.loaderId) return;
+    await this.loadURL(this.lastAppURL).catch(() => undefined);
+  }
+
   mainFrameId(): string | null {
     return this.destroyed || this.topFrameId === '' ? null : this.topFrameId;
   }
@@ -733,7 +823,7 @@ export class ChromiumWindow implements AppWindow {
     if (!frameId || context.name !== this.worldName) return;
     if (context.origin !== PAGE_ORIGIN) return;
     this.contexts.set(context.id, frameId);
-    if (frameId === this.topFrameId) {
+    if (frameId === this.topFrameId && this.isAppDocument(frameId)) {
       this.mainFrameContext = context.id;
       this.grantActivation(context.id);
       this.sendAccelerators();
@@ -809,7 +899,8 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     if (!message || typeof message !== 'object') return;
-    const isMainFrame = frameId === this.topFrameId;
+    // Only an app page of the host's is the main frame the bridge serves.
+    const isMainFrame = this.isAppDocument(frameId);
     if (message.t === 'ev' && isMainFrame) {
       this.onPageEvent(String(message.e));
       return;
@@ -967,6 +1058,7 @@ export class ChromiumWindow implements AppWindow {
       .send('Page.navigate', { url: pageUrl })
       .catch((error: Error) => ({ errorText: error.message }));
     if (result.errorText) {
+      this.hostLoadFailed = true;
       this.unloadAgreed = false;
       this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter);
       throw new Error(`Loading ${url} failed: ${result.errorText}`);
