@@ -39,6 +39,14 @@ const CACHES = `(async () => {
   return out;
 })()`;
 const cachedPaths = (real: RealHost) => real.evaluate<Record<string, string[]>>(CACHES);
+/**
+ * Waits until the page's worker has finished activating. A start stopped before that can leave
+ * a worker behind that is installed but not yet active; the next start activates it beside the
+ * new build's worker, and its clean-up of "every other cache" can then delete the cache the new
+ * one has just filled, so the new build's cache never stands alone.
+ */
+const workerActivated = (real: RealHost) =>
+  real.until('the worker activated', () => real.evaluate<boolean>("navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated' && !r.installing && !r.waiting)"));
 /** The files the worker of this web root caches, read from the worker itself. */
 function workerFiles(webRoot: string): string[] {
   const source = readFileSync(join(webRoot, 'bundle-cache-worker.js'), 'utf8');
@@ -63,6 +71,7 @@ describe('the bundle-cache worker', { skip: WEB_ROOT === undefined ? 'no exporte
       });
       assert.deepEqual(cached, files);
       assert.ok(first.served.includes(files.find((f) => f.endsWith('.js'))!), 'the first start read the bundle from the host');
+      await workerActivated(first.real);
     } finally {
       await first.real.stop();
     }
@@ -125,6 +134,7 @@ describe('the bundle-cache worker', { skip: WEB_ROOT === undefined ? 'no exporte
     const first = await start(root, profile);
     try {
       await first.real.until('the old build’s cache', () => onlyCache(first.real, oldScript));
+      await workerActivated(first.real);
     } finally {
       await first.real.stop();
     }
