@@ -10,7 +10,7 @@ import {
   durationValue,
   firstProperty,
   ianaZone,
-  ICAL,
+  ical,
   icalTime,
   invalid,
   timeValue,
@@ -305,7 +305,7 @@ class RuleSource {
       this.iterator = undefined;
     } else {
       this.stride = undefined;
-      this.iterator = ICAL.Recur.fromData(rest as never).iterator(icalTime(startWall, shape.allDay));
+      this.iterator = ical().Recur.fromData(rest as never).iterator(icalTime(startWall, shape.allDay));
     }
   }
 
@@ -564,7 +564,7 @@ export function parseCalendar(text: unknown, options: ParseOptions = {}): Calend
 }
 
 function expandCalendar(text: string, window: CalendarWindow, options: ParseOptions): CalendarEvent[] {
-  const parsed: unknown = ICAL.parse(text);
+  const parsed: unknown = ical().parse(text);
   // Several top-level components parse to an array of them, which is no single calendar.
   if (!Array.isArray(parsed) || parsed[0] !== 'vcalendar') throw invalid();
   const root = parsed as JcalComponent;
