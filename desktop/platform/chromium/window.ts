@@ -13,7 +13,7 @@ import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
 import { cancelNavigation, failRequest, fulfil, resourceType, toHostRequest } from './interception';
 import { acceleratorCall, blobSliceCall, frameKeysSource, isolatedWorldSource, mainWorldSource, receiverCall, unloadGuardCall, zoomCall, type PageScriptConstants } from './page-scripts';
 import { ChromiumPageBlob } from './page-blob';
-import { launchChromium, type LaunchOptions } from './launch';
+import { launchChromium, type LaunchedChromium, type LaunchOptions } from './launch';
 
 /** What the window needs from the platform that owns it. */
 export interface WindowHost {
@@ -85,6 +85,49 @@ interface LoadWaiter {
   superseded?: boolean;
 }
 
+/** What a window's blank first page and size are decided by, known before start-up ends. */
+export interface BootWindow {
+  readonly title: string;
+  readonly width: number;
+  readonly height: number;
+  readonly backgroundColor: string;
+}
+
+function bootPage(boot: BootWindow): string {
+  const background = encodeURIComponent(boot.backgroundColor);
+  return `data:text/html,<title>${encodeURIComponent(boot.title)}</title><style>html{background:${background}}</style>`;
+}
+
+/** A browser started before its window is created: the spawn overlaps the rest of start-up. */
+export interface EarlyBrowser {
+  readonly boot: BootWindow;
+  readonly launched: LaunchedChromium;
+  readonly spawnedAt: number;
+  /** False once it failed to start or has exited. */
+  usable(): boolean;
+}
+
+export function launchEarly(boot: BootWindow, launch: Omit<LaunchOptions, 'startUrl' | 'windowSize'>): EarlyBrowser {
+  const spawnedAt = performance.now();
+  const launched = launchChromium({ ...launch, startUrl: bootPage(boot), windowSize: { width: boot.width, height: boot.height } });
+  let failed = false;
+  // Reported again by the window that would have adopted it, which then starts its own.
+  launched.process.once('error', () => {
+    failed = true;
+  });
+  // A host that dies before its window opens must not leave this browser behind either.
+  const killOnExit = () => launched.process.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  launched.process.once('exit', () => process.removeListener('exit', killOnExit));
+  return {
+    boot,
+    launched,
+    spawnedAt,
+    usable: () => !failed && launched.process.exitCode === null && launched.process.signalCode === null,
+  };
+}
+
+
 export class ChromiumWindow implements AppWindow {
   readonly id: string;
   private readonly listeners: Listeners = {
@@ -126,6 +169,8 @@ export class ChromiumWindow implements AppWindow {
   private readonly worldName: string;
   private session!: CdpSession;
   private targetId = '';
+  /** The adopted browser's blank page has another colour than this window's. */
+  private bootColour = false;
 
   private constructor(
     private readonly options: WindowOptions,
@@ -145,17 +190,22 @@ export class ChromiumWindow implements AppWindow {
     };
   }
 
-  /** Starts Chromium on a blank app page with interception and the bridge in place. */
-  static async open(options: WindowOptions, host: WindowHost, launch: Omit<LaunchOptions, 'startUrl' | 'windowSize'>): Promise<ChromiumWindow> {
-    const background = encodeURIComponent(options.backgroundColor);
-    const startUrl = `data:text/html,<title>${encodeURIComponent(options.title)}</title><style>html{background:${background}}</style>`;
-    const spawnedAt = performance.now();
-    const launched = launchChromium({ ...launch, startUrl, windowSize: { width: options.width, height: options.height } });
+  /**
+   * Starts Chromium on a blank app page with interception and the bridge in place, or takes
+   * over the browser `early` started for this window ahead of time (when it is of this size and
+   * title and still runs; otherwise that one is ended and a new one started).
+   */
+  static async open(options: WindowOptions, host: WindowHost, launch: Omit<LaunchOptions, 'startUrl' | 'windowSize'>, early: EarlyBrowser | null = null): Promise<ChromiumWindow> {
+    const adopted = early !== null && early.usable() && early.boot.title === options.title && early.boot.width === options.width && early.boot.height === options.height ? early : null;
+    if (early !== null && adopted === null) early.launched.process.kill('SIGKILL');
+    const spawnedAt = adopted ? adopted.spawnedAt : performance.now();
+    const launched = adopted ? adopted.launched : launchChromium({ ...launch, startUrl: bootPage(options), windowSize: { width: options.width, height: options.height } });
     let window: ChromiumWindow | null = null;
     const connection = new CdpConnection(launched.input, launched.output, {
       onOversizedFrame: (head) => window?.salvageOversized(head),
     });
     window = new ChromiumWindow(options, host, launched.process, connection, spawnedAt);
+    window.bootColour = adopted !== null && adopted.boot.backgroundColor !== options.backgroundColor;
     const exited = new Promise<never>((_, reject) => {
       launched.process.once('exit', (code, signal) => reject(new Error(`Chromium exited during start-up (${signal ?? code}). ${launched.stderrTail().trim().split('\n').slice(-3).join(' ')}`)));
       launched.process.once('error', (error) => reject(new Error(`Chromium could not be started: ${error.message}`)));
@@ -301,6 +351,10 @@ export class ChromiumWindow implements AppWindow {
       s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
       // The app's document is blank (white by default) until its script has drawn the theme.
       rgb ? s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined) : undefined,
+      // A browser started ahead of its window shows the colour it was started with: repaint its blank page.
+      this.bootColour && rgb
+        ? s.send('Runtime.evaluate', { expression: `document.documentElement.style.background = ${JSON.stringify(rgb[0])}` }).catch(() => undefined)
+        : undefined,
     ]);
     this.windowId = windowId;
   }
