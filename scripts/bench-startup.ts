@@ -78,7 +78,8 @@ async function main(): Promise<void> {
   const trivial: Awaited<ReturnType<typeof launch>>[] = [];
   try {
     await launch(trivialEnv);
-    await launch(hostEnv());
+    // The first start of a profile also fills the bundle-cache worker's cache, as an installed app's first start does.
+    await launch({ ...hostEnv(), BENCH_PRIME: '1' });
     for (let i = 0; i < LAUNCHES; i++) {
       trivial.push(await launch(trivialEnv));
       host.push(await launch(hostEnv()));

@@ -4,6 +4,7 @@
 // the wall-clock times (ms since the epoch) at which this process began, the browser was
 // spawned and the probe saw its element painted, then quits.
 //   BENCH_MODE=host    BENCH_DATA BENCH_PROFILE BENCH_WEB_ROOT ZENTALO_SERVER ZENTALO_SERVER_PORT BENCH_CA BENCH_PROBE
+//                      [BENCH_PRIME=1: afterwards waits for the bundle-cache worker to fill its cache, as a first start does]
 //   BENCH_MODE=trivial BENCH_PROFILE BENCH_URL BENCH_PROBE
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -47,7 +48,14 @@ async function host() {
     });
     const window = platform.window;
     if (!started || !window) throw new Error('the host did not start');
-    const at = await painted((expression) => window.evaluateInPage(expression));
+    const evaluate = (expression) => window.evaluateInPage(expression);
+    const at = await painted(evaluate);
+    const deadline = Date.now() + 10_000;
+    while (env.BENCH_PRIME === '1' && Date.now() < deadline) {
+      const active = await evaluate("navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')").catch(() => false);
+      if (active) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     started.dispose();
     return { spawned: performance.timeOrigin + window.spawnedAt, painted: at };
   } finally {
