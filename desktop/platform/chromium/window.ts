@@ -93,6 +93,11 @@ export interface BootWindow {
   readonly backgroundColor: string;
 }
 
+/** Paints the blank start page (a data: document) in `colour`; does nothing on any other document. */
+function repaintBoot(colour: string): string {
+  return `(() => { if (location.protocol !== 'data:') return; const paint = () => document.documentElement && (document.documentElement.style.background = ${JSON.stringify(colour)}); paint(); document.addEventListener('DOMContentLoaded', paint); })()`;
+}
+
 function bootPage(boot: BootWindow): string {
   const background = encodeURIComponent(boot.backgroundColor);
   return `data:text/html,<title>${encodeURIComponent(boot.title)}</title><style>html{background:${background}}</style>`;
@@ -197,7 +202,12 @@ export class ChromiumWindow implements AppWindow {
    */
   static async open(options: WindowOptions, host: WindowHost, launch: Omit<LaunchOptions, 'startUrl' | 'windowSize'>, early: EarlyBrowser | null = null): Promise<ChromiumWindow> {
     const adopted = early !== null && early.usable() && early.boot.title === options.title && early.boot.width === options.width && early.boot.height === options.height ? early : null;
-    if (early !== null && adopted === null) early.launched.process.kill('SIGKILL');
+    if (early !== null && adopted === null && early.usable()) {
+      // It holds the profile: a new browser started on it meanwhile would hand over to it and quit.
+      const gone = new Promise<void>((resolve) => early.launched.process.once('exit', () => resolve()));
+      early.launched.process.kill('SIGKILL');
+      await gone;
+    }
     const spawnedAt = adopted ? adopted.spawnedAt : performance.now();
     const launched = adopted ? adopted.launched : launchChromium({ ...launch, startUrl: bootPage(options), windowSize: { width: options.width, height: options.height } });
     let window: ChromiumWindow | null = null;
@@ -351,10 +361,10 @@ export class ChromiumWindow implements AppWindow {
       s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
       // The app's document is blank (white by default) until its script has drawn the theme.
       rgb ? s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined) : undefined,
-      // A browser started ahead of its window shows the colour it was started with: repaint its blank page.
-      this.bootColour && rgb
-        ? s.send('Runtime.evaluate', { expression: `document.documentElement.style.background = ${JSON.stringify(rgb[0])}` }).catch(() => undefined)
-        : undefined,
+      // A browser started ahead of its window shows the colour it was started with: its blank
+      // page is repainted, also when that page commits only now.
+      this.bootColour && rgb ? s.send('Page.addScriptToEvaluateOnNewDocument', { source: repaintBoot(rgb[0]) }).catch(() => undefined) : undefined,
+      this.bootColour && rgb ? s.send('Runtime.evaluate', { expression: repaintBoot(rgb[0]) }).catch(() => undefined) : undefined,
     ]);
     this.windowId = windowId;
   }
