@@ -3,7 +3,7 @@
 // fixed distance every animation frame for 400 frames; the list fetches its next page of 25
 // as the end comes near. Frames are the intervals between animation frames (16.7 ms when
 // nothing is late). Beside it, as the anchor, the same scroll back up over rows that are all
-// loaded (no page arrives). Prints median, 95th percentile and frames over 33 ms.
+// loaded (no page arrives). Prints median, 95th and 99th percentile and frames over 33 ms.
 // Run: npx tsx scripts/bench-mail-scroll.ts [runs]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     mounted.push(r.mounted);
   }
   const line = (name: string, frames: number[]) =>
-    `${name}: median ${fmt(median(frames), 1)} ms, p95 ${fmt(percentile(frames, 0.95), 1)} ms, ${frames.filter((f) => f > 33).length} of ${frames.length} frames over 33 ms`;
+    `${name}: median ${fmt(median(frames), 1)} ms, p95 ${fmt(percentile(frames, 0.95), 1)} ms, p99 ${fmt(percentile(frames, 0.99), 1)} ms, ${frames.filter((f) => f > 33).length} of ${frames.length} frames over 33 ms`;
   console.log(`mail list, ${fmt(MESSAGES)} messages, ${FRAMES} frames of ${STEP} points, ${RUNS} runs (headless)`);
   console.log(`${line('  scrolling while pages arrive', arriving)}  | target p95 ≤ 20 ms`);
   console.log(`${line('  anchor: scrolling back over loaded rows', loaded)}`);
