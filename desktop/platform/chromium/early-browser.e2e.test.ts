@@ -41,7 +41,8 @@ function platformOn(name: string) {
 
 const BOOT = { title: 'Zentalo', width: 1280, height: 850, backgroundColor: '#100e0d' };
 const windowOptions = (change: Partial<WindowOptions> = {}): WindowOptions => ({
-  ...BOOT, minWidth: 740, minHeight: 600, backgroundColor: '#f4f6f8', bridgeScript: '() => undefined', bridgeArgs: [], ...change,
+  ...BOOT, minWidth: 740, minHeight: 600, backgroundColor: '#f4f6f8', bridgeScript: '() => undefined', bridgeArgs: [],
+  javascriptDialog: async () => ({ accept: false }), ...change,
 });
 
 const until = async <T>(what: string, probe: () => T | null | undefined | false): Promise<T> => {
