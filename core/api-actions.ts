@@ -141,5 +141,3 @@ export const API_ACTIONS = [
   'team_save',
   'team_comment_add',
 ] as const;
-
-export type ApiAction = (typeof API_ACTIONS)[number];

@@ -98,10 +98,6 @@ export function setDialogsLocked(next: boolean): void {
   for (const request of cancelled) cancelUnseen(request);
 }
 
-export function dialogsLocked(): boolean {
-  return locked;
-}
-
 /**
  * The session ended (sign-out, expiry, another account): its questions are dropped, each
  * answered as cancelled so that no caller waits forever, and none shows after the next sign-in.

@@ -47,6 +47,9 @@ export const WINDOW_COLOR_KEY = 'zentalo.desktop.window-color.v1';
 /** Before the page ever reported: the page's default (dark) theme. */
 export const DEFAULT_WINDOW_COLOR = '#100e0d';
 
+/** The window as it can be started before start-up has read the stored colour. */
+const BOOT_WINDOW = { title: PRODUCT, width: 1280, height: 850, backgroundColor: DEFAULT_WINDOW_COLOR } as const;
+
 /** The stored colour when it is a plain #rrggbb text, else the default; it goes into the start page. */
 export function windowColor(stored: unknown): string {
   return typeof stored === 'string' && /^#[0-9a-f]{6}$/i.test(stored) ? stored.toLowerCase() : DEFAULT_WINDOW_COLOR;
@@ -591,9 +594,9 @@ export class Host {
     const background = windowColor(await this.store?.get(WINDOW_COLOR_KEY).catch(() => null));
 
     const window = await this.platform.createWindow({
-      title: PRODUCT,
-      width: 1280,
-      height: 850,
+      title: BOOT_WINDOW.title,
+      width: BOOT_WINDOW.width,
+      height: BOOT_WINDOW.height,
       minWidth: 740,
       minHeight: 600,
       backgroundColor: background,
@@ -755,6 +758,8 @@ export async function runHost(options: HostOptions): Promise<Host | null> {
     }
     app.onSecondInstance((argv) => host.secondInstance(argv));
     await app.whenReady();
+    // The browser starts while the store opens and the services are set up; the window takes it over.
+    options.platform.prelaunchWindow?.(BOOT_WINDOW);
     host.installAppEvents();
     await host.start();
   } catch (error) {

@@ -11,12 +11,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../test-server';
 import { exportedApp, startRealHost, type RealHost } from './test-support/real-host';
+import { unavailable } from './test-support/requirements';
 
 const root = join(__dirname, '..');
 const hostEntry = join(root, 'build', 'desktop', 'main.js');
 const webRoot = exportedApp();
 const hasXdgOpen = ['/usr/bin/xdg-open', '/usr/local/bin/xdg-open'].some((path) => existsSync(path));
-const skip = !webRoot || !existsSync(hostEntry) ? 'needs the exported app and the compiled host (npm run build)' : !hasXdgOpen ? "needs xdg-open (Debian's xdg-utils)" : false;
+const skip = unavailable(
+  !webRoot || !existsSync(hostEntry) ? 'needs the exported app and the compiled host (npm run build)' : !hasXdgOpen ? "needs xdg-open (Debian's xdg-utils)" : false,
+);
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve, reject) => {

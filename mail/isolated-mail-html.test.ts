@@ -30,6 +30,12 @@ describe('safeMailLink', () => {
     ['file:///etc/passwd', null],
     ['javascript:alert(1)', null],
     ['vbscript:x', null],
+    // Schemes with a host, so only the scheme check refuses them.
+    ['ftp://host/', null],
+    ['zentalo://app/', null],
+    ['ws://example.com/', null],
+    ['chrome://settings/', null],
+    ['httpx://example.com/', null],
     ['https://user@example.com/', null],
     ['https://:pw@example.com/', null],
     ['/relative', null],

@@ -78,11 +78,12 @@ describe('the mail screens keep still and show no browser chrome', { skip: WEB_R
     await real.evaluate(`document.activeElement.blur()`);
   });
 
-  it('shows no link address when the pointer rests on a tab', async () => {
+  it('shows no link address when the pointer rests on a tab', async (t) => {
     // No element of the app is a link with an address: over one the browser draws its status bubble.
     assert.deepEqual(await real.evaluate<string[]>(`[...document.querySelectorAll('a[href]')].map((a) => a.getAttribute('href'))`), []);
     assert.equal(await real.evaluate<number>(`document.querySelectorAll('[role="tab"]').length`), 4);
-    if (!display) return;
+    // Headless runs only happen locally: where every test must run, a missing display failed at the start.
+    if (!display) return t.skip('the corner check needs a headed display');
     // In the real window: the bottom-left corner, where the bubble would appear, looks the same
     // with the pointer on the search tab as with the pointer on the empty header.
     const window = await real.until('the app window', async () => (await display!.windows()).find((w) => /Zentalo/.test(w.title)));

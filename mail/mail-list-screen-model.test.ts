@@ -1,7 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mailDateLabel } from '../core/i18n';
 import {
   headerForm,
+  listClock,
   listColumnWidth,
   listTitle,
   pendingMailRoute,
@@ -10,6 +12,21 @@ import {
 } from './mail-list-screen-model';
 
 const ACCOUNTS = [{ username: 'a@zentalo.test' }, { username: 'b@zentalo.test' }];
+
+describe('the rows\' clock', () => {
+  it('keeps one value for an hour and labels every date as the real clock would, across Brussels midnights', () => {
+    assert.equal(listClock(Date.UTC(2026, 5, 3, 10, 59, 59, 999)), listClock(Date.UTC(2026, 5, 3, 10, 0, 0, 0)));
+    assert.notEqual(listClock(Date.UTC(2026, 5, 3, 11, 0, 0, 0)), listClock(Date.UTC(2026, 5, 3, 10, 59, 59)));
+    // Just after and just before midnight in Brussels, in winter (UTC+1), summer (UTC+2) and at New Year.
+    const instants = [Date.UTC(2026, 0, 14, 23, 0, 1), Date.UTC(2026, 0, 14, 22, 59, 59), Date.UTC(2026, 6, 14, 22, 0, 1), Date.UTC(2026, 6, 14, 21, 59, 59), Date.UTC(2026, 11, 31, 23, 0, 1), Date.UTC(2026, 11, 31, 22, 59, 59)];
+    for (const now of instants) {
+      for (const ago of [0, 60, 3_600, 43_200, 86_400, 90_000, 400 * 86_400]) {
+        const row = { ts: Math.floor(now / 1000) - ago };
+        assert.equal(mailDateLabel(row, listClock(now)), mailDateLabel(row, now), `${new Date(now).toISOString()} − ${ago} s`);
+      }
+    }
+  });
+});
 
 describe('mail tab layout', () => {
   it('opens the reading pane only with the bridge, the layout and 1040 px; picks the header by size', () => {

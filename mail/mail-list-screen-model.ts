@@ -44,6 +44,17 @@ export function listColumnWidth(width: number): number {
   return Math.min(390, Math.max(310, Math.round(width * 0.28)));
 }
 
+const HOUR_MS = 3_600_000;
+
+/**
+ * The clock the rows' date labels read: the time rounded down to its whole hour. Brussels days
+ * (and years) begin on a whole hour, so the rounded time lies on the same day as the real one,
+ * and it stays the same value for an hour, so the rows need not be redrawn for it meanwhile.
+ */
+export function listClock(now: number): number {
+  return Math.floor(now / HOUR_MS) * HOUR_MS;
+}
+
 export function mailTextScale(textSize: string): number {
   if (textSize === 'large') return 1.18;
   if (textSize === 'xlarge') return 1.35;

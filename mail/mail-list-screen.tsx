@@ -33,6 +33,7 @@ import { hasMorePages, MailListLoader, type LoaderState } from './mail-list-load
 import { mailLists, mailListKey, realMailIdentity } from './mail-list-store';
 import {
   headerForm,
+  listClock,
   listColumnWidth,
   listStatus,
   listTitle,
@@ -53,6 +54,7 @@ import { useMailboxSelection } from './mailbox-selection';
 import { hasViewPrefix, mailKey, type MailListRow } from './mail-model';
 import { MailActionButton, MailChoiceSheet, MailIconButton, MIN_TOUCH } from './mail-widgets';
 import { MailRow, mailRowCell } from './message-row';
+import { mailRowLayout } from './message-row-model';
 import { MailSwipeRow } from './mail-swipe';
 import { mailRowActions, isMailRowAction, type MailRowActionKey } from './mail-swipe-model';
 import { BULK_BUTTONS, selectLoadedLabel } from './mail-selection';
@@ -349,6 +351,13 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const shownMessage = paneRow ? paneMessage : undefined;
   const form = headerForm(readingPane, height);
   const scale = mailTextScale(preferences.textSize);
+  // Rows have a fixed height per density, text size and content, so the list gets their layout
+  // up front: it never measures a cell, which cost a long frame whenever a page of rows arrived.
+  const rowLayout = useMemo(() => mailRowLayout(list.rows, preferences.density, scale, folder), [list.rows, preferences.density, scale, folder]);
+  const getItemLayout = useCallback(
+    (_rows: ArrayLike<MailListRow> | null | undefined, index: number) => ({ length: rowLayout.lengths[index] ?? 0, offset: rowLayout.offsets[index] ?? 0, index }),
+    [rowLayout],
+  );
   const title = listTitle(folder, acct, params, pickers.navigation.sections, pickers.remembered);
   const destination = pickers.navigation.sections.flatMap((section) => section.items).find((entry) => entry.key === folder);
   const account = accounts.find((a) => a.username === acct);
@@ -385,8 +394,10 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
   const onSwipeOpen = useCallback((rowKey: string, close: () => void) => actions.swipeOpened(rowKey, close), [actions]);
   const onSwipeClose = useCallback((rowKey: string) => actions.swipeClosed(rowKey), [actions]);
   const rowMenuItems = mailRowActions.map((entry) => ({ key: entry.key, title: t(entry.title), subtitle: t(entry.detail) }));
-  // One clock for all rows, so they agree on "today"; a new list takes a new reading.
-  const renderedAt = useMemo(() => Date.now(), [list]);
+  // One clock for all rows, so they agree on "today"; a new list takes a new reading. The
+  // reading is the whole hour (Brussels days begin on one), so a page that arrives within the
+  // same hour leaves every drawn row as it was instead of redrawing them all for a new clock.
+  const renderedAt = useMemo(() => listClock(Date.now()), [list]);
   // The grid is one Tab stop: the row that had the focus last, else the pane's row, else the
   // first; the arrow keys move between the rows and their buttons.
   const [focusedRow, setFocusedRow] = useState('');
@@ -721,10 +732,13 @@ export function MailListScreen({ api, accounts, userId, sessionReady }: MailScre
           keyExtractor={(row) => mailKey(row, acct, folder)}
           renderItem={renderItem}
           extraData={[pendingWrite, shownKey, stopKey, onRead, preferences.density, scale, acting.selection, acting.starBusy, acting.actionBusy, bulkRunning]}
+          getItemLayout={getItemLayout}
           initialNumToRender={10}
           maxToRenderPerBatch={8}
           windowSize={7}
-          onEndReachedThreshold={0.3}
+          // The next page is asked for two screens before the end, so it has arrived by the time
+          // a steady scroll gets there (one load at a time still).
+          onEndReachedThreshold={2}
           onEndReached={() => loader.loadMore()}
           refreshing={state.loading}
           onRefresh={() => loader.refresh()}

@@ -16,8 +16,13 @@ function inboxList(subject = 'Hello', key = INBOX): MailList {
 }
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Waits for work that runs outside the event loop (the key hashing runs in the thread pool, so
+ * no number of loop turns is enough on a busy machine): polls on the clock, up to 10 s.
+ */
 async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i += 1) await settle();
+  const deadline = Date.now() + 10_000;
+  while (!test() && Date.now() < deadline) await new Promise<void>((resolve) => setTimeout(resolve, 5));
   assert.ok(test(), 'condition never held');
 }
 

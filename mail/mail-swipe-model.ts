@@ -131,8 +131,3 @@ export function swipeUp(gesture: SwipeGesture, pointer: number, x: number, time:
 export function swipeCancel(gesture: SwipeGesture): [SwipeGesture, SwipeEffect] {
   return [IDLE_GESTURE, gesture.phase === 'active' ? { kind: 'finish' } : NONE];
 }
-
-/** Whether the click that ends this pointer sequence belongs to a drag and must not press anything. */
-export function wasDrag(gesture: SwipeGesture): boolean {
-  return gesture.phase === 'active';
-}

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { MailListRow } from './mail-model';
-import { messageBadges, rowAccessibilityLabel, rowFacts, rowMetrics, senderInitial, showsAccountLine } from './message-row-model';
+import { mailRowLayout, messageBadges, rowAccessibilityLabel, rowFacts, rowHeight, rowMetrics, senderInitial, showsAccountLine } from './message-row-model';
 
 const row = (fields: Partial<MailListRow>): MailListRow => ({ uid: 5, ...fields });
 const idle = { acct: 'ann@example.org', folder: 'INBOX', selecting: false, busy: false, flagBusy: false };
@@ -65,5 +65,35 @@ describe('message row', () => {
       { inset: 19, minHeight: 98 },
     ]);
     assert.deepEqual(['UNIFIED', 'unified', 'SMART_WORK', 'view_3', 'Team_x', 'INBOX', 'OUTBOX', 'Archief/SMART_'].map(showsAccountLine), [true, true, true, true, true, false, false, false]);
+  });
+
+  it('gives each row a height from its density, text size, badges and account line, never below the minimum', () => {
+    const plain = row({ subject: 'Hoi' });
+    const badged = row({ subject: 'Hoi', smart_label: 'Werk', smart_category: 'work' });
+    // Insets + top line 20 + gap 3 + subject lines of 20 (text lines scale), + 25 for the badge
+    // line, + 19 for the account line, rounded up, at least the minimum, + the bottom line.
+    const cases: [MailListRow, string, number, string, number][] = [
+      [plain, 'compact', 1, 'INBOX', 79], // 67 is below the minimum 78
+      [plain, 'normal', 1, 'INBOX', 102], // 101, two subject lines even for a short subject
+      [plain, 'huge', 1, 'INBOX', 102],
+      [plain, 'comfortable', 1, 'INBOX', 117], // 113 is below the minimum 116
+      [badged, 'normal', 1, 'INBOX', 127],
+      [plain, 'normal', 1, 'UNIFIED', 121],
+      [badged, 'compact', 1, 'SMART_WORK', 112],
+      [plain, 'normal', 1.18, 'INBOX', 113], // 111.8
+      [plain, 'normal', 1.35, 'INBOX', 123],
+      [badged, 'comfortable', 1.35, 'VIEW_1', 185], // 183.6
+    ];
+    for (const [r, density, scale, folder, height] of cases) assert.equal(rowHeight(r, density, scale, folder), height, `${density} ${scale} ${folder}`);
+  });
+
+  it('lays the list out up front: each row starts where the rows above it end', () => {
+    const rows = [row({ uid: 1 }), row({ uid: 2, smart_label: 'Werk', smart_category: 'work' }), row({ uid: 3 })];
+    const normal = mailRowLayout(rows, 'normal', 1, 'INBOX');
+    assert.deepEqual([...normal.lengths], [102, 127, 102]);
+    assert.deepEqual([...normal.offsets], [0, 102, 229]);
+    // Another density lays the same rows out anew.
+    assert.deepEqual([...mailRowLayout(rows, 'compact', 1, 'INBOX').lengths], [79, 93, 79]);
+    assert.deepEqual([...mailRowLayout(rows, 'normal', 1, 'UNIFIED').lengths], [121, 146, 121]);
   });
 });

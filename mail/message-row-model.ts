@@ -85,6 +85,61 @@ export function rowMetrics(density: unknown): { readonly inset: number; readonly
   return { inset: 19, minHeight: 98 };
 }
 
+/**
+ * Line heights of the row's texts, in points at text scale 1 (the badge chips do not scale).
+ * They are fixed, so that a row's height follows from what it holds and the list never has to
+ * measure a row it draws.
+ */
+export const ROW_LINES = Object.freeze({ top: 20, subject: 20, chip: 20, account: 16, gap: 3, chipMargin: 2 });
+
+/**
+ * The row's drawn height, its bottom line included: the density's insets around the top line,
+ * the subject's lines (one when compact, two otherwise, reserved even for a short subject),
+ * the badge line when it has badges and the account line of unified and virtual lists; never
+ * below the density's minimum height.
+ */
+export function rowHeight(row: MailListRow, density: unknown, scale: number, listFolder: string): number {
+  const { inset, minHeight } = rowMetrics(density);
+  const subjectLines = density === 'compact' ? 1 : 2;
+  let content = ROW_LINES.top * scale + ROW_LINES.gap + subjectLines * ROW_LINES.subject * scale;
+  if (messageBadges(row).length > 0) content += ROW_LINES.gap + ROW_LINES.chipMargin + ROW_LINES.chip;
+  if (showsAccountLine(listFolder)) content += ROW_LINES.gap + ROW_LINES.account * scale;
+  return Math.ceil(Math.max(minHeight, 2 * inset + content)) + ROW_BORDER;
+}
+
+/** The hairline under each row. */
+export const ROW_BORDER = 1;
+
+export interface RowLayout {
+  /** Each row's height and its top, in list order. */
+  readonly lengths: Float64Array;
+  readonly offsets: Float64Array;
+}
+
+const heightCache = new WeakMap<MailListRow, { readonly key: string; readonly height: number }>();
+
+/**
+ * The list's layout up front. A page that arrives adds its rows at the end, so the heights of
+ * rows already laid out are kept per row object and only the new ones are worked out.
+ */
+export function mailRowLayout(rows: readonly MailListRow[], density: unknown, scale: number, listFolder: string): RowLayout {
+  const key = `${String(density)}|${scale}|${showsAccountLine(listFolder)}`;
+  const lengths = new Float64Array(rows.length);
+  const offsets = new Float64Array(rows.length);
+  let top = 0;
+  rows.forEach((row, index) => {
+    let cached = heightCache.get(row);
+    if (cached?.key !== key) {
+      cached = { key, height: rowHeight(row, density, scale, listFolder) };
+      heightCache.set(row, cached);
+    }
+    lengths[index] = cached.height;
+    offsets[index] = top;
+    top += cached.height;
+  });
+  return { lengths, offsets };
+}
+
 /** Unified and virtual lists mix mailboxes, so their rows say which one each belongs to. */
 export function showsAccountLine(listFolder: string): boolean {
   return ACCOUNT_LINE_FOLDER.test(listFolder);

@@ -36,8 +36,8 @@ describe('mail rows and pickers in the engine', () => {
   let harness: Harness | null = null;
   before(async () => {
     webRoot = await bundleTestPage(join(__dirname, 'test-support', 'message-row-test-page.tsx'), { react: true, head: STYLE });
-    harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 1280, height: 1700 } });
-    await waitFor(harness, `Boolean(window.rowTest?.ready()) && document.fonts.status === 'loaded' && document.querySelectorAll('[data-testid^="row-"]').length === 12`);
+    harness = await startHarness({ webRoot, url: 'zentalo://app/index.html?lang=en', window: { width: 1280, height: 2000 } });
+    await waitFor(harness, `Boolean(window.rowTest?.ready()) && document.fonts.status === 'loaded' && document.querySelectorAll('[data-testid^="row-"]').length === 16`);
   });
   after(async () => {
     await harness?.stop();
@@ -90,6 +90,17 @@ describe('mail rows and pickers in the engine', () => {
     assert.ok(drawn.heights[0]! >= 98 && drawn.heights[1]! >= 78 && drawn.heights[1]! < 98, `heights ${drawn.heights.join(',')}`);
     assert.equal(drawn.unreadBg[0], drawn.unreadBg[2], 'an unseen row keeps its unread background while selecting');
     assert.notEqual(drawn.unreadBg[0], drawn.unreadBg[1]);
+  });
+
+  it('draws every row exactly as high as the list lays it out, in each density, text size and content', async () => {
+    // The list places rows by these heights without measuring them: a row drawn higher or lower
+    // would overlap its neighbour or leave a gap, and scrolling would jump.
+    const drawn = await harness!.evaluate<[string, number, number][]>(`[...document.querySelectorAll('[data-testid^="row-"]')].map((el) => {
+      const id = el.dataset.testid.replace(/^row-|-(dark|light)$/g, '');
+      return [el.dataset.testid, el.getBoundingClientRect().height, window.rowTest.heights[id]];
+    })`);
+    assert.equal(drawn.length, 16);
+    for (const [id, height, expected] of drawn) assert.equal(height, expected, id);
   });
 
   it('reports presses to the screen and ignores the disabled buttons', async () => {

@@ -11,7 +11,9 @@ import { ROVING_ITEM, webRole } from '../core/widgets';
 import type { MailListRow } from './mail-model';
 import { MailIconButton } from './mail-widgets';
 import { subjectText } from './mail-widgets-model';
-import { messageBadges, rowAccessibilityLabel, rowFacts, rowMetrics, rowSender, senderInitial, showsAccountLine, type MailDensity } from './message-row-model';
+import {
+  messageBadges, ROW_LINES, rowAccessibilityLabel, rowFacts, rowHeight, rowMetrics, rowSender, senderInitial, showsAccountLine, type MailDensity,
+} from './message-row-model';
 
 export type MailRowAction = 'trash' | 'archive' | 'spam';
 
@@ -61,7 +63,8 @@ export interface MailRowProps {
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
-    line: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.bg, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+    // A fixed height (rowHeight), so the list lays rows out without measuring them.
+    line: { flexDirection: 'row', alignItems: 'center', overflow: 'hidden', backgroundColor: colors.bg, borderBottomWidth: 1, borderBottomColor: colors.line },
     readingBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: colors.accent },
     main: { flex: 1, paddingLeft: 14, paddingRight: 4 },
     content: { flex: 1, flexDirection: 'row', gap: 12 },
@@ -73,10 +76,11 @@ const makeStyles = (colors: Palette) =>
     top: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
     sender: { flex: 1 },
     date: { color: colors.muted, fontSize: 12 },
-    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },
-    chip: { flexDirection: 'row', alignItems: 'center', gap: 5, backgroundColor: colors.panel2, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 220 },
+    // One line of chips: a chip that does not fit shortens its title.
+    badges: { flexDirection: 'row', gap: 6, marginTop: ROW_LINES.chipMargin, height: ROW_LINES.chip, overflow: 'hidden' },
+    chip: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0, gap: 5, backgroundColor: colors.panel2, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 220 },
     chipDot: { width: 7, height: 7, borderRadius: 4 },
-    chipText: { color: colors.text, fontSize: 11 },
+    chipText: { flexShrink: 1, color: colors.text, fontSize: 11, lineHeight: ROW_LINES.chip - 4 },
     account: { color: colors.muted, fontSize: 11 },
     buttons: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
   });
@@ -89,6 +93,7 @@ function MailRowView(props: MailRowProps) {
   const unseen = !row.seen;
   const dateLabel = mailDateLabel(row, props.now);
   const metrics = rowMetrics(density);
+  const height = rowHeight(row, density, scale, folder);
   const badges = messageBadges(row);
   const subject = subjectText(row.subject);
   const Swipe = props.SwipeRow ?? NoSwipe;
@@ -101,7 +106,7 @@ function MailRowView(props: MailRowProps) {
       onOpen={(close) => props.onSwipeOpen(facts.key, close)}
       onClose={() => props.onSwipeClose(facts.key)}
     >
-      <View {...webRole('row')} style={[styles.line, { backgroundColor: background }]}>
+      <View {...webRole('row')} style={[styles.line, { backgroundColor: background, height }]}>
         {reading ? <View style={styles.readingBar} /> : null}
         <View style={[styles.main, { paddingVertical: metrics.inset, minHeight: metrics.minHeight }]}>
           {/* What the row shows is said by the cell's label (in the order the label fixes), so the
@@ -119,17 +124,17 @@ function MailRowView(props: MailRowProps) {
               <View style={styles.top}>
                 <Text
                   numberOfLines={1}
-                  style={[styles.sender, { fontSize: 14 * scale, color: unseen ? colors.text : colors.muted, fontWeight: unseen ? '700' : '500' }]}
+                  style={[styles.sender, { fontSize: 14 * scale, lineHeight: ROW_LINES.top * scale, color: unseen ? colors.text : colors.muted, fontWeight: unseen ? '700' : '500' }]}
                 >
                   {rowSender(row)}
                 </Text>
-                <Text numberOfLines={1} style={[styles.date, { fontSize: 12 * scale }]}>
+                <Text numberOfLines={1} style={[styles.date, { fontSize: 12 * scale, lineHeight: ROW_LINES.top * scale }]}>
                   {dateLabel}
                 </Text>
               </View>
               <Text
                 numberOfLines={density === 'compact' ? 1 : 2}
-                style={{ fontSize: 13 * scale, lineHeight: 20 * scale, color: unseen ? colors.text : colors.muted }}
+                style={{ fontSize: 13 * scale, lineHeight: ROW_LINES.subject * scale, color: unseen ? colors.text : colors.muted }}
               >
                 {subject}
               </Text>
@@ -146,7 +151,7 @@ function MailRowView(props: MailRowProps) {
                 </View>
               ) : null}
               {showsAccountLine(folder) ? (
-                <Text numberOfLines={1} style={[styles.account, { fontSize: 11 * scale }]}>
+                <Text numberOfLines={1} style={[styles.account, { fontSize: 11 * scale, lineHeight: ROW_LINES.account * scale }]}>
                   {typeof row.acct === 'string' ? row.acct : ''}
                 </Text>
               ) : null}

@@ -22,6 +22,7 @@ import {
   type EditorAppearance,
   type EditorMessageType,
   type EditorView,
+  type RichEditorMessage,
   type RichEditorTool,
 } from './rich-editor-model';
 import type { RichImageMap } from './rich-html';
@@ -81,7 +82,8 @@ function RichEditorView(props: RichEditorProps) {
       new RichEditorController(
         (type: EditorMessageType, value: unknown) => {
           // Opaque origin: no target origin can name it, and nothing sent here is secret to it.
-          frame.current?.contentWindow?.postMessage({ zentaloEditor: 1, type, value }, '*');
+          const message: RichEditorMessage = { zentaloEditor: 1, type, value };
+          frame.current?.contentWindow?.postMessage(message, '*');
         },
         () => latest.current,
         setView,

@@ -7,9 +7,6 @@ import { t } from '../core/i18n';
 
 const HOUR_MS = 3_600_000;
 
-/** The item states of tasks, reminders and board items. */
-export type PremiumItemState = 'open' | 'done' | 'dismissed';
-
 function storedInstant(ms: number): string {
   return new Date(ms).toISOString();
 }

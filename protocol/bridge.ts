@@ -21,8 +21,6 @@ export interface LaunchMetadata {
   readonly server: string;
 }
 
-export type BridgeLanguage = 'nl' | 'en' | 'fr' | 'de';
-
 // ---------------------------------------------------------------------------
 // Records that cross the bridge
 
@@ -289,18 +287,6 @@ export interface BridgePushes {
 }
 
 export type BridgePush = keyof BridgePushes;
-
-export const BRIDGE_PUSHES = [
-  'zentalo:active',
-  'zentalo:lock',
-  'zentalo:command',
-  'zentalo:notification',
-  'zentalo:auth-callback',
-  'zentalo:update-state',
-  'zentalo:update-prepare',
-  'zentalo:update-resume',
-  'zentalo:menu',
-] as const satisfies readonly BridgePush[];
 
 // ---------------------------------------------------------------------------
 // The object the page sees

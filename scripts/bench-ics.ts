@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeBridgeValue } from '../desktop/platform/chromium/bridge-codec';
 import { parseCalendar } from '../desktop/lib/calendar-ics';
-import { ICAL } from '../desktop/lib/calendar-zones';
+import { ical } from '../desktop/lib/calendar-zones';
 import { calendarId, calendarKey, LocalCalendars, parseInWorker, WORKER_TIMEOUT_MS } from '../desktop/lib/local-calendars';
 import { MemoryDialogs } from '../desktop/platform/memory';
 
@@ -213,7 +213,7 @@ async function main(): Promise<void> {
       const text = make();
       const file = join(folder, 'bench.ics');
       writeFileSync(file, text);
-      const plain = await timed(() => ICAL.parse(text));
+      const plain = await timed(() => ical().parse(text));
       const parse = await timed(() => parseCalendar(text, { from: NOW }));
       const worker = await timed(() => parseInWorker(text, { from: NOW }, { keepRows: false, workerFile: BUILT_WORKER }).then(() => 'imported', (error: Error) => error.message));
       const size = `${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB, ${text.split('\n').length - 1} lines`;

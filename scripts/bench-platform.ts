@@ -14,22 +14,18 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { startTestServer, DEMO_EMAIL, DEMO_PASSWORD, type TestServer } from '../test-server';
-import { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV } from '../desktop/build-config';
 import { bridgeScriptSource } from '../desktop/bridge-script';
-import { runHost } from '../desktop/main';
 import { MAIL_PREVIEW_KEY } from '../mail/mail-preview-model';
-import { createChromiumPlatform } from '../desktop/platform/chromium';
-import { MemoryNotifications, MemoryPower, MemorySafeStorage } from '../desktop/platform/memory';
-import { quietDialogs } from '../desktop/test-support/real-host';
+import { MemorySafeStorage } from '../desktop/platform/memory';
 import { pageActions, submitLogin } from '../desktop/test-support/page-actions';
 import { startHarness } from '../desktop/test-support/harness';
 import {
-  BREAKDOWN_EXPRESSION, type Breakdown, figureLine, fmt, launchBare, median, paintProbe, sinceSpawn, startPlainServer, waitFor,
+  benchPlatform, BREAKDOWN_EXPRESSION, runBenchHost, type Breakdown, figureLine, fmt, launchBare, median, paintProbe, sinceSpawn, startPlainServer, waitFor,
 } from './benchmarks/kit';
 
 const ROOT = join(__dirname, '..');
 const DIST = join(ROOT, 'dist');
-const LAUNCHES = Number(process.argv[2] ?? 5);
+const LAUNCHES = Number(process.argv[2] ?? 15);
 const TRIVIAL = '<!doctype html><title>bench</title><body style="background:#f4f6f8"><h1>Zentalo</h1></body>';
 const LOGIN_FORM = paintProbe('input[aria-label="E-mailadres"]');
 // A message row's label reads "[Ongelezen. ]sender. subject. date"; a few of them mean the list is on screen.
@@ -59,28 +55,12 @@ async function bareLaunch(profile: string, url: string, probe: string): Promise<
 }
 
 async function hostLaunch(server: TestServer, dataDir: string, safeStorage: MemorySafeStorage, probe: string, signIn = false): Promise<Launch> {
-  const platform = createChromiumPlatform({
-    headless: true,
-    userDataPath: dataDir,
-    profileDir: join(dataDir, 'browser'),
-    argv: [],
-    safeStorage,
-    dialogs: quietDialogs,
-    power: new MemoryPower(),
-    notifications: new MemoryNotifications(),
-  });
+  const platform = benchPlatform(dataDir, join(dataDir, 'browser'), safeStorage);
   try {
-    const host = await runHost({
-      platform,
-      webRoot: DIST,
-      env: { [SERVER_OVERRIDE_ENV]: 'https://127.0.0.1', [SERVER_PORT_ENV]: new URL(server.origin).port },
-      relayCa: server.caCertPem,
+    const { host, window } = await runBenchHost(platform, server, DIST, {
       // The probe runs in the main world ahead of the bridge and of every page script.
       bridgeScript: `(ipc, argv) => { ${probe}; return (${bridgeScriptSource()})(ipc, argv); }`,
-      log: () => undefined,
     });
-    const window = platform.window;
-    if (!host || !window) throw new Error('the host did not start');
     const evaluate = <T>(expression: string) => window.evaluateInPage<T>(expression);
     const spawnedAt = performance.timeOrigin + window.spawnedAt;
     const b = await waitFor('the probe', () => evaluate<Breakdown>(BREAKDOWN_EXPRESSION).then((r) => (r.painted ? r : null)));

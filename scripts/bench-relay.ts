@@ -9,6 +9,7 @@
 //   - a body one byte over the relay's limit: how long until it is refused, and what the
 //     host and Chromium held meanwhile.
 // Run: npx tsx scripts/bench-relay.ts [rounds]
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,9 @@ import { MAX_REQUEST_BYTES } from '../desktop/lib/guards';
 import { createApiRelay, httpsTransport } from '../desktop/lib/request-policy';
 import { runHost } from '../desktop/main';
 import { bundleTestPage } from '../desktop/test-support/bundle-page';
-import { figureLine, fmt, launchBare, median, mib, peakOf, processTree, resetPeaks, rssOf, headlessHostPlatform, startPlainServer, startSink } from './benchmarks/kit';
+import {
+  benchPlatform, figureLine, fmt, launchBare, median, mib, peakOf, peakPss, processTree, pssOf, resetPeaks, rssOf, startPlainServer, startSink,
+} from './benchmarks/kit';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const CALLS = 200;
@@ -25,17 +28,23 @@ const WARMUP = 20;
 /** A 100 MiB upload: the file plus its multipart framing stays just under the relay's limit. */
 const UPLOAD_FILE_BYTES = MAX_REQUEST_BYTES - 4096;
 
-/** Runs `work` and reports its time and the peak memory growth of the host and of its browser. */
+/**
+ * Runs `work` and reports its time, the host's peak memory growth and its browser's memory: the
+ * PSS summed over the browser's processes (shared pages counted once, split among them),
+ * sampled while the work runs, at its highest and as growth over the start.
+ */
 async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; host: number; chromium: number; chromiumGrowth: number }> {
-  const browser = processTree(process.pid).filter((pid) => pid !== process.pid);
+  const browser = () => processTree(process.pid).filter((pid) => pid !== process.pid);
   global.gc?.();
-  resetPeaks([process.pid, ...browser]);
+  resetPeaks([process.pid]);
   const before = rssOf([process.pid]);
-  const browserBefore = rssOf(browser);
+  const browserBefore = pssOf(browser());
   const start = performance.now();
-  const value = await work();
-  const ms = performance.now() - start;
-  return { value, ms, host: peakOf([process.pid]) - before, chromium: peakOf(browser), chromiumGrowth: peakOf(browser) - browserBefore };
+  const { value, peak } = await peakPss(browser, async () => {
+    const result = await work();
+    return { result, ms: performance.now() - start };
+  });
+  return { value: value.result, ms: value.ms, host: peakOf([process.pid]) - before, chromium: peak, chromiumGrowth: peak - browserBefore };
 }
 
 async function main(): Promise<void> {
@@ -43,7 +52,7 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'zentalo-bench-relay-'));
   const webRoot = await bundleTestPage(join(__dirname, '..', 'core', 'api', 'test-support', 'relay-bench-page.ts'), 'Zentalo');
   const plain = await startPlainServer(scratch, { '/_bench/ping': 'pong' });
-  const platform = headlessHostPlatform(scratch);
+  const platform = benchPlatform(join(scratch, 'data'));
   const port = Number(new URL(sink.origin).port);
   const figures: Record<string, number[]> = {};
   const add = (name: string, value: number) => (figures[name] ??= []).push(value);
@@ -104,7 +113,8 @@ async function main(): Promise<void> {
     }
 
     for (let round = 0; round < ROUNDS; round++) {
-      const straight = await measured(() => direct('POST', new Uint8Array(MAX_REQUEST_BYTES)));
+      // Random bytes, as the page's upload sends: pages of zeros are never made resident.
+      const straight = await measured(() => direct('POST', randomBytes(MAX_REQUEST_BYTES)));
       add('directUploadMs', straight.ms);
       add('directUploadHost', straight.host);
       await page('benchRelay.prepare(' + UPLOAD_FILE_BYTES + ')');
@@ -141,8 +151,8 @@ async function main(): Promise<void> {
   console.log(`  added by the relay path: ${fmt(m('relayed') - m('direct'), 2)} ms; floors: relay code alone in the host ${fmt(m('inHost'), 2)} ms, a local file through interception ${fmt(m('local'), 2)} ms, bare Chromium fetch from a loopback server ${fmt(m('bare'), 2)} ms, the same bare Chromium with its interception answering at once ${fmt(m('bareIntercepted'), 2)} ms`);
   console.log(`  interception alone adds ${fmt(m('bareIntercepted') - m('bare'), 2)} ms a call over a plain fetch to a loopback server; the host's relay path adds ${fmt(m('relayed') - m('bareIntercepted'), 2)} ms over that engine floor, the upstream call included`);
   console.log(figureLine('100 MiB upload through the relay', m('uploadMs'), 'ms', 'host → server direct', m('directUploadMs'), '≤ 3,000 ms'));
-  console.log(`  host peak growth ${mib(m('uploadHost'))} (direct: ${mib(m('directUploadHost'))}; target ≤ 2 × body = ${mib(2 * MAX_REQUEST_BYTES)}), Chromium peak ${mib(m('uploadChromium'))} (+${mib(m('uploadChromiumGrowth'))}, summed over its processes)`);
-  console.log(`body 1 byte over the limit: refused after ${fmt(m('overMs'))} ms; host peak growth ${mib(m('overHost'))}, Chromium peak ${mib(m('overChromium'))} (+${mib(m('overChromiumGrowth'))}), bytes that reached the server ${fmt(m('overUpstream'))}  | target refused before the body is held`);
+  console.log(`  host peak growth ${mib(m('uploadHost'))} (direct: ${mib(m('directUploadHost'))}; target ≤ 2 × body = ${mib(2 * MAX_REQUEST_BYTES)}), Chromium ${mib(m('uploadChromium'))} at its highest (+${mib(m('uploadChromiumGrowth'))}; PSS summed over its processes)`);
+  console.log(`body 1 byte over the limit: refused after ${fmt(m('overMs'))} ms; host peak growth ${mib(m('overHost'))}, Chromium ${mib(m('overChromium'))} at its highest (+${mib(m('overChromiumGrowth'))}, PSS), bytes that reached the server ${fmt(m('overUpstream'))}  | target refused before the body is held`);
 }
 
 main().catch((error) => {

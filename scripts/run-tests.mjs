@@ -30,6 +30,11 @@ if (!files.length) {
   process.exit(1);
 }
 
+// A full run (`npm test`, `--unit`, `--e2e`) must run every test: a test that lacks a tool or
+// the built app fails instead of skipping (desktop/test-support/requirements.ts). A run for a
+// few files keeps the local skips.
+const strict = filters.length === 0;
+
 // Unit files run widely in parallel; end-to-end files each start a browser and a server, so
 // they run afterwards, a few at a time, and do not compete with the unit files for the CPU.
 function run(list, concurrency) {
@@ -37,7 +42,7 @@ function run(list, concurrency) {
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...list],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, ZENTALO_TEST: '1' } },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ZENTALO_TEST: '1', ...(strict ? { ZENTALO_TEST_STRICT: '1' } : {}) } },
   );
   return result.status ?? 1;
 }

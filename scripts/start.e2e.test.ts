@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { unavailable } from '../desktop/test-support/requirements';
 
 // `npm start` as a user runs it: no session bus and no display, so the script makes a private
 // keyring, a private Xvfb and a temporary run folder. Ctrl+C must stop the browser before that
@@ -55,7 +56,7 @@ function start(tmp: string, home: string, args: string[]): Run {
   return { child, stderr: () => text, exited };
 }
 
-describe('npm start on a machine without a session bus or display', { skip: !built ? 'dist/ and build/ are needed' : !tools ? 'Xvfb, dbus-run-session and gnome-keyring-daemon are needed' : false }, () => {
+describe('npm start on a machine without a session bus or display', { skip: unavailable(!built ? 'dist/ and build/ are needed' : !tools ? 'Xvfb, dbus-run-session and gnome-keyring-daemon are needed' : false) }, () => {
   it('stops the browser on Ctrl+C, removes everything it made and keeps the stand-in state for the next start', async () => {
     const tmp = mkdtempSync(join(tmpdir(), 'zentalo-start-test-tmp-'));
     const home = mkdtempSync(join(tmpdir(), 'zentalo-start-test-home-'));

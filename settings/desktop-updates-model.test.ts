@@ -59,21 +59,35 @@ describe('updates screen rules', () => {
   });
 });
 
-function harness(options: { failPrepared?: boolean } = {}) {
+interface HarnessOptions {
+  failPrepared?: boolean;
+  /** What `status` answers: a snapshot status, or a failure. */
+  status?: UpdateSnapshot['status'] | 'fails';
+  /** Outcomes of the successive work reports; true when accepted (the default once these run out). */
+  reports?: boolean[];
+}
+
+function harness(options: HarnessOptions = {}) {
   const listeners = { state: [] as ((s: UpdateSnapshot) => void)[], prepare: [] as ((id: string) => void)[], resume: [] as (() => void)[] };
   const log = { reports: [] as boolean[], answers: [] as [string, boolean][], inert: [] as boolean[], banner: [] as boolean[] };
   let page: PageReadiness = { phase: 'ready', openWork: false, pendingWrites: false, modalOpen: false };
   let tick: (() => void) | null = null;
+  let workChanged: (() => void) | null = null;
   let cleared = false;
+  const outcomes = [...(options.reports ?? [])];
   const listen = <V>(list: ((value: V) => void)[]) => (listener: (value: V) => void) => {
     list.push(listener);
     return () => list.splice(list.indexOf(listener), 1);
   };
   const stop = startUpdateObserver({
     bridge: {
+      status: async () => {
+        if (options.status === 'fails') throw new Error('DESKTOP_OPERATION_FAILED');
+        return snapshot({ status: options.status ?? 'idle' });
+      },
       setWorkBlocked: async (blocked) => {
         log.reports.push(blocked);
-        throw new Error('lost');
+        if (outcomes.shift() === false) throw new Error('lost');
       },
       prepared: (id, ready) => {
         // The page must already be inert when a "ready" answer leaves.
@@ -86,6 +100,12 @@ function harness(options: { failPrepared?: boolean } = {}) {
       onResume: listen<undefined>(listeners.resume as ((value: undefined) => void)[]),
     },
     page: () => page,
+    onWorkChange: (listener) => {
+      workChanged = listener;
+      return () => {
+        workChanged = null;
+      };
+    },
     setInert: (inert) => {
       log.inert.push(inert);
     },
@@ -109,6 +129,8 @@ function harness(options: { failPrepared?: boolean } = {}) {
       page = { ...page, ...change };
     },
     tick: () => tick?.(),
+    ticking: () => tick !== null,
+    workChanged: () => workChanged?.(),
     stop,
     cleared: () => cleared,
   };
@@ -117,19 +139,62 @@ function harness(options: { failPrepared?: boolean } = {}) {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('update observer', () => {
-  it('reports work at once and on every tick, pending writes included, ignoring failed reports', async () => {
+  it('sends the work state once, then only its changes, pending writes and open work alike', async () => {
     const h = harness();
+    await settle();
+    for (let i = 0; i < 5; i++) h.tick();
+    await settle();
+    assert.deepEqual(h.log.reports, [false], 'an unchanged state is not sent again');
     h.setPage({ pendingWrites: true });
     h.tick();
-    h.setPage({ pendingWrites: false, openWork: true });
-    h.tick();
-    h.setPage({ openWork: false });
     h.tick();
     await settle();
-    assert.deepEqual(h.log.reports, [false, true, true, false]);
+    h.setPage({ pendingWrites: false, openWork: true });
+    h.tick();
+    await settle();
+    h.setPage({ openWork: false });
+    // A draft closing is sent at once, not at the next check.
+    h.workChanged();
+    await settle();
+    assert.deepEqual(h.log.reports, [false, true, false]);
     h.stop();
     assert.equal(h.cleared(), true);
     assert.equal(h.listeners.prepare.length + h.listeners.state.length + h.listeners.resume.length, 0);
+    h.workChanged();
+    h.tick();
+    assert.deepEqual(h.log.reports, [false, true, false], 'nothing after the end');
+  });
+
+  it('sends a lost report again at the next check, and while one is under way sends no copy', async () => {
+    const h = harness({ reports: [false, true] });
+    h.tick();
+    await settle();
+    h.tick();
+    h.tick();
+    await settle();
+    h.tick();
+    await settle();
+    assert.deepEqual(h.log.reports, [false, false]);
+    h.stop();
+  });
+
+  it('never reports where the host has no updater, and reports when the status cannot be read', async () => {
+    const cases = [
+      { status: 'unsupported', reports: [] },
+      { status: 'fails', reports: [false, true] },
+      { status: 'ready', reports: [false, true] },
+    ] as const;
+    for (const { status, reports } of cases) {
+      const h = harness({ status });
+      await settle();
+      h.setPage({ openWork: true });
+      h.workChanged();
+      h.tick();
+      await settle();
+      assert.deepEqual(h.log.reports, reports, status);
+      assert.equal(h.ticking(), reports.length > 0, `${status}: the check timer`);
+      h.stop();
+    }
   });
 
   it('goes inert before answering ready, and wakes on resume, an error snapshot or unmount', async () => {

@@ -112,9 +112,11 @@ export function pageReadyForInstall(page: PageReadiness): boolean {
 }
 
 export interface UpdateObserverDeps {
-  readonly bridge: Pick<ZentaloDesktop['updates'], 'setWorkBlocked' | 'prepared' | 'onState' | 'onPrepare' | 'onResume'>;
-  /** Read afresh at every report and handshake, so a new session counts at once. */
+  readonly bridge: Pick<ZentaloDesktop['updates'], 'status' | 'setWorkBlocked' | 'prepared' | 'onState' | 'onPrepare' | 'onResume'>;
+  /** Read afresh at every check and handshake, so a new session counts at once. */
   readonly page: () => PageReadiness;
+  /** Calls the listener whenever the page's open work changes; answers the unsubscribe. */
+  readonly onWorkChange: (listener: () => void) => () => void;
   readonly setInert: (inert: boolean) => void;
   readonly onBanner: (ready: boolean) => void;
   readonly timers: {
@@ -123,35 +125,65 @@ export interface UpdateObserverDeps {
   };
 }
 
-function ignore(send: () => Promise<void>): void {
-  try {
-    send().catch(() => undefined);
-  } catch {
-    // A report that cannot be sent is repeated by the next one.
-  }
-}
-
 /**
  * Starts the reports and the handshake answers; the returned function ends them and gives the
  * page its input back. The decision and the inert state are taken in one step before the answer
  * leaves, so no input can slip in between a "ready" answer and the installer.
+ *
+ * The work state is checked every 500 ms (pending writes have no event of their own) but sent
+ * only when it differs from what the host last accepted: a report per tick woke host and
+ * browser twice a second for nothing. Where the host has no updater it is never sent at all.
  */
 export function startUpdateObserver(deps: UpdateObserverDeps): () => void {
   const { bridge } = deps;
   let inert = false;
   let stopped = false;
+  let reporting = false;
+  let timer: unknown = null;
+  // What the host holds; null until a report was accepted (the host starts blocked).
+  let accepted: boolean | null = null;
+  let sending: boolean | null = null;
   const setInert = (value: boolean) => {
     if (inert === value) return;
     inert = value;
     deps.setInert(value);
   };
   const report = () => {
+    if (stopped || !reporting) return;
     const page = deps.page();
-    ignore(() => bridge.setWorkBlocked(page.openWork || page.pendingWrites));
+    const blocked = page.openWork || page.pendingWrites;
+    if (blocked === accepted || blocked === sending) return;
+    sending = blocked;
+    const settled = (ok: boolean) => {
+      if (sending !== blocked) return;
+      sending = null;
+      // A lost report is sent again by the next check.
+      accepted = ok ? blocked : null;
+    };
+    try {
+      bridge.setWorkBlocked(blocked).then(() => settled(true), () => settled(false));
+    } catch {
+      settled(false);
+    }
   };
-  report();
-  const timer = deps.timers.setInterval(report, WORK_REPORT_INTERVAL_MS);
+  const begin = () => {
+    if (stopped || reporting) return;
+    reporting = true;
+    report();
+    timer = deps.timers.setInterval(report, WORK_REPORT_INTERVAL_MS);
+  };
+  let asked: Promise<UpdateSnapshot>;
+  try {
+    asked = bridge.status();
+  } catch (error) {
+    asked = Promise.reject(error);
+  }
+  // Without an updater nobody listens; an unreadable status reports as before.
+  asked.then((snapshot) => {
+    if (snapshot?.status !== 'unsupported') begin();
+  }, begin);
   const unsubscribe = [
+    deps.onWorkChange(report),
     bridge.onState((snapshot) => {
       if (stopped) return;
       deps.onBanner(snapshot?.status === 'ready');
@@ -177,7 +209,7 @@ export function startUpdateObserver(deps: UpdateObserverDeps): () => void {
   ];
   return () => {
     stopped = true;
-    deps.timers.clearInterval(timer);
+    if (timer !== null) deps.timers.clearInterval(timer);
     for (const off of unsubscribe) off();
     setInert(false);
   };

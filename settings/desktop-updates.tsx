@@ -12,7 +12,7 @@ import { useSession } from '../core/session-provider';
 import { useThemedStyles } from '../core/theme';
 import { Button, ErrorNotice, Page, ScreenHeader } from '../core/widgets';
 import type { UpdateSnapshot } from '../protocol/bridge';
-import { hasDesktopWork } from './desktop-work';
+import { hasDesktopWork, onDesktopWorkChange } from './desktop-work';
 import {
   checkDisabled,
   installDisabled,
@@ -154,6 +154,7 @@ export function DesktopUpdateObserver() {
         pendingWrites: current.current.api.hasPendingWrites,
         modalOpen: modalOpen(),
       }),
+      onWorkChange: onDesktopWorkChange,
       setInert: setPageInert,
       onBanner: setBanner,
       timers: {

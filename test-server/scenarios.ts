@@ -81,8 +81,6 @@ export interface SeedData {
   readonly maxAccounts: number;
 }
 
-export const FOLDER_NAMES = ['INBOX', 'Drafts', 'Sent', 'Archive', 'Spam', 'Trash'] as const;
-
 type Rgb = readonly [number, number, number];
 const LOGO_COLOURS: readonly Rgb[] = [[15, 118, 110], [37, 99, 235], [147, 51, 234], [220, 38, 38], [217, 119, 6]];
 

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { calendarWindow, parseCalendar, wallClockInstant, type ParseOptions } from './calendar-ics';
-import { ICAL } from './calendar-zones';
+import { ical } from './calendar-zones';
 
 const NOW = Date.parse('2027-01-01T00:00:00Z');
 const BRUSSELS: ParseOptions = { zone: 'Europe/Brussels', now: NOW, id: 'cal1' };
@@ -516,7 +516,7 @@ describe('parseCalendar: rules stepped without the parser’s iterator', () => {
   for (const [rule, start] of cases) {
     it(`${rule} from ${start}`, () => {
       const date = start.length === 8;
-      const iterator = ICAL.Recur.fromString(rule).iterator(ICAL.Time.fromData({ year: +start.slice(0, 4), month: +start.slice(4, 6), day: +start.slice(6, 8), ...(date ? { isDate: true } : { hour: +start.slice(9, 11), minute: +start.slice(11, 13) }) }));
+      const iterator = ical().Recur.fromString(rule).iterator(ical().Time.fromData({ year: +start.slice(0, 4), month: +start.slice(4, 6), day: +start.slice(6, 8), ...(date ? { isDate: true } : { hour: +start.slice(9, 11), minute: +start.slice(11, 13) }) }));
       const first = `${start.slice(0, 4)}-${start.slice(4, 6)}-${start.slice(6, 8)}T${date ? '00:00' : `${start.slice(9, 11)}:${start.slice(11, 13)}`}:00.000Z`;
       // DTSTART is the first instance also where it is off the rule's pattern.
       const expected = first >= '2027' ? [first] : [];

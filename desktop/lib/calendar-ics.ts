@@ -11,7 +11,7 @@ import {
   durationValue,
   firstProperty,
   ianaZone,
-  ICAL,
+  ical,
   icalTime,
   invalid,
   timeValue,
@@ -353,7 +353,7 @@ class RuleSource {
     this.steps = simpleRuleSteps(rest, startWall);
     this.dayFilter = this.steps ? undefined : dayFilterOf(rest, startWall);
     this.done = this.dayFilter?.possible === false;
-    this.iterator = this.steps || this.done ? undefined : ICAL.Recur.fromData(rest as never).iterator(icalTime(startWall, shape.allDay));
+    this.iterator = this.steps || this.done ? undefined : ical().Recur.fromData(rest as never).iterator(icalTime(startWall, shape.allDay));
   }
 
   private nextWall(): number | undefined {
@@ -645,7 +645,7 @@ export function parseCalendar(text: unknown, options: ParseOptions = {}): Calend
 }
 
 function expandCalendar(text: string, window: CalendarWindow, options: ParseOptions): CalendarEvent[] {
-  const parsed: unknown = ICAL.parse(text);
+  const parsed: unknown = ical().parse(text);
   // Several top-level components parse to an array of them, which is no single calendar.
   if (!Array.isArray(parsed) || parsed[0] !== 'vcalendar') throw invalid();
   const root = parsed as JcalComponent;

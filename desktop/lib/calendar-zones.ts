@@ -5,9 +5,13 @@ import { hostError } from './guards';
 
 // The package ships its types as an ES module and its code for require() as a UMD bundle;
 // the host is CommonJS, so the types are taken from the module and the value from require.
+// It is loaded at the first import rather than at start-up, which the first window does not need it for.
 export type IcalModule = typeof import('ical.js', { with: { 'resolution-mode': 'import' } }).default;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-export const ICAL = require('ical.js') as IcalModule;
+let icalModule: IcalModule | null = null;
+export function ical(): IcalModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (icalModule ??= require('ical.js') as IcalModule);
+}
 
 export const DAY_MS = 86_400_000;
 
@@ -227,7 +231,8 @@ export function allProperties(component: JcalComponent, name: string): JcalPrope
 /** A wall value as an ical.js time without a zone, for its recurrence iterator. */
 export function icalTime(wall: number, date: boolean): InstanceType<IcalModule['Time']> {
   const at = new Date(wall);
-  return new ICAL.Time({
+  const { Time, Timezone } = ical();
+  return new Time({
     year: at.getUTCFullYear(),
     month: at.getUTCMonth() + 1,
     day: at.getUTCDate(),
@@ -235,7 +240,7 @@ export function icalTime(wall: number, date: boolean): InstanceType<IcalModule['
     minute: date ? 0 : at.getUTCMinutes(),
     second: date ? 0 : at.getUTCSeconds(),
     isDate: date,
-  }, ICAL.Timezone.localTimezone);
+  }, Timezone.localTimezone);
 }
 
 export function wallOfIcalTime(time: InstanceType<IcalModule['Time']>): number {
@@ -305,7 +310,7 @@ class DefinedZone implements Zone {
           const value = timeValue(until, typeof until === 'string' && until.length > 10 ? 'date-time' : 'date');
           untilAt = value.utc ? value.wall : value.wall - from;
         }
-        const recur = ICAL.Recur.fromData({ ...rest, ...(count !== undefined ? { count } : {}) } as never);
+        const recur = ical().Recur.fromData({ ...rest, ...(count !== undefined ? { count } : {}) } as never);
         this.rules.push({ iterator: recur.iterator(icalTime(startWall, false)), until: untilAt, from, to, done: false });
       }
     }

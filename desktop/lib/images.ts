@@ -3,7 +3,7 @@
 // header is read before any pixel is decoded: a few kilobytes of PNG can declare a canvas of
 // gigabytes, which a decoder would otherwise try to allocate.
 import { randomUUID } from 'node:crypto';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import type { PickedImage } from '../../protocol/bridge';
 import type { Dialogs, PlatformOS } from '../platform/types';
 import { readRegularFile } from './attachments';
@@ -23,7 +23,15 @@ export const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp'] as const;
 // full renderer, TIFF, PDF) is refused even when it was renamed to .png.
 const ACCEPTED_FORMATS: ReadonlySet<string> = new Set(['png', 'jpeg', 'webp']);
 
-type ImageHeader = Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
+type ImageHeader = Awaited<ReturnType<ReturnType<typeof Sharp>['metadata']>>;
+
+let sharpModule: typeof Sharp | null = null;
+/** The image library, loaded at the first picked image: loading it took ~40 ms of every start-up. */
+function sharp(...args: Parameters<typeof Sharp>): ReturnType<typeof Sharp> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  sharpModule ??= require('sharp') as typeof Sharp;
+  return sharpModule(...args);
+}
 
 export interface Size {
   readonly width: number;

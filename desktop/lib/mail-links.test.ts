@@ -40,6 +40,11 @@ describe('mail-link target', () => {
       [route('mailto:someone@example.org'), null],
       [route('javascript:alert(1)'), null],
       [route('file:///etc/passwd'), null],
+      // Schemes with a host, so only the scheme check refuses them.
+      [route('ftp://host/'), null],
+      [route('zentalo://app/'), null],
+      [route('ws://example.org/'), null],
+      [route('httpx://example.org/'), null],
       [route('https://user:pw@example.org/'), null],
       [`${route('https://example.org/')}&url=${encodeURIComponent('https://other.example/')}`, null],
       [`${route('https://example.org/')}&from=reader`, null],

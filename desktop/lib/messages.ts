@@ -257,8 +257,6 @@ export function text(language: unknown, key: MessageKey, os: PlatformOS = runnin
 // ---------------------------------------------------------------------------
 // Notification content
 
-export type PreviewLevel = 'none' | 'sender' | 'full';
-
 export interface NotificationContent {
   readonly title: string;
   readonly body: string;

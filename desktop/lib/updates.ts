@@ -16,7 +16,6 @@ export const MAX_INSTALLER_BYTES = 400 * 1024 * 1024;
 /** The text the client's signature hook refuses a download with. */
 export const SIGNATURE_REFUSAL = 'Zentalo requires a valid timestamped Fandrell Authenticode signature.';
 
-export const UPDATE_STATE_PUSH = 'zentalo:update-state';
 export const UPDATE_PREPARE_PUSH = 'zentalo:update-prepare';
 export const UPDATE_RESUME_PUSH = 'zentalo:update-resume';
 

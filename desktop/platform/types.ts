@@ -619,6 +619,11 @@ export interface Platform {
    * a blank page; call loadURL with an app URL.
    */
   createWindow(options: WindowOptions): Promise<AppWindow>;
+  /**
+   * Where the window's process takes a while to start: starts it now, while start-up still
+   * runs, for the coming `createWindow` of this title and size to take over. Never fails.
+   */
+  prelaunchWindow?(boot: Pick<WindowOptions, 'title' | 'width' | 'height' | 'backgroundColor'>): void;
   /** The live window, or null. */
   readonly window: AppWindow | null;
   /** Every default refusal (navigation, new window, permission, download, external request). */

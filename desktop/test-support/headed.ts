@@ -5,6 +5,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { unavailable } from './requirements';
 
 /** The X tools a headed test drives the display with (Debian: xvfb, openbox, xdotool, wmctrl, imagemagick). */
 const TOOLS = ['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'import'] as const;
@@ -25,9 +26,13 @@ export function headedMissing(): string[] {
   return TOOLS.filter((tool) => !onPath(tool));
 }
 
-/** True when a headed test can run here (CI installs the tools; elsewhere the test skips). */
+/**
+ * True when a headed test can run here. Where every test must run (CI, full runs) a missing tool
+ * throws instead: a headed check that quietly ran headless would miss what only shows headed.
+ */
 export function headedAvailable(): boolean {
-  return headedMissing().length === 0;
+  const missing = headedMissing();
+  return unavailable(missing.length ? `a headed test needs ${missing.join(', ')} on PATH` : false) === false;
 }
 
 export interface TopWindow {
@@ -60,10 +65,10 @@ function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): 
   });
 }
 
-function waitForDisplayNumber(child: ChildProcess): Promise<string> {
+function waitForDisplayNumber(child: ChildProcess, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display in time')), 20_000);
+    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display in time')), timeoutMs);
     (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
       text += chunk.toString('utf8');
       const match = /^(\d+)\n/.exec(text);
@@ -76,19 +81,25 @@ function waitForDisplayNumber(child: ChildProcess): Promise<string> {
       clearTimeout(timer);
       reject(new Error(`Xvfb exited (${code}) before it reported a display`));
     });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb could not be started: ${error.message}`));
+    });
   });
 }
 
-async function waitUntil(what: string, probe: () => Promise<boolean>): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+async function waitUntil(what: string, timeoutMs: number, probe: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
     if (await probe().catch(() => false)) return;
+    if (Date.now() >= deadline) throw new Error(`Gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`Gave up waiting for ${what}`);
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  // No pid: the program never started.
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -105,17 +116,35 @@ function stopChild(child: ChildProcess): Promise<void> {
  * Starts Xvfb on a free display (`-displayfd` lets it pick) with openbox on it, and points this
  * process's DISPLAY at it, so the browser and every dialog helper the host starts appear there.
  */
-export async function startHeadedDisplay(options: { width?: number; height?: number } = {}): Promise<HeadedDisplay> {
+export async function startHeadedDisplay(options: { width?: number; height?: number; readyTimeoutMs?: number } = {}): Promise<HeadedDisplay> {
   const missing = headedMissing();
   if (missing.length) throw new Error(`A headed test needs ${missing.join(', ')} on PATH`);
   const screen = `${options.width ?? 1280}x${options.height ?? 900}x24`;
+  const readyTimeoutMs = options.readyTimeoutMs ?? 20_000;
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', screen], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const display = await waitForDisplayNumber(xvfb);
+  let openbox: ChildProcess | null = null;
+  let display: string;
+  let env: NodeJS.ProcessEnv;
+  try {
+    display = await waitForDisplayNumber(xvfb, readyTimeoutMs);
+    env = { ...process.env, DISPLAY: display };
+    delete env.WAYLAND_DISPLAY;
+    const started = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+    openbox = started;
+    const failed = new Promise<never>((_, reject) => {
+      started.once('error', (error) => reject(new Error(`openbox could not be started: ${error.message}`)));
+      started.once('exit', (code) => reject(new Error(`openbox exited (${code}) before it managed the display`)));
+    });
+    failed.catch(() => undefined);
+    const managed = waitUntil('the window manager', readyTimeoutMs, async () => /Openbox/i.test(await run('wmctrl', ['-m'], env)));
+    await Promise.race([managed, failed]);
+  } catch (error) {
+    // Whatever started is stopped again, or the test file would never exit.
+    if (openbox) await stopChild(openbox);
+    await stopChild(xvfb);
+    throw error;
+  }
   const previous = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
-  delete env.WAYLAND_DISPLAY;
-  const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-  await waitUntil('the window manager', async () => /Openbox/i.test(await run('wmctrl', ['-m'], env)));
   process.env.DISPLAY = display;
   delete process.env.WAYLAND_DISPLAY;
 
@@ -138,7 +167,7 @@ export async function startHeadedDisplay(options: { width?: number; height?: num
     async stop() {
       if (stopped) return;
       stopped = true;
-      await stopChild(openbox);
+      if (openbox) await stopChild(openbox);
       await stopChild(xvfb);
       if (process.env.DISPLAY === display) {
         if (previous.DISPLAY === undefined) delete process.env.DISPLAY;

@@ -11,15 +11,18 @@ import { MemoryNotifications, MemoryPower, MemorySafeStorage } from '../platform
 import type { Dialogs, Refusal } from '../platform/types';
 import { createTestPlatform } from './harness';
 import type { HeadedDisplay } from './headed';
+import { unavailable } from './requirements';
 
 /**
  * The exported app to serve: ZENTALO_E2E_WEB_ROOT, else this checkout's `dist/`;
- * undefined when none was built (the caller skips).
+ * undefined when none was built (the caller skips), a thrown error where every test must run.
  */
 export function exportedApp(): string | undefined {
-  return [process.env.ZENTALO_E2E_WEB_ROOT, join(__dirname, '..', '..', 'dist')].find(
+  const found = [process.env.ZENTALO_E2E_WEB_ROOT, join(__dirname, '..', '..', 'dist')].find(
     (dir) => dir !== undefined && existsSync(join(dir, 'index.html')),
   );
+  if (found === undefined) unavailable('no exported app to serve (npm run build)');
+  return found;
 }
 
 /** Answers every OS dialog at once (first button, cancelled file pickers), for tests that show none on purpose. */

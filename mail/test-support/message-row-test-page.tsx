@@ -13,12 +13,13 @@ import { mailDestinations } from '../folder-picker-model';
 import type { MailListRow } from '../mail-model';
 import { MailChoiceSheet, MessageDetailsHeader } from '../mail-widgets';
 import { MailRow } from '../message-row';
+import { rowHeight } from '../message-row-model';
 
 const events: string[] = [];
 const NOW = Date.UTC(2026, 11, 26, 10, 0, 0);
 const TODAY = Math.floor(NOW / 1000) - 3600;
 
-const ROWS: { id: string; row: MailListRow; folder: string; reading?: boolean; selecting?: boolean; selected?: boolean; density?: string }[] = [
+const ROWS: { id: string; row: MailListRow; folder: string; reading?: boolean; selecting?: boolean; selected?: boolean; density?: string; scale?: number }[] = [
   {
     id: 'unseen',
     folder: 'INBOX',
@@ -37,6 +38,19 @@ const ROWS: { id: string; row: MailListRow; folder: string; reading?: boolean; s
     folder: 'INBOX',
     density: 'compact',
     row: { uid: 16, seen: true, from_name: 'Eva', ts: TODAY - 86400 * 400, subject: 'Een lang onderwerp dat in de compacte weergave op één regel moet blijven staan, hoe lang het ook is en hoeveel woorden het ook telt, ook als het meer dan twee regels zou vullen' },
+  },
+  // Larger text: a short subject with a badge, and a virtual list's row with a long one and both lines.
+  { id: 'large', folder: 'INBOX', scale: 1.18, row: { uid: 17, seen: true, from_name: 'Fien', ts: TODAY, subject: 'Kort', smart_label: 'Werk', smart_category: 'work' } },
+  {
+    id: 'xlarge',
+    folder: 'SMART_WORK',
+    density: 'comfortable',
+    scale: 1.35,
+    row: {
+      uid: 18, acct: 'werk@example.org', folder: 'INBOX', seen: false, from_name: 'Gert', ts: TODAY,
+      subject: 'Een onderwerp dat ook met de grootste tekst twee regels vult en daarna met een beletselteken ophoudt, wat er ook nog achter komt',
+      smart_label: 'Werk', smart_category: 'work', custom_label: { name: 'Een heel lang label dat niet naast de categorie past', color: '#2f9e44' },
+    },
   },
 ];
 
@@ -86,7 +100,7 @@ function Column({ mode }: { mode: ThemeMode }) {
             note="De server verstuurt dit bericht op het geplande tijdstip."
           />
         </View>
-        {ROWS.map(({ id, row, folder, reading, selecting = false, selected = false, density = 'normal' }) => (
+        {ROWS.map(({ id, row, folder, reading, selecting = false, selected = false, density = 'normal', scale = 1 }) => (
           <View key={id} testID={`row-${id}-${scheme}`}>
             <MailRow
               row={row}
@@ -96,7 +110,7 @@ function Column({ mode }: { mode: ThemeMode }) {
               selecting={selecting}
               selected={selected}
               density={density}
-              scale={1}
+              scale={scale}
               busy={false}
               flagBusy={false}
               now={NOW}
@@ -159,7 +173,9 @@ async function main() {
   );
   AppRegistry.registerComponent('Rows', () => Page);
   AppRegistry.runApplication('Rows', { rootTag: document.getElementById('root') });
-  Object.assign(window, { rowTest: { events, open: (sheet: Open, scheme: string) => controls[scheme]?.(sheet), ready: () => Object.keys(controls).length === 2 } });
+  // The height the list lays each row out with, for the test to compare with the drawn one.
+  const heights = Object.fromEntries(ROWS.map(({ id, row, folder, density = 'normal', scale = 1 }) => [id, rowHeight(row, density, scale, folder)]));
+  Object.assign(window, { rowTest: { events, heights, open: (sheet: Open, scheme: string) => controls[scheme]?.(sheet), ready: () => Object.keys(controls).length === 2 } });
 }
 
 void main();

@@ -14,6 +14,10 @@ import { CdpConnection, CdpSession } from '../../desktop/platform/chromium/cdp';
 import { MemoryNotifications, MemoryPower, MemorySafeStorage } from '../../desktop/platform/memory';
 import { quietDialogs } from '../../desktop/test-support/real-host';
 import { chromiumArgs, findChromium, writeProfilePreferences } from '../../desktop/platform/chromium/launch';
+import { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV } from '../../desktop/build-config';
+import { runHost, type Host, type HostOptions } from '../../desktop/main';
+import type { ChromiumWindow } from '../../desktop/platform/chromium/window';
+import type { TestServer } from '../../test-server';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -292,14 +296,75 @@ export async function startSink(status = 200): Promise<{ origin: string; caCertP
 
 /** A headless host platform on a scratch folder, with in-memory OS services: the relay benchmarks' host. */
 export function headlessHostPlatform(scratch: string): ChromiumPlatform {
+  return benchPlatform(join(scratch, 'data'));
+}
+
+/** Proportional set size of each process (shared pages split among their users), summed. */
+export function pssOf(pids: readonly number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (match) total += Number(match[1]) * 1024;
+    } catch {
+      // Not ours, or gone.
+    }
+  }
+  return total;
+}
+
+/**
+ * Runs `work` while sampling the summed PSS of the processes `pids()` gives (read afresh, so a
+ * process that starts meanwhile counts) every `everyMs`; answers the work's value and the
+ * highest sum seen.
+ */
+export async function peakPss<T>(pids: () => readonly number[], work: () => Promise<T>, everyMs = 50): Promise<{ value: T; peak: number }> {
+  let peak = pssOf(pids());
+  const timer = setInterval(() => {
+    peak = Math.max(peak, pssOf(pids()));
+  }, everyMs);
+  try {
+    const value = await work();
+    peak = Math.max(peak, pssOf(pids()));
+    return { value, peak };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The host's platform as the benchmarks run it
+
+/** Headless Chromium with keys, dialogs, power events and notifications kept in memory. */
+export function benchPlatform(dataDir: string, profileDir = join(dataDir, 'browser'), safeStorage = new MemorySafeStorage()): ChromiumPlatform {
   return createChromiumPlatform({
     headless: true,
-    userDataPath: join(scratch, 'data'),
-    profileDir: join(scratch, 'data', 'browser'),
+    userDataPath: dataDir,
+    profileDir,
     argv: [],
-    safeStorage: new MemorySafeStorage(),
+    safeStorage,
     dialogs: quietDialogs,
     power: new MemoryPower(),
     notifications: new MemoryNotifications(),
   });
+}
+
+/** Runs the host on `platform` against the stand-in `server`; fails unless it started with its window. */
+export async function runBenchHost(
+  platform: ChromiumPlatform,
+  server: TestServer,
+  webRoot: string,
+  options: Omit<HostOptions, 'platform' | 'webRoot'> = {},
+): Promise<{ host: Host; window: ChromiumWindow }> {
+  const host = await runHost({
+    platform,
+    webRoot,
+    env: { [SERVER_OVERRIDE_ENV]: 'https://127.0.0.1', [SERVER_PORT_ENV]: new URL(server.origin).port },
+    relayCa: server.caCertPem,
+    log: () => undefined,
+    ...options,
+  });
+  const window = platform.window;
+  if (!host || !window) throw new Error('the host did not start');
+  return { host, window };
 }

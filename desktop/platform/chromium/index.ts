@@ -19,7 +19,7 @@ import { createCupsPrintService } from '../linux/cups';
 import { joinRunning, refusable } from '../events';
 import { findChromium } from './launch';
 import { ChromiumPrinting } from './printing';
-import { ChromiumWindow, type Accelerator } from './window';
+import { ChromiumWindow, launchEarly, type Accelerator, type BootWindow, type EarlyBrowser } from './window';
 
 export interface ChromiumPlatformOptions {
   appName?: string;
@@ -169,6 +169,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let lock: SingleInstanceLock | null = null;
   let current: ChromiumWindow | null = null;
   let opening = false;
+  /** The browser started ahead of the window, until the window takes it over. */
+  let early: Promise<EarlyBrowser | null> | null = null;
   let deadProxy: Promise<{ server: Server; address: string; count: () => number }> | null = null;
   let deadProxyCount = () => 0;
   let temporaryProfile: string | null = null;
@@ -188,6 +190,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     deadProxyCount = started.count;
     return started.address;
   };
+  const launchOptions = async () => ({
+    executable: chromium(),
+    profileDir: profileDir(),
+    proxy: await proxy(),
+    headless: options.headless ?? false,
+    extraArgs: options.extraArgs,
+  });
   // The binary is looked up lazily so that creating the platform never fails.
   const printing = new ChromiumPrinting({ executable: chromium, proxy, printService: options.printService ?? createCupsPrintService() });
 
@@ -210,6 +219,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     await printing.stop();
     if (current && !current.isDestroyed()) await current.destroy();
     if (current) await current.waitForExit();
+    const unused = early ? await early : null;
+    early = null;
+    if (unused?.usable()) {
+      const exited = new Promise<void>((resolve) => unused.launched.process.once('exit', () => resolve()));
+      unused.launched.process.kill('SIGKILL');
+      await exited;
+    }
     if (lock) await lock.release();
     lock = null;
     if (deadProxy) (await deadProxy).server.close();
@@ -360,10 +376,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     get window() {
       return current && !current.isDestroyed() ? current : null;
     },
+    prelaunchWindow(boot: BootWindow) {
+      if (early || released || current || opening) return;
+      // A browser that cannot start here fails again, with its reason, when the window opens.
+      early = launchOptions().then((launch) => launchEarly(boot, launch)).catch(() => null);
+    },
     async createWindow(windowOptions) {
       if (opening || (current && !current.isDestroyed())) throw new Error('The window is already open');
       opening = true;
       try {
+        const ahead = early ? await early : null;
+        early = null;
         const window = await ChromiumWindow.open(
           windowOptions,
           {
@@ -378,13 +401,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
             accelerators: () => accelerators.map((a) => a.chord),
             runAccelerator: (id) => accelerators[id]?.click(),
           },
-          {
-            executable: chromium(),
-            profileDir: profileDir(),
-            proxy: await proxy(),
-            headless: options.headless ?? false,
-            extraArgs: options.extraArgs,
-          },
+          await launchOptions(),
+          ahead,
         );
         current = window;
         window.on('closed', () => {

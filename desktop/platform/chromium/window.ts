@@ -17,7 +17,7 @@ import { acceleratorCall, blobSliceCall, frameKeysSource, isolatedWorldSource, m
 export type { Accelerator };
 import { ChromiumPageBlob } from './page-blob';
 import { BrowserStartError } from '../errors';
-import { launchChromium, type LaunchOptions } from './launch';
+import { launchChromium, type LaunchedChromium, type LaunchOptions } from './launch';
 
 /** What the window needs from the platform that owns it. */
 export interface WindowHost {
@@ -89,6 +89,54 @@ interface LoadWaiter {
   superseded?: boolean;
 }
 
+/** What a window's blank first page and size are decided by, known before start-up ends. */
+export interface BootWindow {
+  readonly title: string;
+  readonly width: number;
+  readonly height: number;
+  readonly backgroundColor: string;
+}
+
+/** Paints the blank start page (a data: document) in `colour`; does nothing on any other document. */
+function repaintBoot(colour: string): string {
+  return `(() => { if (location.protocol !== 'data:') return; const paint = () => document.documentElement && (document.documentElement.style.background = ${JSON.stringify(colour)}); paint(); document.addEventListener('DOMContentLoaded', paint); })()`;
+}
+
+function bootPage(boot: BootWindow): string {
+  const background = encodeURIComponent(boot.backgroundColor);
+  return `data:text/html,<title>${encodeURIComponent(boot.title)}</title><style>html{background:${background}}</style>`;
+}
+
+/** A browser started before its window is created: the spawn overlaps the rest of start-up. */
+export interface EarlyBrowser {
+  readonly boot: BootWindow;
+  readonly launched: LaunchedChromium;
+  readonly spawnedAt: number;
+  /** False once it failed to start or has exited. */
+  usable(): boolean;
+}
+
+export function launchEarly(boot: BootWindow, launch: Omit<LaunchOptions, 'startUrl' | 'windowSize'>): EarlyBrowser {
+  const spawnedAt = performance.now();
+  const launched = launchChromium({ ...launch, startUrl: bootPage(boot), windowSize: { width: boot.width, height: boot.height } });
+  let failed = false;
+  // Reported again by the window that would have adopted it, which then starts its own.
+  launched.process.once('error', () => {
+    failed = true;
+  });
+  // A host that dies before its window opens must not leave this browser behind either.
+  const killOnExit = () => launched.process.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  launched.process.once('exit', () => process.removeListener('exit', killOnExit));
+  return {
+    boot,
+    launched,
+    spawnedAt,
+    usable: () => !failed && launched.process.exitCode === null && launched.process.signalCode === null,
+  };
+}
+
+
 export class ChromiumWindow implements AppWindow {
   readonly id: string;
   private readonly listeners: Listeners = {
@@ -139,6 +187,8 @@ export class ChromiumWindow implements AppWindow {
   private readonly worldName: string;
   private session!: CdpSession;
   private targetId = '';
+  /** The adopted browser's blank page has another colour than this window's. */
+  private bootColour = false;
 
   private constructor(
     private readonly options: WindowOptions,
@@ -158,17 +208,27 @@ export class ChromiumWindow implements AppWindow {
     };
   }
 
-  /** Starts Chromium on a blank app page with interception and the bridge in place. */
-  static async open(options: WindowOptions, host: WindowHost, launch: Omit<LaunchOptions, 'startUrl' | 'windowSize'>): Promise<ChromiumWindow> {
-    const background = encodeURIComponent(options.backgroundColor);
-    const startUrl = `data:text/html,<title>${encodeURIComponent(options.title)}</title><style>html{background:${background}}</style>`;
-    const spawnedAt = performance.now();
-    const launched = launchChromium({ ...launch, startUrl, windowSize: { width: options.width, height: options.height } });
+  /**
+   * Starts Chromium on a blank app page with interception and the bridge in place, or takes
+   * over the browser `early` started for this window ahead of time (when it is of this size and
+   * title and still runs; otherwise that one is ended and a new one started).
+   */
+  static async open(options: WindowOptions, host: WindowHost, launch: Omit<LaunchOptions, 'startUrl' | 'windowSize'>, early: EarlyBrowser | null = null): Promise<ChromiumWindow> {
+    const adopted = early !== null && early.usable() && early.boot.title === options.title && early.boot.width === options.width && early.boot.height === options.height ? early : null;
+    if (early !== null && adopted === null && early.usable()) {
+      // It holds the profile: a new browser started on it meanwhile would hand over to it and quit.
+      const gone = new Promise<void>((resolve) => early.launched.process.once('exit', () => resolve()));
+      early.launched.process.kill('SIGKILL');
+      await gone;
+    }
+    const spawnedAt = adopted ? adopted.spawnedAt : performance.now();
+    const launched = adopted ? adopted.launched : launchChromium({ ...launch, startUrl: bootPage(options), windowSize: { width: options.width, height: options.height } });
     let window: ChromiumWindow | null = null;
     const connection = new CdpConnection(launched.input, launched.output, {
       onOversizedFrame: (head) => window?.salvageOversized(head),
     });
     window = new ChromiumWindow(options, host, launched.process, connection, spawnedAt);
+    window.bootColour = adopted !== null && adopted.boot.backgroundColor !== options.backgroundColor;
     const exited = new Promise<never>((_, reject) => {
       launched.process.once('exit', (code, signal) => reject(new BrowserStartError(`Chromium exited during start-up (${signal ?? code}). ${launched.stderrTail().trim().split('\n').slice(-3).join(' ')}`)));
       launched.process.once('error', (error) => reject(new BrowserStartError(`Chromium could not be started: ${error.message}`, { cause: error })));
@@ -342,6 +402,10 @@ export class ChromiumWindow implements AppWindow {
       s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
       // The app's document is blank (white by default) until its script has drawn the theme.
       rgb ? s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined) : undefined,
+      // A browser started ahead of its window shows the colour it was started with: its blank
+      // page is repainted, also when that page commits only now.
+      this.bootColour && rgb ? s.send('Page.addScriptToEvaluateOnNewDocument', { source: repaintBoot(rgb[0]) }).catch(() => undefined) : undefined,
+      this.bootColour && rgb ? s.send('Runtime.evaluate', { expression: repaintBoot(rgb[0]) }).catch(() => undefined) : undefined,
     ]);
     this.windowId = windowId;
   }

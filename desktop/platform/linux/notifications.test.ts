@@ -4,6 +4,10 @@ import { sessionBus, Message } from '@jellybrick/dbus-next';
 import { createLinuxNotifications, escapeBodyMarkup } from './notifications';
 import { startFakeNotificationServer, startPrivateBus, type PrivateBus } from './test-support/private-bus';
 import { NotificationService } from '../../lib/notifications';
+import { unavailable } from '../../test-support/requirements';
+
+/** Skips (or, where every test must run, fails) a test that needs the private bus. */
+const NO_BUS = () => unavailable('dbus-daemon is not installed (Debian package dbus)') || undefined;
 
 const until = async (test: () => boolean, what: string) => {
   for (let i = 0; i < 500 && !test(); i += 1) await new Promise((r) => setTimeout(r, 5));
@@ -28,7 +32,7 @@ describe('notifications on the D-Bus session bus', () => {
     assert.equal(await noBus.isSupported(), false);
     assert.equal(await noBus.show({ title: 'x', body: 'y' }), null);
     noBus.dispose();
-    if (!privateBus) return t.skip('dbus-daemon is not installed');
+    if (!privateBus) return t.skip(NO_BUS());
     const empty = createLinuxNotifications({ busAddress: privateBus.address, callTimeoutMs: 2000 });
     assert.equal(await empty.isSupported(), false);
     assert.equal(await empty.show({ title: 'x', body: 'y' }), null);
@@ -36,7 +40,7 @@ describe('notifications on the D-Bus session bus', () => {
   });
 
   it('shows through a real server, escapes the body, reports a click and closes', async (t) => {
-    if (!privateBus) return t.skip('dbus-daemon is not installed');
+    if (!privateBus) return t.skip(NO_BUS());
     const server = await startFakeNotificationServer(privateBus.address, ['body', 'body-markup', 'actions']);
     const os = createLinuxNotifications({ busAddress: privateBus.address });
     const focused: string[] = [];
@@ -76,7 +80,7 @@ describe('notifications on the D-Bus session bus', () => {
   });
 
   it('a clear right before the bus is left (quitting) still closes them on the server', async (t) => {
-    if (!privateBus) return t.skip('dbus-daemon is not installed');
+    if (!privateBus) return t.skip(NO_BUS());
     const server = await startFakeNotificationServer(privateBus.address, ['body']);
     const os = createLinuxNotifications({ busAddress: privateBus.address });
     const service = new NotificationService({ notifications: os, privacyLocked: () => false, window: () => null });
@@ -94,7 +98,7 @@ describe('notifications on the D-Bus session bus', () => {
   });
 
   it('ignores a forged click from another bus client', async (t) => {
-    if (!privateBus) return t.skip('dbus-daemon is not installed');
+    if (!privateBus) return t.skip(NO_BUS());
     const server = await startFakeNotificationServer(privateBus.address, ['body', 'actions']);
     const forger = sessionBus({ busAddress: privateBus.address });
     await new Promise<void>((resolve) => forger.once('connect', () => resolve()));

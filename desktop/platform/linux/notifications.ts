@@ -4,7 +4,16 @@
 // or no notification server answers, `isSupported` is false and `show` resolves null.
 import type { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
-import { Message, MessageType, Variant, sessionBus, type MessageBus } from '@jellybrick/dbus-next';
+import type * as DBus from '@jellybrick/dbus-next';
+
+type MessageBus = DBus.MessageBus;
+type Message = DBus.Message;
+let dbusModule: typeof DBus | null = null;
+/** The D-Bus library, loaded when notifications first need the bus rather than at start-up. */
+function dbus(): typeof DBus {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (dbusModule ??= require('@jellybrick/dbus-next') as typeof DBus);
+}
 import type { NotificationOptions, Notifications, ShownNotification, Unsubscribe } from '../types';
 
 const SERVICE = 'org.freedesktop.Notifications';
@@ -92,7 +101,7 @@ export function createLinuxNotifications(options: LinuxNotificationsOptions = {}
   };
 
   const onMessage = (msg: Message) => {
-    if (msg.type !== MessageType.SIGNAL || msg.interface !== SERVICE || msg.path !== OBJECT_PATH) return;
+    if (msg.type !== dbus().MessageType.SIGNAL || msg.interface !== SERVICE || msg.path !== OBJECT_PATH) return;
     if (msg.member !== 'ActionInvoked' && msg.member !== 'NotificationClosed') return;
     const id = msg.body[0];
     if (typeof id !== 'number') return;
@@ -127,7 +136,7 @@ export function createLinuxNotifications(options: LinuxNotificationsOptions = {}
   const openBus = async (): Promise<MessageBus | null> => {
     let candidate: MessageBus;
     try {
-      candidate = sessionBus(options.busAddress ? { busAddress: options.busAddress } : undefined);
+      candidate = dbus().sessionBus(options.busAddress ? { busAddress: options.busAddress } : undefined);
     } catch {
       return null;
     }
@@ -142,7 +151,7 @@ export function createLinuxNotifications(options: LinuxNotificationsOptions = {}
       bus = candidate;
       candidate.on('message', onMessage);
       await withTimeout(
-        candidate.call(new Message({
+        candidate.call(new (dbus().Message)({
           destination: 'org.freedesktop.DBus',
           path: '/org/freedesktop/DBus',
           interface: 'org.freedesktop.DBus',
@@ -177,10 +186,10 @@ export function createLinuxNotifications(options: LinuxNotificationsOptions = {}
 
   const call = async (target: MessageBus, member: string, signature: string, body: unknown[], destination = SERVICE): Promise<Message> => {
     const reply = await withTimeout(
-      target.call(new Message({ destination, path: OBJECT_PATH, interface: SERVICE, member, signature, body })),
+      target.call(new (dbus().Message)({ destination, path: OBJECT_PATH, interface: SERVICE, member, signature, body })),
       timeoutMs,
     );
-    if (!reply || reply.type === MessageType.ERROR) throw new Error(reply?.errorName || 'no reply');
+    if (!reply || reply.type === dbus().MessageType.ERROR) throw new Error(reply?.errorName || 'no reply');
     return reply;
   };
 
@@ -208,11 +217,11 @@ export function createLinuxNotifications(options: LinuxNotificationsOptions = {}
       const body = caps.includes('body-markup') ? escapeBodyMarkup(notification.body) : notification.body;
       // The default action is what a click on the notification itself invokes.
       const actions = caps.includes('actions') ? ['default', ''] : [];
-      const hints: Record<string, Variant> = {
-        urgency: new Variant('y', 1),
-        'suppress-sound': new Variant('b', notification.silent === true),
+      const hints: Record<string, DBus.Variant> = {
+        urgency: new (dbus().Variant)('y', 1),
+        'suppress-sound': new (dbus().Variant)('b', notification.silent === true),
       };
-      if (notification.silent !== true && caps.includes('sound')) hints['sound-name'] = new Variant('s', 'message-new-email');
+      if (notification.silent !== true && caps.includes('sound')) hints['sound-name'] = new (dbus().Variant)('s', 'message-new-email');
       const icon = notification.iconPath ? pathToFileURL(notification.iconPath).href : '';
       let reply: Message;
       try {

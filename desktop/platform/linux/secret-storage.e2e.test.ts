@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { SecretStorageUnavailableError, createLinuxSecretStorage } from './secret-storage';
+import { unavailable } from '../../test-support/requirements';
 
 const CHILD_FLAG = 'ZENTALO_SECRET_STORAGE_CHILD';
 
@@ -60,7 +61,7 @@ if (process.env[CHILD_FLAG] === '1') {
 } else {
   describe('Linux secret storage against the Secret Service', () => {
     const missing = ['dbus-run-session', 'gnome-keyring-daemon'].filter((c) => !hasCommand(c));
-    const skip = missing.length ? `needs ${missing.join(' and ')} (Debian packages dbus, gnome-keyring)` : false;
+    const skip = unavailable(missing.length ? `needs ${missing.join(' and ')} (Debian packages dbus, gnome-keyring)` : false);
 
     const isolatedEnv = (home: string): NodeJS.ProcessEnv => {
       const runtime = join(home, 'run');
