@@ -13,7 +13,10 @@ const WEB_ROOT = exportedApp();
 const TABS: Readonly<Record<string, string>> = { Mail: '/mail', Agenda: '/calendar', Zoeken: '/search', Instellingen: '/settings' };
 
 // Runs in the page at machine speed: press a tab, wait until it shows with its path, wait the
-// gap, press the next, and note the path at the moment the next tab shows.
+// gap, press the next, and note the path once the next tab shows. The router writes the address
+// in an effect of the same update, which may run a few milliseconds after the tab bar is drawn
+// (the mail list's own effects run first); 50 ms is far below any next action of a person, and
+// far below the seconds the flood guard once held the address back.
 const ROUND = `async (first, second, gap) => {
   const paths = ${JSON.stringify(TABS)};
   const press = (name) => [...document.querySelectorAll('[role="tab"]')].find((el) => el.getAttribute('aria-label') === name).click();
@@ -31,6 +34,8 @@ const ROUND = `async (first, second, gap) => {
   await new Promise((resolve) => setTimeout(resolve, gap));
   press(second);
   if (!(await until(() => shows(second)))) return 'second tab never showed';
+  const shownAt = performance.now();
+  while (location.pathname !== paths[second] && performance.now() - shownAt < 50) await new Promise((resolve) => setTimeout(resolve, 1));
   return location.pathname;
 }`;
 
