@@ -14,6 +14,7 @@ import { exportedApp, startRealHost, type RealHost } from './test-support/real-h
 import { headedAvailable, headedMissing, startHeadedDisplay, type HeadedDisplay } from './test-support/headed';
 import { pageActions, submitLogin } from './test-support/page-actions';
 import { consentGrant } from './test-support/consent-page';
+import { WINDOW_CLASS } from './platform/chromium/launch';
 
 const root = join(__dirname, '..');
 const hostEntry = join(root, 'build', 'desktop', 'main.js');
@@ -85,6 +86,7 @@ describe('zentalo:// links on Linux', { skip }, () => {
     assert.match(entry, /^MimeType=x-scheme-handler\/zentalo;$/m);
     assert.match(entry, /^Exec=\S+ %u$/m);
     assert.match(entry, /^Icon=\/.*icon\.png$/m);
+    assert.match(entry, new RegExp(`^StartupWMClass=${WINDOW_CLASS}$`, 'm'), 'the class of the app window');
     assert.equal((await run('xdg-mime', ['query', 'default', 'x-scheme-handler/zentalo'], env)).trim(), 'zentalo.desktop');
 
     // Signed in, the connections screen starts a Google sign-in; the host hands its start page to the shell.

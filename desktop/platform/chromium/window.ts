@@ -32,6 +32,11 @@ export interface Accelerator {
   shift: boolean;
   alt: boolean;
   meta: boolean;
+  /**
+   * Fires only for a key the page left alone (default not prevented once the page's handlers
+   * ran, no dialog open), and the page still gets it: Escape leaving full screen.
+   */
+  unclaimed?: boolean;
 }
 
 interface FrameInfo {
@@ -126,6 +131,11 @@ export class ChromiumWindow implements AppWindow {
   private readonly worldName: string;
   private session!: CdpSession;
   private targetId = '';
+
+  /** The engine's process id: the X windows of the app carry it (`_NET_WM_PID`). */
+  get processId(): number | null {
+    return this.child.pid ?? null;
+  }
 
   private constructor(
     private readonly options: WindowOptions,
@@ -760,6 +770,11 @@ export class ChromiumWindow implements AppWindow {
   async toggleFullScreen(): Promise<void> {
     const state = await this.readWindowState();
     await this.setWindowState(state === 'fullscreen' ? 'normal' : 'fullscreen');
+  }
+
+  /** Back to the window from full screen; nothing in any other state. */
+  async leaveFullScreen(): Promise<void> {
+    if ((await this.readWindowState()) === 'fullscreen') await this.setWindowState('normal');
   }
 
   private async onBinding(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
