@@ -25,6 +25,7 @@ import {
   TOO_LARGE_TEXT,
   aiReplyIdentity,
   attachmentNames,
+  composerStartField,
   composerTitle,
   editorLocked,
   formLocked,
@@ -199,6 +200,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
   // The keyboard focus lands in the composer, and goes back to a sheet's trigger when it closes.
   const screenRef = useRef<View>(null);
   useFocusOnMount(screenRef);
+  const [startField] = useState(() => composerStartField(props));
   useFocusReturnWhile(state.sheet !== null);
 
   useDesktopShortcuts({
@@ -264,7 +266,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
           </Text>
           {fixedSender ? null : <Ionicons name="chevron-down" size={18} color={colors.muted} />}
         </LabelledArea>
-        <ComposeField label={t('Aan')} value={state.to} onChange={(value) => controller.setField('to', value)} editable={!locked} email />
+        <ComposeField label={t('Aan')} value={state.to} onChange={(value) => controller.setField('to', value)} editable={!locked} email autoFocus={startField === 'to'} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={nameWithText(state.copiesShown ? t('Cc en Bcc verbergen') : t('Cc en Bcc tonen'), state.copiesShown ? t('Cc / Bcc verbergen') : t('+ Cc / Bcc'))}
@@ -288,6 +290,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
             onInvalid={(invalid) => controller.editorInvalid(invalid)}
             onChange={(html) => controller.editorChanged(html)}
             onImage={() => controller.pickInlineImage()}
+            autoFocus={startField === 'body'}
           />
         </View>
         <View style={styles.row}>

@@ -35,12 +35,14 @@ export interface ComposeFieldProps {
   readonly editable: boolean;
   /** Address rows (To, Cc, Bcc); the subject row otherwise. */
   readonly email?: boolean;
+  /** Takes the keyboard when the screen opens. */
+  readonly autoFocus?: boolean;
 }
 
 /** An address, never translated: a reserved example domain. */
 const EXAMPLE_ADDRESS = 'naam@example.com';
 
-export function ComposeField({ label, value, onChange, editable, email = false }: ComposeFieldProps) {
+export function ComposeField({ label, value, onChange, editable, email = false, autoFocus = false }: ComposeFieldProps) {
   const styles = useThemedStyles(mailScreenStyles);
   const { colors } = useTheme();
   const input = useRef<TextInput>(null);
@@ -58,6 +60,7 @@ export function ComposeField({ label, value, onChange, editable, email = false }
         numberOfLines={1}
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
+        autoFocus={autoFocus}
         accessibilityLabel={label}
         aria-label={label}
         placeholderTextColor={colors.muted}
