@@ -118,7 +118,14 @@ describe('the composer in the real window', { skip: WEB_ROOT === undefined ? 'no
     // The keyboard starts at the top of the body: what is typed first lands above the quote.
     await real.until('the keyboard in the body', () => real.evaluate<boolean>(`document.activeElement === document.querySelector('iframe[title="Berichttekst"]')`));
     const cdp = (real.platform.window as unknown as { session: Cdp }).session;
-    await cdp.send('Input.insertText', { text: 'Dank je, ' });
+    // The page takes the caret a moment after the frame takes the focus; a press before that
+    // is lost, as it would be for a person, and is simply repeated.
+    let presses = 0;
+    await real.until('the typed start of the answer', async () => {
+      if (await page.shows('Nog niet opgeslagen')) return true;
+      if (presses++ % 10 === 0) await cdp.send('Input.insertText', { text: 'Dank je, ' });
+      return false;
+    });
     await shot('composer-reply');
 
     // What the editor holds reaches the server with the saved draft.
