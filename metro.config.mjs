@@ -1,6 +1,6 @@
 // Tests sit beside the units they test, also among the route files; the router would load
 // every file under its root as a route, so the bundler never sees test files.
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import expoMetroConfig from 'expo/metro-config.js';
 
@@ -35,5 +35,14 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await getTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+// The transform cache and the file map live in this checkout (node_modules/.cache/metro), not in
+// the shared temporary folder: a build by one user (root, say) left /tmp/metro-cache and
+// /tmp/metro-file-map-* behind, which another user's build could neither reuse nor remove.
+// The store stays the one Expo configures, only its folder moves.
+const cacheRoot = join(here, 'node_modules', '.cache', 'metro');
+const [store] = Array.isArray(config.cacheStores) ? config.cacheStores : [];
+if (store) config.cacheStores = [new store.constructor({ root: join(cacheRoot, 'transforms') })];
+config.fileMapCacheDirectory = join(cacheRoot, 'file-map');
 
 export default config;

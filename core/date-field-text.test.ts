@@ -61,4 +61,24 @@ describe('dates as the app languages write them', () => {
     ];
     for (const [text, time] of cases) assert.equal(parseClockText(text), time, JSON.stringify(text));
   });
+
+  it('reads am and pm in English only, and only as the whole text', () => {
+    const cases: [string, string, string | null][] = [
+      ['2:30 pm', 'en-GB', '14:30'],
+      ['2:30pm', 'en-GB', '14:30'],
+      ['2:30 PM', 'en-GB', '14:30'],
+      ['12 am', 'en-GB', '00:00'],
+      ['12:15 p.m.', 'en-GB', '12:15'],
+      ['9 a.m.', 'en-GB', '09:00'],
+      ['11:59 pm', 'en-GB', '23:59'],
+      ['0:30 am', 'en-GB', null],
+      ['13:00 pm', 'en-GB', null],
+      ['2:30 pmx', 'en-GB', null],
+      ['pm', 'en-GB', null],
+      ['2:30 pm', 'nl-BE', null],
+      ['2:30 pm', 'de-DE', null],
+      ['14:30', 'en-GB', '14:30'],
+    ];
+    for (const [text, locale, time] of cases) assert.equal(parseClockText(text, locale), time, `${text} in ${locale}`);
+  });
 });

@@ -90,10 +90,24 @@ export function parseDateText(text: string, locale: string): string | null {
 /**
  * The clock time ("HH:MM", 24-hour) a typed time means, or null: "9:05", "09.05", "9h05",
  * "0905", "905" and a bare hour ("9") are read; the 24-hour clock is the one of all four
- * app languages.
+ * app languages. In English a 12-hour time with "am" or "pm" ("2:30 pm", "12 a.m.") is
+ * read too; the whole text must be a time, so "2:30 pm" never means 02:30.
  */
-export function parseClockText(text: string): string | null {
-  const trimmed = text.trim().toLowerCase();
+export function parseClockText(text: string, locale = ''): string | null {
+  let trimmed = text.trim().toLowerCase();
+  const meridiem = /^en\b/i.test(locale) ? /^(.*?)\s*([ap])\.?\s*m\.?$/.exec(trimmed) : null;
+  if (meridiem) trimmed = meridiem[1]!;
+  const clock = readClock(trimmed);
+  if (clock === null) return null;
+  let { hour } = clock;
+  if (meridiem) {
+    if (hour < 1 || hour > 12) return null;
+    hour = (hour % 12) + (meridiem[2] === 'p' ? 12 : 0);
+  }
+  return `${String(hour).padStart(2, '0')}:${String(clock.minute).padStart(2, '0')}`;
+}
+
+function readClock(trimmed: string): { hour: number; minute: number } | null {
   let hour: number;
   let minute: number;
   let match = /^(\d{1,2})\s*[:.h]\s*(\d{2})$/.exec(trimmed);
@@ -110,5 +124,5 @@ export function parseClockText(text: string): string | null {
     return null;
   }
   if (hour > 23 || minute > 59) return null;
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+  return { hour, minute };
 }

@@ -30,6 +30,8 @@ const typeInto = (label: string, text: string) => `(() => {
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${JSON.stringify(text)});
   el.dispatchEvent(new Event('input', { bubbles: true }));
 })()`;
+// Leaving the field, as Tab or a click elsewhere does: what was typed is taken then.
+const leave = (label: string) => `(() => { const el = ${input(label)}; el.focus(); el.blur(); })()`;
 // Clicks the control (a button, a day, an hour) with that accessible name; false when there is none.
 const pressLabelled = (label: string) => `(() => {
   const found = [...document.querySelectorAll('[role=button], [role=gridcell], [role=radio]')].find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)});
@@ -93,8 +95,10 @@ describe('desktop date inputs and shortcuts', () => {
     assert.deepEqual(await takeLog(), ['date:true', 'time:false']);
 
     await evaluate(typeInto('Tijd', '03:15'));
+    await evaluate(leave('Tijd'));
     assert.deepEqual(await field('Tijd'), { value: '03:15', invalid: null, alert: null });
-    assert.deepEqual(await takeLog(), ['change:2026-03-29T01:15:00.000Z', 'date:true', 'time:true']);
+    // Valid as soon as it is typed, taken when the field is left.
+    assert.deepEqual(await takeLog(), ['time:true', 'change:2026-03-29T01:15:00.000Z', 'date:true', 'time:true']);
   });
 
   it('keeps the clock time when the date changes, taking the later 02:30 in autumn', async () => {
@@ -102,6 +106,7 @@ describe('desktop date inputs and shortcuts', () => {
     assert.equal((await field('Tijd')).value, '02:30');
     await takeLog();
     await evaluate(typeInto('Datum', '25/10/2026'));
+    await evaluate(leave('Datum'));
     assert.equal((await field('Datum')).value, '25/10/2026');
     assert.ok((await takeLog()).includes('change:2026-10-25T01:30:00.000Z'));
   });
@@ -131,6 +136,7 @@ describe('desktop date inputs and shortcuts', () => {
     await takeLog();
     // 01/02 is the first of February for a Dutch user, not 2 January.
     await evaluate(typeInto('Datum', '01/02/2026'));
+    await evaluate(leave('Datum'));
     assert.ok((await takeLog()).includes('change:2026-02-01T13:34:00.000Z'));
     if (display) await display.screenshot(join(SHOTS, 'nl.png'));
 
@@ -150,10 +156,32 @@ describe('desktop date inputs and shortcuts', () => {
     // A typed text in another form is taken, then reads back in the language's own form.
     await evaluate(`window.dateTest.setLanguage('de')`);
     await evaluate(typeInto('Datum', '3.2.2026'));
+    await evaluate(leave('Datum'));
     await evaluate(typeInto('Tijd', '9.05'));
+    await evaluate(leave('Tijd'));
     assert.deepEqual((await takeLog()).filter((entry) => entry.startsWith('change:')), ['change:2026-02-03T13:34:00.000Z', 'change:2026-02-03T08:05:00.000Z']);
     await evaluate(`(() => { for (const label of ['Datum', 'Tijd']) { const el = document.querySelector('input[aria-label="' + label + '"]'); el.focus(); el.blur(); } })()`);
     assert.deepEqual([(await field('Datum')).value, (await field('Tijd')).value], ['03.02.2026', '09:05']);
+    await evaluate(`window.dateTest.setLanguage('nl')`);
+  });
+
+  it('takes a typed time only once the whole text means one: "2:30 pm" in English is 14:30, never 02:30', async () => {
+    await evaluate(`window.dateTest.setLanguage('en')`);
+    await evaluate(`window.dateTest.setValue('2026-12-27T13:34:00Z')`);
+    await takeLog();
+    for (const text of ['2', '2:', '2:3', '2:30', '2:30 ', '2:30 p', '2:30 pm']) await evaluate(typeInto('Tijd', text));
+    assert.deepEqual((await takeLog()).filter((entry) => entry.startsWith('change:')), [], 'nothing taken while typing');
+    await evaluate(typeInto('Tijd', '2:30 pm'));
+    await evaluate(leave('Tijd'));
+    assert.deepEqual((await takeLog()).filter((entry) => entry.startsWith('change:')), ['change:2026-12-27T13:30:00.000Z']);
+    assert.deepEqual(await field('Tijd'), { value: '14:30', invalid: null, alert: null });
+
+    // A text that means nothing stays, marked, and the value stays too.
+    await evaluate(typeInto('Tijd', '2:30 pmx'));
+    await evaluate(leave('Tijd'));
+    assert.equal((await field('Tijd')).invalid, 'true');
+    assert.deepEqual((await takeLog()).filter((entry) => entry.startsWith('change:')), []);
+    await evaluate(`window.dateTest.setValue('2026-12-27T13:34:00Z')`);
     await evaluate(`window.dateTest.setLanguage('nl')`);
   });
 

@@ -54,7 +54,7 @@ function shownText(fieldText: string, mode: DesktopDateMode, locale: string): st
 
 /** The field text (date key or HH:MM) a typed text stands for, or null. */
 function typedFieldText(text: string, mode: DesktopDateMode, locale: string): string | null {
-  return mode === 'date' ? parseDateText(text, locale) : parseClockText(text);
+  return mode === 'date' ? parseDateText(text, locale) : parseClockText(text, locale);
 }
 
 const makeStyles = (colors: Palette) =>
@@ -148,15 +148,26 @@ export function DesktopDateInput({ value, mode, label, disabled = false, onChang
     if (next) onChange(next);
   };
 
+  // Typing only holds the text and says whether it means anything yet: "2:30" on the way to
+  // "2:30 pm" must not become 02:30. The value is taken when the field is left or Enter is
+  // pressed, and only when the whole text means a time or date.
   const type = (text: string) => {
     setCommitted(false);
-    take(text, text.trim() === '' ? null : typedFieldText(text, mode, locale));
+    const meant = text.trim() === '' ? null : typedFieldText(text, mode, locale);
+    setEdit({ basis, typed: text, invalid: meant === null || desktopDateChange(value, mode, meant) === null });
   };
 
   const settle = () => {
     setCommitted(true);
+    if (!ownEdit) return;
+    const meant = edit.typed.trim() === '' ? null : typedFieldText(edit.typed, mode, locale);
+    if (meant === null) return;
+    const next = desktopDateChange(value, mode, meant);
+    if (next === null) return;
     // A valid text reads back in the locale's own form ("1-2-26" becomes "01/02/2026").
-    if (ownEdit && !edit.invalid) setEdit({ ...edit, typed: shownText(fieldText, mode, locale) });
+    const nextText = fieldTextOf(next, mode);
+    setEdit({ basis: `${nextText}\n${locale}`, typed: shownText(nextText, mode, locale), invalid: false });
+    if (nextText !== fieldText) onChange(next);
   };
 
   const pick = (meant: string) => {

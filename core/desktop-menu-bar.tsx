@@ -8,6 +8,10 @@
 // the focused field, also inside the editor frame). Opened from the keyboard (F10), it gives
 // the focus back before the chosen action runs.
 //
+// The bar heads every screen, app sheets included: the page's full-window sheets begin under
+// it, and an open menu lives in the top layer (a popover), above any sheet. The lock cover
+// alone covers it.
+//
 // While the app is locked the bar is inert and hidden from assistive technology, like the
 // screens under the lock cover: no menu opens (F10 included) and none stays open.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent } from 'react';
@@ -19,6 +23,38 @@ import { ariaKeyShortcut } from './shortcut-keys';
 import { useTheme } from './theme';
 
 export const MENU_BAR_HEIGHT = 30;
+
+/** The test id (`data-testid`) of the one full-window layer that covers the bar too: the lock cover. */
+export const COVERS_MENU_BAR = 'zentalo-covers-menu-bar';
+
+// The sheets of the screen framework are fixed layers at the top of the window, each inside a
+// fixed, full-window container of the body. The container starts under the bar instead and
+// holds its sheet (layout containment makes it the sheet's containing block, as the slide
+// animation's transform does while it runs).
+const SHEET_RULES = `
+body > div:not(#root) > div:has([aria-modal="true"]:not([data-testid="${COVERS_MENU_BAR}"])) { top: ${MENU_BAR_HEIGHT}px !important; contain: layout; }
+[data-zentalo-menu-bar] [role="menuitem"]:focus { outline: none; }
+`;
+
+/**
+ * Swallows the rest of a press that closed a menu (its mouse and click events), so the click
+ * outside closes the menu and does nothing else, as in other desktop programs.
+ */
+function swallowPress(): void {
+  const kinds = ['pointerup', 'mousedown', 'mouseup', 'click', 'dblclick', 'auxclick', 'contextmenu'] as const;
+  const stop = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (event.type === 'click' || event.type === 'auxclick' || event.type === 'contextmenu') end();
+  };
+  const end = () => {
+    for (const kind of kinds) window.removeEventListener(kind, stop, true);
+    window.removeEventListener('pointerdown', end, true);
+  };
+  for (const kind of kinds) window.addEventListener(kind, stop, true);
+  // A press that never became a click (dragged away) ends at the next press.
+  setTimeout(() => window.addEventListener('pointerdown', end, true), 0);
+}
 
 interface OpenMenu {
   readonly index: number;
@@ -89,8 +125,11 @@ function styles(colors: Palette) {
     },
     titleOpen: { background: colors.panel2 },
     menu: {
-      position: 'absolute',
+      position: 'fixed',
+      inset: 'auto',
+      margin: 0,
       top: MENU_BAR_HEIGHT - 2,
+      color: colors.text,
       minWidth: 230,
       padding: 4,
       boxSizing: 'border-box',
@@ -146,21 +185,38 @@ export function DesktopMenuBar({ locked = false }: { locked?: boolean } = {}) {
   useEffect(() => {
     if (!open) return;
     const outside = (event: PointerEvent) => {
-      if (!barRef.current?.contains(event.target as Node)) close(open.keyboard);
+      if (barRef.current?.contains(event.target as Node)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      swallowPress();
+      close(open.keyboard);
+    };
+    // A sheet's focus trap would pull the focus back out of the menu at once.
+    const keepFocus = (event: FocusEvent) => {
+      if (barRef.current?.contains(event.target as Node)) event.stopImmediatePropagation();
     };
     const blur = () => close(false);
-    // Escape closes the menu and nothing else: the screen below must not read it as its own.
+    // Escape closes the menu and nothing else: the screen below must not read it as its own,
+    // neither its press nor its release (a sheet of the screen framework closes on the release).
     const escape = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
       event.stopImmediatePropagation();
+      const release = (up: KeyboardEvent) => {
+        if (up.key !== 'Escape') return;
+        up.stopImmediatePropagation();
+        window.removeEventListener('keyup', release, true);
+      };
+      window.addEventListener('keyup', release, true);
       close(open.keyboard);
     };
-    document.addEventListener('pointerdown', outside, true);
+    window.addEventListener('pointerdown', outside, true);
+    window.addEventListener('focus', keepFocus, true);
     window.addEventListener('blur', blur);
     window.addEventListener('keydown', escape, true);
     return () => {
-      document.removeEventListener('pointerdown', outside, true);
+      window.removeEventListener('pointerdown', outside, true);
+      window.removeEventListener('focus', keepFocus, true);
       window.removeEventListener('blur', blur);
       window.removeEventListener('keydown', escape, true);
     };
@@ -185,11 +241,17 @@ export function DesktopMenuBar({ locked = false }: { locked?: boolean } = {}) {
     return () => window.removeEventListener('keydown', key, true);
   }, [model, open, close, locked]);
 
-  // From the keyboard the first item of the open menu takes the focus.
+  // From the keyboard the first item of the open menu takes the focus. The menu's focus and
+  // the pointer's hover are one highlight: `hovered` follows both.
   useEffect(() => {
     if (!open?.keyboard) return;
     barRef.current?.querySelector<HTMLElement>('[role="menu"] [role="menuitem"]')?.focus();
   }, [open]);
+
+  // The open menu stands in the top layer, above any sheet of the page.
+  const showMenu = useCallback((element: HTMLDivElement | null) => {
+    if (element && typeof element.showPopover === 'function' && !element.matches(':popover-open')) element.showPopover();
+  }, []);
 
   if (model === 'pending') return <div aria-hidden style={look.bar} />;
   if (!model || model.menus.length === 0) return null;
@@ -234,6 +296,13 @@ export function DesktopMenuBar({ locked = false }: { locked?: boolean } = {}) {
     event.stopPropagation();
   };
 
+  // Where a menu's title begins in the bar: the popover is placed against the window.
+  const titleLeft = (index: number): number => {
+    // Each title sits in its own box, placed in the bar (which begins at the window's edge).
+    const box = barRef.current?.querySelectorAll<HTMLElement>('[aria-haspopup]')[index]?.parentElement;
+    return box ? box.offsetLeft : 0;
+  };
+
   return (
     <div
       ref={barRef}
@@ -246,6 +315,7 @@ export function DesktopMenuBar({ locked = false }: { locked?: boolean } = {}) {
       onMouseDown={(event) => event.preventDefault()}
       onKeyDown={onMenuKey}
     >
+      <style>{SHEET_RULES}</style>
       {model.menus.map((menu, index) => {
         const isOpen = open?.index === index;
         return (
@@ -265,7 +335,7 @@ export function DesktopMenuBar({ locked = false }: { locked?: boolean } = {}) {
               {menu.label}
             </button>
             {isOpen ? (
-              <div role="menu" aria-label={menu.label} style={look.menu}>
+              <div ref={showMenu} role="menu" aria-label={menu.label} popover="manual" style={{ ...look.menu, left: titleLeft(index) }}>
                 {menu.items.map((item, position) =>
                   item.type === 'separator' ? (
                     <div key={`s${position}`} role="separator" style={look.separator} />
@@ -276,8 +346,14 @@ export function DesktopMenuBar({ locked = false }: { locked?: boolean } = {}) {
                       role="menuitem"
                       tabIndex={-1}
                       style={{ ...look.item, ...(hovered === item.id ? { background: colors.accent, color: colors.onAccent } : null) }}
-                      onMouseEnter={() => setHovered(item.id)}
-                      onMouseLeave={() => setHovered(null)}
+                      onMouseEnter={(event) => {
+                        setHovered(item.id);
+                        // From the keyboard the focus follows the pointer, so one item is marked.
+                        if (open?.keyboard) event.currentTarget.focus();
+                      }}
+                      onMouseLeave={() => {
+                        if (!open?.keyboard) setHovered(null);
+                      }}
                       onFocus={() => setHovered(item.id)}
                       onClick={() => activate(item.id)}
                       // The chord is told as the item's shortcut, not read as part of its name.

@@ -51,6 +51,30 @@ export function browserDefaultBlocked(event: Pick<ShortcutKeyEvent, 'key' | 'ctr
   return key === 'r' || key === 'n' || key === 'o' || key === 's';
 }
 
+/** What `selectAllBlocked` reads of the key's target. */
+export interface KeyTarget {
+  readonly tagName?: string;
+  readonly type?: string;
+  readonly isContentEditable?: boolean;
+}
+
+// Input types whose text the user edits (a checkbox or a button holds none to select).
+const TEXT_INPUTS = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number', 'date', 'time', 'datetime-local', 'month', 'week']);
+
+/**
+ * Ctrl+A outside a text field would select the text of the whole window (labels, buttons,
+ * the mail list), which no desktop mail program does; in a field it selects the field's text.
+ */
+export function selectAllBlocked(event: Pick<ShortcutKeyEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>, target: KeyTarget | null): boolean {
+  if (typeof event.key !== 'string' || event.key.toLowerCase() !== 'a' || !(event.ctrlKey || event.metaKey) || event.altKey) return false;
+  if (!target) return true;
+  if (target.isContentEditable === true) return false;
+  const tag = (target.tagName ?? '').toLowerCase();
+  if (tag === 'textarea') return false;
+  if (tag === 'input') return !TEXT_INPUTS.has((target.type ?? '').toLowerCase());
+  return true;
+}
+
 const guarded = new WeakSet<object>();
 
 /** One listener per page, kept for the page's life; calling it again does nothing. */
@@ -58,7 +82,7 @@ export function installBrowserKeyGuard(target: Window | undefined = typeof windo
   if (!target || guarded.has(target)) return;
   guarded.add(target);
   target.addEventListener('keydown', (event) => {
-    if (browserDefaultBlocked(event)) event.preventDefault();
+    if (browserDefaultBlocked(event) || selectAllBlocked(event, event.target as KeyTarget | null)) event.preventDefault();
   });
 }
 

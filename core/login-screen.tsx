@@ -66,7 +66,8 @@ export function LockActions() {
   );
 }
 
-function LockView() {
+/** The lock screen: the same at a locked start and over an app that locks while it runs. */
+export function LockView() {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   return (

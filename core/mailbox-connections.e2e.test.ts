@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { DEMO_EMAIL, DEMO_PASSWORD, providerCallbackUrls, REFUSED_MAILBOX_PASSWORD } from '../test-server';
 import { exportedApp } from '../desktop/test-support/real-host';
 import { realHostSuite, submitLogin } from '../desktop/test-support/page-actions';
-import { httpsTransport, type UpstreamTransport } from '../desktop/lib/request-policy';
+import { consentGrant } from '../desktop/test-support/consent-page';
 
 const WEB_ROOT = exportedApp();
 const NEW_MAILBOX = 'werk@voorbeeld.be';
@@ -23,15 +23,7 @@ const browser = {
 };
 
 describe('the mailbox connections screen in the real window', { skip: WEB_ROOT === undefined ? 'no exported app to serve' : false }, () => {
-  // The host's development port setting connects to the stand-in server's port but then names
-  // that port in the Host header, so the server's start link would carry a port that the app's
-  // configured server lacks. This relay names the server as configured, as a real deployment does.
-  const relay: UpstreamTransport = (upstream) =>
-    httpsTransport({ ca: suite.real.server.caCertPem, port: Number(new URL(suite.real.server.origin).port) })({
-      ...upstream,
-      headers: { ...upstream.headers, host: new URL(upstream.url).host },
-    });
-  const suite = realHostSuite(() => ({ webRoot: WEB_ROOT!, platform: { shell: browser }, host: { relayTransport: relay } }));
+  const suite = realHostSuite(() => ({ webRoot: WEB_ROOT!, platform: { shell: browser } }));
   const { page, shot } = suite;
 
   it('lists the linked mailboxes and links a third one by password through the form', async () => {
@@ -90,10 +82,11 @@ describe('the mailbox connections screen in the real window', { skip: WEB_ROOT =
     assert.equal(await page.disabled('Mailbox koppelen'), true, 'no other mailbox while an attempt is pending');
     await shot('providers-oauth-pending');
 
-    const start = new URL(link).searchParams.get('start')!;
-    const urls = providerCallbackUrls(real.server.state, start);
-    assert.ok(urls, 'the server knows the attempt');
-    real.host!.secondInstance(['zentalo-desktop', urls.grant]);
+    // The browser fetches exactly what the host handed it: the stand-in's own listening origin.
+    const grant = await consentGrant(link, real.server.caCertPem);
+    const urls = providerCallbackUrls(real.server.state, new URL(link).searchParams.get('start')!);
+    assert.equal(grant, urls?.grant, 'the consent page of this attempt');
+    real.host!.secondInstance(['zentalo-desktop', grant]);
     await real.until('the linked mailbox', () => page.shows('JE MAILBOXEN · 4'));
     assert.match(await page.text(), /lotte\.postvak\d+@gmail\.test is gekoppeld\./);
     assert.equal(await page.shows('Koppeling nog niet afgerond'), false);

@@ -91,6 +91,17 @@ describe('authorization link', () => {
     ];
     for (const [url, server, expected] of cases) assert.equal(failure(() => validateAuthorizationUrl(url, server)), expected, `${String(url)} on ${server}`);
   });
+
+  it('expects the listening port that the host names for a loopback development server', () => {
+    const loopback = 'https://127.0.0.1';
+    const cases: [string, number | null, string][] = [
+      [`https://127.0.0.1:8443/mobile_provider_oauth.php?start=${START}`, 8443, 'passed'],
+      [`https://127.0.0.1/mobile_provider_oauth.php?start=${START}`, 8443, UNSAFE_LINK_TEXT],
+      [`https://127.0.0.1:9443/mobile_provider_oauth.php?start=${START}`, 8443, UNSAFE_LINK_TEXT],
+      [`https://127.0.0.1:8443/mobile_provider_oauth.php?start=${START}`, null, UNSAFE_LINK_TEXT],
+    ];
+    for (const [url, port, expected] of cases) assert.equal(failure(() => validateAuthorizationUrl(url, loopback, port)), expected, `${url} with port ${port}`);
+  });
 });
 
 describe('stored attempt record', () => {

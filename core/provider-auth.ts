@@ -1,6 +1,7 @@
 // Pure checks under the OAuth linking of a mailbox: PKCE encoding, the stored attempt record,
 // the server's start link and the provider's return. The host checks the same link and
 // return once more on its side; both checks must pass, so neither trusts the other.
+import { desktopBridge } from './desktop-bridge';
 import { t, textKey } from './i18n';
 
 export const PROVIDER_CALLBACK = 'zentalo://provider-complete';
@@ -107,10 +108,20 @@ function parseURL(value: unknown): URL | null {
   }
 }
 
-/** The server's start page for an attempt, serialised; fails with the user's text. */
-export function validateAuthorizationUrl(value: unknown, server: string): string {
+/** The development port the host names for a loopback server, or null. */
+function bridgeServerPort(): number | null {
+  const port = desktopBridge()?.network.serverPort;
+  return typeof port === 'number' ? port : null;
+}
+
+/**
+ * The server's start page for an attempt, serialised; fails with the user's text. A loopback
+ * development server hands out links on its listening port, which the host names.
+ */
+export function validateAuthorizationUrl(value: unknown, server: string, port: number | null = bridgeServerPort()): string {
   const url = parseURL(value);
   const expected = new URL(server.replace(/\/+$/, '') + '/mobile_provider_oauth.php');
+  if (port !== null) expected.port = String(port);
   // A bare "#" leaves `hash` empty but still ends the serialised text.
   if (
     url === null ||

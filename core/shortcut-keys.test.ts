@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { browserDefaultBlocked } from './desktop-shortcuts-listener';
+import { browserDefaultBlocked, selectAllBlocked, type KeyTarget } from './desktop-shortcuts-listener';
 import { ariaKeyShortcut, desktopShortcut, type ShortcutKeyEvent } from './shortcut-keys';
 
 const key = (name: string, extra: Partial<ShortcutKeyEvent> = {}): ShortcutKeyEvent => ({
@@ -79,5 +79,25 @@ describe('ariaKeyShortcut', () => {
       ['Ctrl+Shift', ''],
     ];
     for (const [label, expected] of cases) assert.equal(ariaKeyShortcut(label), expected, label);
+  });
+});
+
+describe('selectAllBlocked', () => {
+  it('leaves select-all to text fields and stops it everywhere else', () => {
+    const cases: [string, ShortcutKeyEvent, KeyTarget | null, boolean][] = [
+      ['the page body', ctrl('a'), { tagName: 'BODY' }, true],
+      ['a button', ctrl('A', { shiftKey: true }), { tagName: 'DIV' }, true],
+      ['a checkbox', ctrl('a'), { tagName: 'INPUT', type: 'checkbox' }, true],
+      ['no target', key('a', { metaKey: true }), null, true],
+      ['a text input', ctrl('a'), { tagName: 'INPUT', type: 'text' }, false],
+      ['an input without a type', ctrl('a'), { tagName: 'INPUT', type: '' }, false],
+      ['a password input', ctrl('a'), { tagName: 'INPUT', type: 'password' }, false],
+      ['a text area', ctrl('a'), { tagName: 'TEXTAREA' }, false],
+      ['editable content', ctrl('a'), { tagName: 'DIV', isContentEditable: true }, false],
+      ['a plain letter', key('a'), { tagName: 'BODY' }, false],
+      ['with Alt', ctrl('a', { altKey: true }), { tagName: 'BODY' }, false],
+      ['another chord', ctrl('c'), { tagName: 'BODY' }, false],
+    ];
+    for (const [name, event, target, expected] of cases) assert.equal(selectAllBlocked(event, target), expected, name);
   });
 });

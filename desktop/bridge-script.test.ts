@@ -60,6 +60,9 @@ describe('bridge script', () => {
     assert.deepEqual({ ...desktop.app.capabilities }, { secureStorage: true, nativeFiles: true, notifications: true, windowsHello: false, remotePush: false });
     assert.equal(desktop.network.server, 'https://mail.example.test');
     assert.equal(desktop.network.apiUrl, 'zentalo://app/_api/mobile_api.php');
+    assert.equal(desktop.network.serverPort, null);
+    const loopback = load([`--zentalo-meta=${encodeURIComponent(JSON.stringify({ version: '1.5.4', server: 'https://127.0.0.1', serverPort: 8443 }))}`]);
+    assert.equal(loopback.desktop?.network.serverPort, 8443, 'the development port of a loopback server');
     assert.equal(desktop.links.mailNavigation, true);
     assert.ok(Object.isFrozen(desktop) && Object.isFrozen(desktop.storage) && Object.isFrozen(desktop.app.capabilities));
     assert.throws(() => {
@@ -90,6 +93,7 @@ describe('bridge script', () => {
       ['JSON null', ['--zentalo-meta=null']],
       ['a number', ['--zentalo-meta=5']],
       ['missing fields', [`--zentalo-meta=${encodeURIComponent('{"version":"1"}')}`]],
+      ['a port that is no port', [`--zentalo-meta=${encodeURIComponent('{"version":"1","server":"https://127.0.0.1","serverPort":"8443"}')}`]],
     ];
     for (const [name, argv] of bad) {
       const { desktop, error } = load(argv);

@@ -27,9 +27,12 @@ export const bridgeScript = (ipc: PageIpc, argv: readonly string[]): void => {
     // A malformed escape or malformed JSON throws here too: the script fails as a whole.
     const parsed: unknown = JSON.parse(decodeURIComponent(raw));
     if (parsed === null || typeof parsed !== 'object') return fail('DESKTOP_METADATA_MISSING');
-    const { version, server } = parsed as { version?: unknown; server?: unknown };
+    const { version, server, serverPort } = parsed as { version?: unknown; server?: unknown; serverPort?: unknown };
     if (typeof version !== 'string' || typeof server !== 'string') return fail('DESKTOP_METADATA_MISSING');
-    return { version, server };
+    if (serverPort !== undefined && (typeof serverPort !== 'number' || !Number.isInteger(serverPort) || serverPort < 1 || serverPort > 65_535)) {
+      return fail('DESKTOP_METADATA_MISSING');
+    }
+    return serverPort === undefined ? { version, server } : { version, server, serverPort };
   };
 
   const metadata = readMetadata();
@@ -82,6 +85,7 @@ export const bridgeScript = (ipc: PageIpc, argv: readonly string[]): void => {
     },
     network: {
       server: metadata.server,
+      serverPort: metadata.serverPort ?? null,
       apiUrl: 'zentalo://app/_api/mobile_api.php',
       stageBody: (body, action) => invoke('zentalo:network:stage-body', body, action),
     },

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import buildConfig, { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV, configuredServer, developmentServerPort } from './build-config';
+import buildConfig, { SERVER_OVERRIDE_ENV, SERVER_PORT_ENV, configuredServer, developmentServerPort, serverWithPort } from './build-config';
 import { serverURL } from './lib/guards';
 
 // The host never imports app code, so the app's list is read as source text.
@@ -53,5 +53,14 @@ describe('build configuration', () => {
       }
       assert.equal(got, expected, `${server} ${port}`);
     }
+  });
+
+  it('names the server with its development port, as the links it hands out do', () => {
+    const cases: [string, number | null, string][] = [
+      ['https://127.0.0.1', null, 'https://127.0.0.1'],
+      ['https://127.0.0.1', 8443, 'https://127.0.0.1:8443'],
+      ['https://localhost/base/', 8443, 'https://localhost:8443/base'],
+    ];
+    for (const [server, port, expected] of cases) assert.equal(serverWithPort(server, port), expected, `${server} ${port}`);
   });
 });

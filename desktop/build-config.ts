@@ -182,3 +182,15 @@ export function developmentServerPort(server: string, env: Readonly<Record<strin
   if (port < 1 || port > 65_535 || !LOOPBACK_HOSTS.has(new URL(server).hostname)) throw new Error('INVALID_SERVER_URL');
   return port;
 }
+
+/**
+ * The server as its own pages name themselves: with the development port in the origin when
+ * one is set, since links the server hands out (its sign-in start page) carry the port it
+ * listens on.
+ */
+export function serverWithPort(server: string, port: number | null): string {
+  if (port === null) return server;
+  const url = new URL(server);
+  url.port = String(port);
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}

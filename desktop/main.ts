@@ -3,7 +3,7 @@
 // module that wires services together; each service receives what it needs here.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import buildConfig, { configuredServer, developmentServerPort, type BuildConfig } from './build-config';
+import buildConfig, { configuredServer, developmentServerPort, serverWithPort, type BuildConfig } from './build-config';
 import { isAppURL, language as hostLanguage, serverURL } from './lib/guards';
 import { createApiRelay, createLocalResponse, httpsTransport, type UpstreamTransport } from './lib/request-policy';
 import { SecureStore, type StoreCrypto } from './lib/secure-store';
@@ -25,7 +25,7 @@ import { bridgeScriptSource } from './bridge-script';
 import { BACKGROUND_SETTING_KEY as BACKGROUND_KEY, registerOperations, type OperationDeps, type PrintService } from './operations';
 import { applicationMenu, menuItemById, menuModel, trayMenu, type MenuActions } from './main-menu';
 import type { HostLanguageCode as HostLanguage } from './lib/guards';
-import { LAUNCH_METADATA_PREFIX, STAGED_BODY_HEADER, type BridgePush, type DesktopMenuModel } from '../protocol/bridge';
+import { LAUNCH_METADATA_PREFIX, STAGED_BODY_HEADER, type BridgePush, type DesktopMenuModel, type LaunchMetadata } from '../protocol/bridge';
 import { StagedBodies } from './lib/staged-bodies';
 import { DialogGate } from './lib/dialog-gate';
 import { createChromiumPlatform } from './platform/chromium';
@@ -156,9 +156,10 @@ export function findAppRoot(start: string = __dirname): string {
 }
 
 /** The launch argument that carries the version and server to the bridge script. */
-export function launchMetadataArgument(version: string, server: string): string {
+export function launchMetadataArgument(version: string, server: string, serverPort: number | null = null): string {
+  const metadata: LaunchMetadata = serverPort === null ? { version, server } : { version, server, serverPort };
   // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
-  return LAUNCH_METADATA_PREFIX + encodeURIComponent(JSON.stringify({ version, server }));
+  return LAUNCH_METADATA_PREFIX + encodeURIComponent(JSON.stringify(metadata));
 }
 
 /**
@@ -492,7 +493,8 @@ export class Host {
     notifications.onClick((id) => this.push(PUSH.notification, id));
     const attachments = new HostAttachments({ os: platform.os, dialogs: pageDialogs, shell: platform.shell });
     const auth = new ProviderAuthHandOff({
-      server: this.server,
+      // A loopback development server's start page lives on its listening port.
+      server: serverWithPort(this.server, this.serverPort),
       openExternal: (url) => platform.shell.openExternal(url),
       push: (channel, url) => this.push(channel, url),
       bringForward: () => void this.bringForward(),
@@ -602,7 +604,7 @@ export class Host {
       backgroundColor: background,
       iconPath: join(this.hostFolder, 'assets', this.platform.os === 'win32' ? 'icon.ico' : 'icon.png'),
       bridgeScript: this.options.bridgeScript ?? bridgeScriptSource(),
-      bridgeArgs: [launchMetadataArgument(this.platform.app.version, this.server)],
+      bridgeArgs: [launchMetadataArgument(this.platform.app.version, this.server, this.serverPort)],
       javascriptDialog: (dialog) => this.askDialog(dialog),
       navigationPolicy: (navigation) => this.navigation(navigation),
       // The app's pages are the HTML the web root serves with the build's policy; a script,

@@ -1,9 +1,12 @@
 // The window's menu bar in a real window on a private display, driven with the mouse and
 // keyboard of xdotool as a person would: it shows the host's menus in the app language,
-// its items act (editing on the focused field, zoom, About, Lock), and the accelerators fire
-// while the focus is inside the editor frame.
+// its items act (editing on the focused field, zoom, full screen, About, Lock), the
+// accelerators fire while the focus is inside the editor frame, and the bar stays above the
+// page's full-window sheets. The window carries the app's class and icon, and host boxes
+// stand on it.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +15,8 @@ import { execFileSync } from 'node:child_process';
 import { createZenityDialogs, openZenityBoxes } from './platform/linux/zenity';
 import { headedAvailable, headedMissing, startHeadedDisplay, type HeadedDisplay, type TopWindow } from './test-support/headed';
 import { exportedApp, startRealHost, type RealHost } from './test-support/real-host';
+import { pageActions } from './test-support/page-actions';
+import { WINDOW_CLASS } from './platform/chromium/launch';
 
 const webRoot = exportedApp();
 const skip = !headedAvailable() ? `needs ${headedMissing().join(', ')}` : !webRoot ? 'needs the exported app (npm run build)' : false;
@@ -30,6 +35,30 @@ const byText = (selector: string, text: string) =>
 const rectOf = (element: string) =>
   `(() => { const e = ${element}; if (!e) return null; const r = e.getBoundingClientRect(); return r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null; })()`;
 
+/** One X property of a window, as xprop prints it (`-notype`, the 32-bit cardinal form for icons). */
+function xprop(env: NodeJS.ProcessEnv, id: string, name: string): Promise<string> {
+  const format = name === '_NET_WM_ICON' ? ['-f', name, '32c'] : [];
+  return new Promise((resolve, reject) => {
+    execFile('xprop', ['-notype', ...format, '-id', id, name], { env, maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => (error ? reject(error) : resolve(String(stdout))));
+  });
+}
+
+/** The mean colour of the opaque pixels of a window's first icon, or null without one. */
+function iconColour(text: string): { r: number; g: number; b: number } | null {
+  const values = text.replace(/^[^=]*=/, '').split(',').map((v) => Number(v.trim()));
+  const [width, height] = values;
+  if (!width || !height || values.length < 2 + width * height) return null;
+  const sum = { r: 0, g: 0, b: 0, n: 0 };
+  for (const pixel of values.slice(2, 2 + width * height)) {
+    if (pixel >>> 24 < 128) continue;
+    sum.r += (pixel >>> 16) & 255;
+    sum.g += (pixel >>> 8) & 255;
+    sum.b += pixel & 255;
+    sum.n += 1;
+  }
+  return sum.n ? { r: sum.r / sum.n, g: sum.g / sum.n, b: sum.b / sum.n } : null;
+}
+
 describe('the window menu bar', { skip }, () => {
   let display: HeadedDisplay;
   let real: RealHost;
@@ -43,6 +72,16 @@ describe('the window menu bar', { skip }, () => {
     const x = Math.round(origin.x + rect.x + rect.width / 2);
     const y = Math.round(origin.y + rect.y + rect.height / 2);
     await display.xdotool('mousemove', '--window', app.id, String(x), String(y), 'click', '1');
+  };
+  /** The element's place once two reads in a row agree (a sheet or composer that slides in has stopped). */
+  const standingStill = (what: string, element: string): Promise<Rect> => {
+    let last = '';
+    return real.until(`${what} to stand still`, async () => {
+      const now = await evaluate<Rect | null>(rectOf(element));
+      const same = now !== null && JSON.stringify(now) === last;
+      last = JSON.stringify(now);
+      return same ? now : null;
+    });
   };
   const clickElement = async (what: string, element: string) => click(await real.until(what, () => evaluate<Rect | null>(rectOf(element))));
   const menuLabels = () => evaluate<string[]>(`[...document.querySelectorAll('${BAR} > div > [aria-haspopup]')].map((b) => b.textContent)`);
@@ -81,6 +120,17 @@ describe('the window menu bar', { skip }, () => {
     await real?.stop();
     await display?.stop();
     if (!SHOTS) rmSync(shots, { recursive: true, force: true });
+  });
+
+  it('gives the window the app\'s class and icon', async () => {
+    assert.ok(real.host, 'the host started');
+    assert.match(await xprop(display.env, app.id, 'WM_CLASS'), new RegExp(`, "${WINDOW_CLASS}"\\s*$`));
+    // The app's icon is a white letter on a red-brown square; the engine's own is a blue-grey globe.
+    const colour = await real.until('the app icon on the window', async () => {
+      const mean = iconColour(await xprop(display.env, app.id, '_NET_WM_ICON'));
+      return mean && mean.r > mean.b + 40 ? mean : null;
+    });
+    assert.ok(colour.r > colour.g, JSON.stringify(colour));
   });
 
   it('shows the host menus in the app language and rebuilds them when the language changes', async () => {
@@ -122,6 +172,26 @@ describe('the window menu bar', { skip }, () => {
     await key('Escape');
     await real.until('the focus back in the field', () => evaluate<boolean>(`document.activeElement === document.querySelector("input[type=password]") && !document.querySelector('${BAR} [role=menu]')`));
 
+    // One item is marked at a time: the pointer over another item takes the keyboard's mark along.
+    await key('F10');
+    await real.until('the first item focused again', async () => (await focused()) === 'Nieuwe e-mailCtrl+N');
+    const search = await real.until('the search item', () => evaluate<Rect | null>(rectOf(byText(`${BAR} [role=menu] [role=menuitem]`, 'Zoeken'))));
+    await display.xdotool('mousemove', '--window', app.id, String(Math.round(origin.x + search.x + 20)), String(Math.round(origin.y + search.y + search.height / 2)));
+    const marked = `[...document.querySelectorAll('${BAR} [role=menu] [role=menuitem]')].filter((i) => { const s = getComputedStyle(i); return s.backgroundColor !== 'rgba(0, 0, 0, 0)' || s.outlineStyle !== 'none'; }).map((i) => i.textContent + (i === document.activeElement ? ' (focus)' : ''))`;
+    await real.until('one marked item, under the pointer and focused', async () => JSON.stringify(await evaluate<string[]>(marked)) === '["ZoekenCtrl+F (focus)"]');
+    await shot('menu-one-highlight');
+    await key('Escape');
+    await real.until('the menu closed', () => evaluate<boolean>(`!document.querySelector('${BAR} [role=menu]')`));
+
+    // A click outside an open menu closes it and does nothing else: the language stays Dutch.
+    await clickElement('the File menu', byText(`${BAR} [aria-haspopup]`, 'Bestand'));
+    await real.until('the open File menu', () => evaluate<boolean>(`!!document.querySelector('${BAR} [role=menu]')`));
+    await evaluate(`(() => { window.__clicks = 0; document.addEventListener('click', () => { window.__clicks += 1; }, true); })()`);
+    await clickElement('the English choice, under the open menu', byText('[role=button], [role=radio]', 'English'));
+    await real.until('the menu closed by the click', () => evaluate<boolean>(`!document.querySelector('${BAR} [role=menu]')`));
+    assert.equal(await evaluate<number>('window.__clicks'), 0, 'the closing click reached nothing below');
+    assert.deepEqual(await menuLabels(), ['Bestand', 'Bewerken', 'Beeld', 'Help']);
+
     await clickElement('the English choice', byText('[role=button], [role=radio]', 'English'));
     await real.until('English menus', async () => (await menuLabels()).join() === 'File,Edit,View,Help');
     await clickElement('the Dutch choice', byText('[role=button], [role=radio]', 'Nederlands'));
@@ -155,15 +225,38 @@ describe('the window menu bar', { skip }, () => {
     await shot('full-screen');
     await choose('Beeld', 'Volledig scherm');
     await real.until('the window again', async () => (await evaluate<number>('innerHeight')) === height);
+    // The menu's chord, and Escape out of full screen as in other desktop programs.
+    await key('F11');
+    await real.until('full screen by F11', async () => (await evaluate<number>('innerHeight')) > height);
+    await key('Escape');
+    await real.until('the window again after Escape', async () => (await evaluate<number>('innerHeight')) === height);
+    await key('F11');
+    await real.until('full screen by F11 again', async () => (await evaluate<number>('innerHeight')) > height);
+    await key('F11');
+    await real.until('the window again after F11', async () => (await evaluate<number>('innerHeight')) === height);
+
+    // Outside a text field Ctrl+A selects nothing; in one it selects the field's text.
+    await clickElement('the sign-in heading', `[...document.querySelectorAll('[role=heading]')][0]`);
+    await key('ctrl+a');
+    await evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+    assert.equal(await evaluate<string>('String(getSelection())'), '', 'no text of the window selected');
+    await clickElement('the e-mail field', email);
+    await key('ctrl+a');
+    await type('bo@example.org');
+    await real.until('the field text replaced as a whole', () => evaluate<boolean>(`${email}.value === 'bo@example.org'`));
 
     await choose('Help', 'Over Zentalo');
     const about = await real.until('the About box', async () => (await display.windows()).find((w) => w.title === 'Zentalo' && w.id !== app.id));
     await shot('about');
+    // The box stands on the app window: transient for it and modal, so a click on the window leaves it in front.
+    const transientFor = /window id # (0x[0-9a-f]+)/i.exec(await xprop(display.env, about.id, 'WM_TRANSIENT_FOR'))?.[1];
+    assert.equal(Number(transientFor), Number(app.id), 'transient for the app window');
+    assert.match(await xprop(display.env, about.id, '_NET_WM_STATE'), /_NET_WM_STATE_MODAL/);
     await display.xdotool('windowactivate', '--sync', about.id, 'key', 'Return');
     await real.until('the About box to close', async () => !(await display.windows()).some((w) => w.id === about.id));
   });
 
-  it('locks from the File menu, and Ctrl+Shift+L locks while typing in the editor frame', async () => {
+  it('keeps the bar above sheets, locks from the File menu, and Ctrl+Shift+L locks while typing in the editor frame', async () => {
     // Signed in, with a PIN and the app lock on, the way the security settings leave it.
     await clickElement('the e-mail field', 'document.querySelector("input:not([type=password])")');
     await evaluate('document.querySelector("input:not([type=password])").select()');
@@ -185,8 +278,36 @@ describe('the window menu bar', { skip }, () => {
     await real.platform.window!.loadURL('zentalo://app/');
     await unlock();
 
+    // A full-window sheet (the event editor) begins under the bar, and the bar's menus open above it.
+    const page = pageActions(evaluate);
+    await real.platform.window!.loadURL('zentalo://app/calendar');
+    await unlock();
+    await real.until('the calendar with its new-event button', () => page.press('Nieuwe afspraak'));
+    await real.until('the event editor', () => page.hasField('Titel van de afspraak'));
+    const bar = await real.until('the bar', () => evaluate<Rect | null>(rectOf(`document.querySelector('${BAR}')`)));
+    const onTop = (rect: Rect, selector: string) =>
+      evaluate<boolean>(`!!document.elementFromPoint(${rect.x + rect.width / 2}, ${rect.y + rect.height / 2})?.closest(${JSON.stringify(selector)})`);
+    await real.until('the bar above the sheet', () => onTop({ ...bar, width: 20 }, BAR));
+
+    // The sheet slides in; its field is clicked once it stands still.
+    await click(await standingStill('the sheet', `document.querySelector('[aria-label="Titel van de afspraak"]')`));
+    await real.until('the focus in the title field', () => evaluate<boolean>(`document.activeElement?.getAttribute('aria-label') === 'Titel van de afspraak'`));
+    await key('F10');
+    const focused = () => evaluate<string | null>(`document.activeElement?.closest('${BAR}') ? document.activeElement.textContent : null`);
+    await real.until('the first item focused above the sheet', async () => (await focused()) === 'Nieuwe e-mailCtrl+N');
+    const item = await evaluate<Rect>(rectOf(`document.activeElement`));
+    assert.ok(await onTop(item, `${BAR} [role=menu]`), 'the open menu stands above the sheet');
+    await shot('menu-over-sheet');
+    await key('Escape');
+    await real.until('the menu closed', () => evaluate<boolean>(`!document.querySelector('${BAR} [role=menu]')`));
+    assert.ok(await page.hasField('Titel van de afspraak'), 'Escape closed the menu, not the sheet');
+    await real.platform.window!.loadURL('zentalo://app/');
+    await unlock();
+
     await choose('Bestand', 'Zentalo vergrendelen');
     await real.until('locked by the menu', coverShown);
+    // The same lock screen as at a locked start: its subtitle under the heading.
+    assert.ok(await evaluate<boolean>(`document.body.innerText.includes('Ontgrendel om verder te gaan.')`), 'the lock screen\'s subtitle');
     await shot('locked-by-menu');
     await unlock();
 
@@ -199,13 +320,7 @@ describe('the window menu bar', { skip }, () => {
       return false;
     });
     // The composer slides in; its frame is clicked once it stands still.
-    let last = '';
-    const editor = await real.until('the editor frame to stand still', async () => {
-      const now = await evaluate<Rect | null>(rectOf(frame));
-      const same = now !== null && JSON.stringify(now) === last;
-      last = JSON.stringify(now);
-      return same ? now : null;
-    });
+    const editor = await standingStill('the editor frame', frame);
     // Into the body's text (the signature's first line).
     await click({ x: editor.x + 20, y: editor.y + 90, width: 40, height: 20 });
     await type('Hallo');

@@ -4,6 +4,7 @@ import type { MailAccount } from '../core/session-controller';
 import {
   aiBody,
   bodyChanged,
+  composerStartField,
   composerTitle,
   initialComposerState,
   leaveDecision,
@@ -77,6 +78,18 @@ describe('composer opening state', () => {
     assert.deepEqual([forward.to, forward.subject], ['', 'Fwd: Offerte']);
     assert.deepEqual(forward.retained, [{ part: '2', filename: 'offerte.pdf', size: 100, source: true }]);
     assert.equal(composerTitle({ reply: source, forward: true }), 'Doorsturen');
+  });
+
+  it('starts the keyboard at the body of an answer or forward, and in "Aan" otherwise', () => {
+    const draft: MailMessage = { ...source, folder: 'Drafts', draft_id: 'mobile-x' };
+    const cases: [string, Parameters<typeof composerStartField>[0], 'to' | 'body'][] = [
+      ['new', {}, 'to'],
+      ['reply', { reply: source }, 'body'],
+      ['reply all', { reply: source, replyAll: true }, 'body'],
+      ['forward', { reply: source, forward: true }, 'body'],
+      ['draft', { draft }, 'to'],
+    ];
+    for (const [name, given, expected] of cases) assert.equal(composerStartField(given), expected, name);
   });
 
   it('continues a draft with its own fields, attachments and reference', () => {

@@ -125,6 +125,15 @@ export function composerMode(source: Pick<ComposerSource, 'draft' | 'reply' | 'f
   return 'new';
 }
 
+/**
+ * Where the keyboard starts when the composer opens: an answer or a forward at the start of
+ * its body (the recipients and subject are already there), anything else in "Aan".
+ */
+export function composerStartField(source: Pick<ComposerSource, 'draft' | 'reply' | 'forward' | 'replyAll'>): 'to' | 'body' {
+  const mode = composerMode(source);
+  return mode === 'reply' || mode === 'replyAll' || mode === 'forward' ? 'body' : 'to';
+}
+
 export function composerTitle(source: Pick<ComposerSource, 'draft' | 'reply' | 'forward' | 'replyAll'>): string {
   switch (composerMode(source)) {
     case 'draft':

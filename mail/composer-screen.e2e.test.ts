@@ -52,6 +52,8 @@ describe('the composer in the real window', { skip: WEB_ROOT === undefined ? 'no
     await page.go(`/compose?acct=${encodeURIComponent(ACCT)}`);
     await real.until('the composer', () => page.shows('Nieuw bericht'));
     assert.ok(await page.shows(`Van`));
+    // A new message starts with the keyboard in "Aan".
+    await real.until('the keyboard in Aan', () => real.evaluate<boolean>(`document.activeElement === document.querySelector('textarea[aria-label="Aan"]')`));
     // The body lives in the editor's sandboxed frame: type into it as a user would, first,
     // so that the unsaved mark can only come from the body.
     const cdp = (real.platform.window as unknown as { session: Cdp }).session;
@@ -113,6 +115,17 @@ describe('the composer in the real window', { skip: WEB_ROOT === undefined ? 'no
     assert.equal(await call<string>('value', 'Aan'), source.from_email);
     assert.equal(await call<string>('value', 'Onderwerp'), /^re:/i.test(source.subject) ? source.subject : `Re: ${source.subject}`);
     await real.until('the editor frame', () => call<{ x: number; y: number } | null>('editor'));
+    // The keyboard starts at the top of the body: what is typed first lands above the quote.
+    await real.until('the keyboard in the body', () => real.evaluate<boolean>(`document.activeElement === document.querySelector('iframe[title="Berichttekst"]')`));
+    const cdp = (real.platform.window as unknown as { session: Cdp }).session;
+    // The page takes the caret a moment after the frame takes the focus; a press before that
+    // is lost, as it would be for a person, and is simply repeated.
+    let presses = 0;
+    await real.until('the typed start of the answer', async () => {
+      if (await page.shows('Nog niet opgeslagen')) return true;
+      if (presses++ % 10 === 0) await cdp.send('Input.insertText', { text: 'Dank je, ' });
+      return false;
+    });
     await shot('composer-reply');
 
     // What the editor holds reaches the server with the saved draft.
@@ -122,6 +135,7 @@ describe('the composer in the real window', { skip: WEB_ROOT === undefined ? 'no
     const saved = drafts.find((m) => m.subject.endsWith(source.subject.replace(/^re:\s*/i, '')) && m.in_reply_to === source.message_id);
     assert.ok(saved, 'the draft threads under the source');
     assert.match(saved.body_html, /schreef/);
+    assert.ok(saved.body_text.startsWith('Dank je,'), saved.body_text.slice(0, 80));
     const firstLine = source.body_text.split('\n')[0] ?? '';
     assert.ok(saved.body_text.includes(`&gt; ${firstLine}`) || saved.body_text.includes(`> ${firstLine}`), 'the source is quoted');
 

@@ -25,6 +25,7 @@ import {
   TOO_LARGE_TEXT,
   aiReplyIdentity,
   attachmentNames,
+  composerStartField,
   composerTitle,
   editorLocked,
   formLocked,
@@ -202,12 +203,14 @@ export function ComposerScreen(props: ComposerScreenProps) {
   // that, not by everything the composer holds.
   const titleId = useId();
   useFocusOnMount(screenRef);
+  const [startField] = useState(() => composerStartField(props));
   useFocusReturnWhile(state.sheet !== null);
 
+  const closeByKey = () => controller.closeShortcut(goBack);
   useDesktopShortcuts({
     save: () => controller.saveShortcut(),
     attachment: () => controller.attachmentShortcut(),
-    close: () => controller.closeShortcut(goBack),
+    close: closeByKey,
   });
 
   const locked = formLocked(state);
@@ -267,7 +270,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
           </Text>
           {fixedSender ? null : <Ionicons name="chevron-down" size={18} color={colors.muted} />}
         </LabelledArea>
-        <ComposeField label={t('Aan')} value={state.to} onChange={(value) => controller.setField('to', value)} editable={!locked} email />
+        <ComposeField label={t('Aan')} value={state.to} onChange={(value) => controller.setField('to', value)} editable={!locked} onEscape={closeByKey} email autoFocus={startField === 'to'} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={nameWithText(state.copiesShown ? t('Cc en Bcc verbergen') : t('Cc en Bcc tonen'), state.copiesShown ? t('Cc / Bcc verbergen') : t('+ Cc / Bcc'))}
@@ -278,11 +281,11 @@ export function ComposerScreen(props: ComposerScreenProps) {
         </Pressable>
         {state.copiesShown ? (
           <>
-            <ComposeField label="Cc" value={state.cc} onChange={(value) => controller.setField('cc', value)} editable={!locked} email />
-            <ComposeField label="Bcc" value={state.bcc} onChange={(value) => controller.setField('bcc', value)} editable={!locked} email />
+            <ComposeField label="Cc" value={state.cc} onChange={(value) => controller.setField('cc', value)} editable={!locked} onEscape={closeByKey} email />
+            <ComposeField label="Bcc" value={state.bcc} onChange={(value) => controller.setField('bcc', value)} editable={!locked} onEscape={closeByKey} email />
           </>
         ) : null}
-        <ComposeField label={t('Onderwerp')} value={state.subject} onChange={(value) => controller.setField('subject', value)} editable={!locked} />
+        <ComposeField label={t('Onderwerp')} value={state.subject} onChange={(value) => controller.setField('subject', value)} editable={!locked} onEscape={closeByKey} />
         <View style={styles.editor}>
           <RichEditor
             html={state.html}
@@ -291,6 +294,7 @@ export function ComposerScreen(props: ComposerScreenProps) {
             onInvalid={(invalid) => controller.editorInvalid(invalid)}
             onChange={(html) => controller.editorChanged(html)}
             onImage={() => controller.pickInlineImage()}
+            autoFocus={startField === 'body'}
           />
         </View>
         <View style={styles.row}>

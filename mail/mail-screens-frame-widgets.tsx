@@ -35,12 +35,19 @@ export interface ComposeFieldProps {
   readonly editable: boolean;
   /** Address rows (To, Cc, Bcc); the subject row otherwise. */
   readonly email?: boolean;
+  /** Takes the keyboard when the screen opens. */
+  readonly autoFocus?: boolean;
+  /**
+   * Escape pressed in the field: the text input keeps its keys from the screen's shortcut
+   * listener, so the screen hands its close action in here.
+   */
+  readonly onEscape?: () => void;
 }
 
 /** An address, never translated: a reserved example domain. */
 const EXAMPLE_ADDRESS = 'naam@example.com';
 
-export function ComposeField({ label, value, onChange, editable, email = false }: ComposeFieldProps) {
+export function ComposeField({ label, value, onChange, editable, email = false, autoFocus = false, onEscape }: ComposeFieldProps) {
   const styles = useThemedStyles(mailScreenStyles);
   const { colors } = useTheme();
   const input = useRef<TextInput>(null);
@@ -58,6 +65,13 @@ export function ComposeField({ label, value, onChange, editable, email = false }
         numberOfLines={1}
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
+        autoFocus={autoFocus}
+        onKeyPress={(event) => {
+          const key = event.nativeEvent as { key?: string; shiftKey?: boolean; ctrlKey?: boolean; altKey?: boolean; metaKey?: boolean; isComposing?: boolean };
+          if (!onEscape || key.key !== 'Escape' || key.shiftKey || key.ctrlKey || key.altKey || key.metaKey || key.isComposing) return;
+          event.preventDefault();
+          onEscape();
+        }}
         accessibilityLabel={label}
         aria-label={label}
         placeholderTextColor={colors.muted}

@@ -12,7 +12,7 @@ export const MAX_FRAME_HEIGHT = 10_000;
 export const MAX_ECHOES = 100;
 export const EDITOR_PAGE_URL = 'zentalo://app/_desktop/editor.html';
 
-export type EditorMessageType = 'settings' | 'content' | 'command' | 'image';
+export type EditorMessageType = 'settings' | 'content' | 'command' | 'image' | 'focus';
 
 export interface RichEditorMessage {
   readonly zentaloEditor: 1;
@@ -177,6 +177,11 @@ export class RichEditorController {
   /** A toolbar command; the page checks it again and ignores it while not editable. */
   command(name: string, value: string): void {
     this.post('command', { name, value });
+  }
+
+  /** The keyboard into the text: where the caret last was, else at the start of the body. */
+  focus(): void {
+    this.post('focus', null);
   }
 
   /** A picked image, inserted at the page's saved caret. */

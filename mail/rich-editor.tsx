@@ -47,6 +47,8 @@ export interface RichEditorProps {
   readonly onChange: (html: string) => void;
   /** Picks an image; nothing when cancelled or refused (the composer shows why). */
   readonly onImage: () => Promise<RichEditorImage | null | undefined>;
+  /** The keyboard starts in the body (at its start) once the editor page is ready. */
+  readonly autoFocus?: boolean;
 }
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -91,11 +93,18 @@ function RichEditorView(props: RichEditorProps) {
     [],
   );
 
+  const focusedOnce = useRef(false);
   useEffect(() => {
     const listener = (event: MessageEvent) => {
       const source = frame.current?.contentWindow;
       if (!source || event.source !== source) return;
       controller.receive(event.data);
+      // Once its first content is there, the page takes the keyboard with the caret in its text.
+      if (controller.isReady && latest.current.autoFocus && !latest.current.disabled && !focusedOnce.current) {
+        focusedOnce.current = true;
+        frame.current?.focus();
+        controller.focus();
+      }
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);

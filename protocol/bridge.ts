@@ -19,6 +19,8 @@ export const STAGED_BODY_HEADER = 'X-Zentalo-Body';
 export interface LaunchMetadata {
   readonly version: string;
   readonly server: string;
+  /** The loopback development port the server listens on, when one is set; absent otherwise. */
+  readonly serverPort?: number;
 }
 
 // ---------------------------------------------------------------------------
@@ -313,6 +315,11 @@ export interface ZentaloDesktop {
   readonly network: {
     /** The server origin of this installation. */
     readonly server: string;
+    /**
+     * The port a loopback development server listens on, or null. The server's own pages
+     * (its sign-in start page) carry it in their links; the API still goes through the relay.
+     */
+    readonly serverPort: number | null;
     /** The host's relay endpoint, as the host names it (`zentalo://app/_api/mobile_api.php`). */
     readonly apiUrl: string;
     /**

@@ -1,6 +1,6 @@
 // First, so the in-page dialogs replace the framework's alert before any screen can call it.
 import '../core/desktop-dialogs';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { router, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -13,17 +13,16 @@ import { LOCK_KEY, LOCK_METHOD_KEY, SESSION_KEY } from '../core/session-controll
 import { WINDOW_COLOR_KEY } from '../core/window-color';
 import { LanguageLoader } from '../core/app-language';
 import { DesktopDialogs } from '../core/desktop-dialogs';
-import { DesktopMenuBar } from '../core/desktop-menu-bar';
+import { COVERS_MENU_BAR, DesktopMenuBar } from '../core/desktop-menu-bar';
 import { installBrowserKeyGuard } from '../core/desktop-shortcuts';
 import { installHistoryGuard } from '../core/history-guard';
 import { installReducedMotion } from '../core/reduced-motion';
 import { DisplayPreferencesProvider } from '../core/display-preferences';
 import { t } from '../core/i18n';
-import { LockActions } from '../core/login-screen';
-import type { Palette } from '../core/palette';
+import { LockView } from '../core/login-screen';
 import { accountOwner, accountScopeKey, lockCoverShown, sessionGuard } from '../core/route-table';
 import { SessionProvider, useSession, type SessionServices } from '../core/session-provider';
-import { ThemeProvider, useTheme, useThemedStyles } from '../core/theme';
+import { ThemeProvider, useTheme } from '../core/theme';
 import { HiddenLayer, Loading, NativeScreen } from '../core/widgets';
 import { CalendarReminderObserver } from '../settings/calendar-reminder-observer';
 import { DesktopNotificationObserver } from '../settings/desktop-notification-observer';
@@ -87,17 +86,9 @@ const SESSION_SERVICES: Partial<SessionServices> = {
 
 const ALL_ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;
 
-const makeStyles = (colors: Palette) =>
-  StyleSheet.create({
-    cover: { flex: 1, justifyContent: 'center', padding: 24, gap: 16, backgroundColor: colors.bg },
-    coverColumn: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 16 },
-    coverTitle: { color: colors.text, fontSize: 28, fontWeight: '800', textAlign: 'center' },
-  });
-
 // Hides a known user's app while locked or reloading; the stack below stays mounted, so the
 // open screen is still there after unlocking.
 function LockCover() {
-  const styles = useThemedStyles(makeStyles);
   const { phase, user } = useSession();
   return (
     <Modal
@@ -107,21 +98,9 @@ function LockCover() {
       supportedOrientations={[...ALL_ORIENTATIONS]}
       onRequestClose={() => undefined}
       aria-label={t('Je mail blijft privé.')}
+      testID={COVERS_MENU_BAR}
     >
-      <NativeScreen>
-        {phase === 'loading' ? (
-          <Loading />
-        ) : (
-          <View style={styles.cover}>
-            <View style={styles.coverColumn}>
-              <Text accessibilityRole="header" style={styles.coverTitle}>
-                {t('Je mail blijft privé.')}
-              </Text>
-              <LockActions />
-            </View>
-          </View>
-        )}
-      </NativeScreen>
+      <NativeScreen>{phase === 'loading' ? <Loading /> : <LockView />}</NativeScreen>
     </Modal>
   );
 }

@@ -208,9 +208,9 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
       return f.role === 'gridcell' && f.label.includes(SUBJECT);
     });
 
-    // Ctrl+N writes a new message, Escape leaves it unchanged and back on the row.
+    // Ctrl+N writes a new message with the keyboard in "Aan"; Escape leaves it unchanged and back on the row.
     await press('n', 2);
-    await real.until('the composer with the focus', () => focusIn('Bericht sluiten'));
+    await real.until('the composer with the focus in Aan', () => real.evaluate<boolean>(`document.activeElement === document.querySelector('textarea[aria-label="Aan"]')`));
     await press('Escape');
     await real.until('the row after the composer', async () => {
       const f = await focused();

@@ -5,7 +5,16 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The README's one-line set-up must work in a root shell of a minimal system, which has no sudo.
+/** The Debian packages as `.ci/debian-packages` lists them, the one list CI installs. */
+function debianPackages(): string[] {
+  return readFileSync(join(__dirname, '..', '.ci', 'debian-packages'), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
+}
+
+// The README's one-line set-up must work in a root shell of a minimal system, which has no sudo
+// and may have empty package lists, and must install what CI installs.
 describe('the README set-up lines', () => {
   const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
   const lines = readme.split('\n').filter((line) => line.includes('apt-get install'));
@@ -24,8 +33,9 @@ describe('the README set-up lines', () => {
         const run = spawnSync('/bin/sh', ['-c', line], { env: { PATH: bin } as unknown as NodeJS.ProcessEnv, encoding: 'utf8' });
         assert.equal(run.status, 0, `${line}\n${run.stderr}`);
         const calls = existsSync(join(bin, 'calls')) ? readFileSync(join(bin, 'calls'), 'utf8') : '';
-        assert.match(calls, /apt-get install -y chromium/);
-        assert.match(calls, /npm ci/);
+        const steps = calls.trim().split('\n').map((call) => call.replace(/^\S*\//, ''));
+        assert.deepEqual(steps.slice(0, 2), ['apt-get update', `apt-get install -y ${debianPackages().join(' ')}`], 'the package lists first, then the packages CI installs');
+        assert.match(steps[2] ?? '', /^npm ci/);
       }
     } finally {
       rmSync(bin, { recursive: true, force: true });

@@ -50,7 +50,9 @@ function buildIfMissing() {
   const hostEntry = join(root, 'build', 'desktop', 'main.js');
   if (existsSync(join(root, 'dist')) && existsSync(hostEntry)) return hostEntry;
   log('dist/ or build/ is missing: running npm run build');
-  const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  // The bundler's temporary files go to this run's private folder, removed at the end; its
+  // cache lives in the checkout (metro.config.mjs).
+  const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, TMPDIR: runTmp } });
   if (result.status !== 0) throw new Error('npm run build failed');
   if (!existsSync(hostEntry)) throw new Error(`the build did not produce ${hostEntry}`);
   return hostEntry;

@@ -67,6 +67,8 @@ export function desktopEntry({ launcher, icon = join(root, 'desktop', 'assets', 
     // A link handler of a development checkout, not a program to start from the menu.
     'NoDisplay=true',
     `MimeType=${SCHEME_TYPE};`,
+    // The class the host gives the app's window (`--class`), so a taskbar ties the window to this entry.
+    'StartupWMClass=Zentalo',
     '',
   ].join('\n');
 }

@@ -149,16 +149,6 @@ async function parseParams(method: string, query: URLSearchParams, contentType: 
   return null;
 }
 
-/**
- * The origin for links the server hands out, built from the Host header as a PHP server does.
- * A relay that connects to the system-chosen port while naming the server without it (the
- * host's development port setting) thus gets links on the origin it knows. Only loopback
- * names are taken from the header.
- */
-function linkOrigin(host: string | undefined, fallback: string): string {
-  return host && /^(127\.0\.0\.1|localhost)(:[1-9][0-9]{0,4})?$/.test(host) ? `https://${host}` : fallback;
-}
-
 function methodMatches(expected: 'GET' | 'POST' | 'ANY', method: string): boolean {
   return expected === 'ANY' || expected === method;
 }
@@ -261,7 +251,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: HandleCont
   const request: ActionRequest = { method: method as 'GET' | 'POST', params: parsed.params, files: parsed.files, headers };
   let result: ActionResult;
   try {
-    result = await definition.handle({ request, state, session: session ? { token: session.token, userId: session.userId } : null, origin: linkOrigin(headers.host, ctx.origin()) });
+    result = await definition.handle({ request, state, session: session ? { token: session.token, userId: session.userId } : null, origin: ctx.origin() });
   } catch (error) {
     console.error(`test server: action ${action} failed`, error);
     return failure(res, 500, 'SERVER_ERROR', 'Er ging iets mis op de server.');

@@ -86,6 +86,11 @@ describe('dictionaries', () => {
     assert.deepEqual(de.map((problem) => /du instead of Sie/.test(problem)), [true, true, true], de.join('\n'));
   });
 
+  it('German names artificial intelligence one way, "KI", beside the product name Zentalo AI', () => {
+    const mixed = Object.entries(DICTIONARIES.de).filter(([, text]) => /(?<!Zentalo )\bAI\b/.test(text));
+    assert.deepEqual(mixed, []);
+  });
+
   it('keep the wordings that the sample rows of the dictionaries give', () => {
     const rows: [string, string, string, string][] = [
       ['Gisteren', 'Yesterday', 'Hier', 'Gestern'],

@@ -158,6 +158,16 @@ function command(name: string, value: string): void {
   post();
 }
 
+/** The caret where it last was in the text, or at the start of the body. */
+function placeCaret(): void {
+  const selection = getSelection();
+  if (!selection) return;
+  const range = savedRange ?? document.createRange();
+  if (!savedRange) range.setStart(editor, 0);
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+
 function setContent(html: string, images: Images, enabled: boolean): void {
   editor.innerHTML = html;
   savedRange = null;
@@ -234,6 +244,10 @@ function receive(event: MessageEvent): void {
     if (name === 'createLink' && !LINK.test(argument)) return;
     if (name === 'formatBlock' && !BLOCKS.has(argument)) return;
     command(name, argument);
+  } else if (type === 'focus') {
+    if (!editable()) return;
+    editor.focus();
+    placeCaret();
   } else if (type === 'image' && fields) {
     const { name, data: image } = fields;
     if (typeof name !== 'string' || typeof image !== 'string' || image.length >= MAX_IMAGE_DATA) return;

@@ -129,12 +129,12 @@ describe('printDocument', () => {
     }
     const two: PrinterList = { printers: ['office', 'label'], defaultPrinter: 'label' };
 
-    it('renders the PDF, asks for the printer in the host language with the default chosen, and queues the job there', async () => {
+    it('renders the PDF, asks for the printer in the host language with the default listed first and chosen, and queues the job there', async () => {
       const { dialogs, printing, jobs, options } = withService(two, 'de');
       dialogs.answerChoose('office');
       assert.deepEqual(await printDocument({ html: '<p>x</p>', mode: 'print' }, options), { cancelled: false });
       assert.deepEqual(dialogs.shown, [
-        { kind: 'choose', options: { title: 'Drucken', message: 'Wählen Sie den Drucker für diese Nachricht.', column: 'Drucker', items: ['office', 'label'], selected: 'label', okLabel: 'Drucken', cancelLabel: 'Abbrechen' } },
+        { kind: 'choose', options: { title: 'Drucken', message: 'Wählen Sie den Drucker für diese Nachricht.', column: 'Drucker', items: ['label', 'office'], selected: 'label', okLabel: 'Drucken', cancelLabel: 'Abbrechen' } },
       ]);
       assert.deepEqual(printing.pdfs.map((p) => p.options), [{ pageSize: 'A4', printBackground: true }]);
       assert.match(printing.pdfs[0]!.html, /^<meta http-equiv="Content-Security-Policy"/);

@@ -6,7 +6,7 @@
 // came on.
 import { join } from 'node:path';
 import type { PrintResult } from '../../protocol/bridge';
-import type { Dialogs, PlatformOS, Printing, Shell } from '../platform/types';
+import type { Dialogs, PlatformOS, PrinterList, Printing, Shell } from '../platform/types';
 import { writeOwnerOnlyFile } from './attachments';
 import { hostError, type HostLanguageCode } from './guards';
 import { text } from './messages';
@@ -77,6 +77,12 @@ export async function printDocument(request: { html: unknown; mode: unknown }, o
   return { cancelled: false };
 }
 
+/** The queues with the system's default one at the top, the rest in the service's order. */
+function defaultFirst(list: PrinterList): string[] {
+  const first = list.defaultPrinter;
+  return first !== null && list.printers.includes(first) ? [first, ...list.printers.filter((name) => name !== first)] : [...list.printers];
+}
+
 /**
  * Where the system's print service takes PDF jobs (CUPS): the document is rendered as for the
  * PDF, the user picks the printer in a host dialog (the system's default first), and the job
@@ -100,7 +106,7 @@ async function printThroughService(
     title: text(language, 'printTitle', options.os),
     message: text(language, 'choosePrinter', options.os),
     column: text(language, 'printer', options.os),
-    items: list.printers,
+    items: defaultFirst(list),
     selected: list.defaultPrinter,
     okLabel: text(language, 'printTitle', options.os),
     cancelLabel: text(language, 'cancel', options.os),

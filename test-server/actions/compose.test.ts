@@ -5,7 +5,7 @@ import { readSource } from '../../mail/compose-route-model';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../index';
 import { ServerState } from '../state';
 import type { ActionContext, ActionDefinition, ActionResult, UploadedFile } from '../types';
-import { composeActions } from './compose';
+import { composeActions, plainText } from './compose';
 import { deliverDueMail } from './outbox';
 import { mailActions } from './mail';
 
@@ -48,6 +48,28 @@ const form = {
   upload_count: '0',
   attachments_expected: '0',
 };
+
+describe('the text part of a sent message', () => {
+  it('keeps paragraph and line breaks and decodes character references once', () => {
+    const cases: [string, string][] = [
+      ['<div data-zentalo-rich="150"><p>Dag An</p><p>Prijs &gt; 500 &amp; btw</p></div>', 'Dag An\nPrijs > 500 & btw'],
+      ['Regel 1<br>Regel 2<br class="x"/>Regel 3', 'Regel 1\nRegel 2\nRegel 3'],
+      ['<p>&amp;lt;b&amp;gt; blijft tekst</p>', '&lt;b&gt; blijft tekst'],
+      ['<p>&#39;t Is &#x2014; klaar&nbsp;&quot;nu&quot;</p>', '\u2019t Is \u2014 klaar\u00a0"nu"'.replace('\u2019', "'")],
+      ['<p>Een</p>\n\n\n<p></p><p>Twee</p>', 'Een\n\nTwee'],
+      ['<style>p{color:red}</style><p>Zichtbaar</p>', 'Zichtbaar'],
+    ];
+    for (const [html, text] of cases) assert.equal(plainText(html), text, html);
+  });
+
+  it('is what a sent message carries', () => {
+    const { call, state } = setUp();
+    const sent = call(composeActions.send!, { ...form, request_key: 'native-delivery-text-1', body: '<p>Dag An</p><p>Prijs &gt; 500</p>' });
+    assert.equal(sent.http, 200, String(sent.error));
+    const copy = state.folder(ACCT, 'Sent')!.messages.at(-1)!;
+    assert.equal(copy.body_text, 'Dag An\nPrijs > 500');
+  });
+});
 
 describe('stand-in drafts', () => {
   it('gives a continued draft back its blind copies and draft id, across saves', () => {

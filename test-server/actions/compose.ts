@@ -96,7 +96,7 @@ function readCompose(ctx: ActionContext): Draft | ActionResult {
       seen: true,
       flagged: false,
       body_html: body,
-      body_text: body.replace(/<br\s*\/?>/gi, '\n').replace(/<[^>]*>/g, '').trim(),
+      body_text: plainText(body),
       message_id: `<${ctx.state.now().toString(36)}.${Math.floor(ctx.state.now() % 997)}@${account.username.split('@')[1]}>`,
       references: text(ctx, 'references'),
       in_reply_to: text(ctx, 'in_reply_to'),
@@ -104,6 +104,30 @@ function readCompose(ctx: ActionContext): Draft | ActionResult {
       attachments,
     },
   };
+}
+
+const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/**
+ * The text part of a sent message, as a mail server keeps it beside the HTML for search: line
+ * and paragraph ends become line breaks, tags go, and character references are decoded in one
+ * pass (so a decoded "&" never starts another).
+ */
+export function plainText(html: string): string {
+  return html
+    .replace(/<(?:script|style)\b[\s\S]*?<\/(?:script|style)\s*>/gi, '')
+    .replace(/<br\b[^>]*>/gi, '\n')
+    .replace(/<\/(?:p|div|blockquote|li|tr|h[1-6])\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(?:#x([0-9a-f]{1,6})|#([0-9]{1,7})|([a-z]+));/gi, (whole, hex?: string, dec?: string, name?: string) => {
+      const code = hex !== undefined ? parseInt(hex, 16) : dec !== undefined ? parseInt(dec, 10) : -1;
+      if (code >= 0) return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : '\ufffd';
+      return NAMED_ENTITIES[(name ?? '').toLowerCase()] ?? whole;
+    })
+    .replace(/\r\n?/g, '\n')
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
 
 function isResult(value: Draft | ActionResult): value is ActionResult {

@@ -8,7 +8,7 @@ import { ACTIONS } from './index';
 import { DEMO_TEAM_CODES } from './team';
 
 // Texts the stand-in sends that the app shows through the dictionary: smart folder names,
-// message categories, team roles and team statuses. Each must read in every app language,
+// message categories, team roles, team folders and team statuses. Each must read in every app language,
 // so none stays Dutch beside translated neighbours.
 type Row = Record<string, unknown>;
 
@@ -47,6 +47,7 @@ function serverTexts(): Map<string, string> {
   const team = call('team_bootstrap');
   for (const [key, role] of Object.entries(team.roles as Row)) keep(`team_bootstrap roles.${key}`, labelOf(role));
   for (const member of team.members as Row[]) keep('team_bootstrap members role_label', member.role_label);
+  for (const [key, folder] of Object.entries(team.folders as Row)) keep(`team_bootstrap folders.${key}`, labelOf(folder));
   const context = call('team_context', ref).team as Row;
   for (const [key, status] of Object.entries(context.statuses as Row)) keep(`team_context statuses.${key}`, labelOf(status));
   keep('team_context status_label', context.status_label);
@@ -56,7 +57,7 @@ function serverTexts(): Map<string, string> {
 describe('texts the stand-in server sends', () => {
   it('have their English, French and German entries', () => {
     const texts = serverTexts();
-    assert.ok(texts.has('Nieuwsbrieven') && texts.has('Beheerder') && texts.has('Wacht op klant') && texts.has('Factuur'), [...texts.keys()].join(', '));
+    assert.ok(texts.has('Nieuwsbrieven') && texts.has('Beheerder') && texts.has('Wacht op klant') && texts.has('Factuur') && texts.has('Over tijd'), [...texts.keys()].join(', '));
     const missing = [...texts].flatMap(([text, where]) =>
       (['en', 'fr', 'de'] as const).filter((language) => !Object.prototype.hasOwnProperty.call(DICTIONARIES[language], text)).map((language) => `${language}: "${text}" (${where})`),
     );

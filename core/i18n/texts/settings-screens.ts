@@ -80,7 +80,7 @@ export default {
   "Adresboek, bedrijven, VIP en klantnotities": { en: "Address book, companies, VIP and customer notes", fr: "Carnet d’adresses, entreprises, VIP et notes clients", de: "Adressbuch, Firmen, VIP und Kundennotizen" },
   "Opdrachtencentrum": { en: "Task centre", fr: "Centre des tâches", de: "Auftragszentrale" },
   "Opdrachten en voorstellen van jouw assistenten": { en: "Tasks and proposals from your assistants", fr: "Tâches et propositions de vos assistants", de: "Aufträge und Vorschläge Ihrer Assistenten" },
-  "AI Assistant": { en: "AI Assistant", fr: "AI Assistant", de: "AI Assistant" },
+  "AI Assistant": { en: "AI Assistant", fr: "AI Assistant", de: "KI-Assistent" },
   "Werkwijze, verwerking, taal en toon": { en: "Way of working, processing, language and tone", fr: "Mode de fonctionnement, traitement, langue et ton", de: "Arbeitsweise, Verarbeitung, Sprache und Ton" },
   "AI-sjablonen": { en: "AI templates", fr: "Modèles IA", de: "KI-Vorlagen" },
   "Eigen instructies voor schrijven en antwoorden": { en: "Your own instructions for writing and replying", fr: "Vos propres instructions pour rédiger et répondre", de: "Eigene Anweisungen zum Schreiben und Antworten" },

@@ -183,6 +183,8 @@ export default {
   'Stel een moment in om opnieuw naar dit bericht te kijken.': { en: 'Set a moment to look at this message again.', fr: 'Définissez un moment pour revoir ce message.', de: 'Legen Sie einen Zeitpunkt fest, um sich diese Nachricht erneut anzusehen.' },
   'Nog geen teamstatus': { en: 'No team status yet', fr: 'Pas encore de statut d’équipe', de: 'Noch kein Teamstatus' },
   'Niet toegewezen': { en: 'Not assigned', fr: 'Non attribué', de: 'Nicht zugewiesen' },
+  'Aan mij toegewezen': { en: 'Assigned to me', fr: 'Qui me sont attribués', de: 'Mir zugewiesen' },
+  'Over tijd': { en: 'Overdue', fr: 'En retard', de: 'Überfällig' },
   'Bericht toewijzen en opvolgen': { en: 'Assign and follow up message', fr: 'Attribuer et suivre le message', de: 'Nachricht zuweisen und nachverfolgen' },
   'Toegewezen aan': { en: 'Assigned to', fr: 'Attribué à', de: 'Zugewiesen an' },
   'Niemand': { en: 'Nobody', fr: 'Personne', de: 'Niemand' },

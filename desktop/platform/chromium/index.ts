@@ -10,7 +10,7 @@ import type {
   Unsubscribe, WindowOptions,
 } from '../types';
 import { acquireSingleInstanceLock, ensurePrivateFolder, type SingleInstanceLock } from '../linux/single-instance';
-import { closeAllZenityBoxes, createZenityDialogs } from '../linux/zenity';
+import { closeAllZenityBoxes, createZenityDialogs, setDialogParent, visibleWindowOf } from '../linux/zenity';
 import { createLinuxShell } from '../linux/shell';
 import { createLinuxPowerMonitor, type LinuxPowerMonitor } from '../linux/power';
 import { createLinuxNotifications, type LinuxNotifications } from '../linux/notifications';
@@ -129,12 +129,17 @@ export function nextZoom(current: number, direction: 1 | -1): number {
 }
 
 const chord = (key: string, shift = false): Omit<Accelerator, 'id'> => ({ key, ctrl: true, shift, alt: false, meta: false });
+const bare = (key: string): Omit<Accelerator, 'id'> => ({ key, ctrl: false, shift: false, alt: false, meta: false });
 
-/** The engine's own chords of the standard actions it cannot run itself once the page has them. */
+/**
+ * The chords of the standard actions that the engine does not run itself: its zoom chords
+ * would zoom apart from the menu's zoom, and in app mode its own F11 is gone (measured).
+ */
 const ROLE_CHORDS: Partial<Record<MenuRole, Omit<Accelerator, 'id'>[]>> = {
   resetZoom: [chord('0')],
   zoomIn: [chord('='), chord('+', true), chord('+')],
   zoomOut: [chord('-'), chord('_', true)],
+  togglefullscreen: [bare('F11')],
 };
 
 /** A loopback socket that drops every connection: the proxy Chromium is pointed at. */
@@ -279,6 +284,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   };
 
+  const leaveFullScreen = async (): Promise<void> => {
+    if (current && !current.isDestroyed()) await current.leaveFullScreen();
+  };
+
   const app: PlatformApp = {
     name,
     version: options.appVersion ?? '0.0.0',
@@ -333,6 +342,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
   };
 
+  // Host boxes stand on the app's window (transient and modal for it).
+  setDialogParent(() => visibleWindowOf(current && !current.isDestroyed() ? current.processId : null));
   const platform: ChromiumPlatform = {
     os: 'linux',
     app,
@@ -351,9 +362,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           for (const item of list) {
             if (item.submenu) walk(item.submenu);
             if (item.role && !item.accelerator) {
-              // The engine's own zoom chords would zoom apart from the menu's zoom.
               const role = item.role;
               for (const chord of ROLE_CHORDS[role] ?? []) collected.push({ chord: { ...chord, id: collected.length }, click: () => void runRole(role) });
+              // Escape leaves full screen, as in other desktop programs, unless the page used it.
+              if (role === 'togglefullscreen') {
+                collected.push({ chord: { ...bare('Escape'), id: collected.length, unclaimed: true }, click: () => void leaveFullScreen() });
+              }
               continue;
             }
             if (!item.accelerator) continue;

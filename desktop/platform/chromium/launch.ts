@@ -173,6 +173,9 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The X window class of the app's window. */
+export const WINDOW_CLASS = 'Zentalo';
+
 export function chromiumArgs(options: LaunchOptions): string[] {
   const size = options.windowSize ?? { width: 1280, height: 850 };
   const args = [
@@ -217,6 +220,11 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     // the others is gone); full screen, maximised and normal still follow the host's DevTools
     // window calls both ways (measured). Unlike `--kiosk` it opens a normal window.
     '--force-app-mode',
+    // The window's WM_CLASS class (the engine's own is "Chromium-browser", so taskbars grouped
+    // the app with the browser); in app mode the engine honours --class for it, while
+    // --name and --app-id left the app window's class alone (measured with xprop). The
+    // desktop entry's StartupWMClass names the same class.
+    `--class=${WINDOW_CLASS}`,
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',

@@ -20,6 +20,11 @@ export interface Accelerator {
   shift: boolean;
   alt: boolean;
   meta: boolean;
+  /**
+   * Fires only for a key the page left alone (default not prevented once the page's handlers
+   * ran, no dialog open), and the page still gets it: Escape leaving full screen.
+   */
+  unclaimed?: boolean;
 }
 
 export interface PageScriptConstants {
@@ -179,11 +184,25 @@ export function isolatedWorldSource(c: PageScriptConstants): string {
     value: (factor) => { document.documentElement.style.setProperty('zoom', factor === 1 ? '' : String(factor)); },
     enumerable: false, configurable: false, writable: false,
   });
+  // Chords with a modifier, and the function keys (F11) alone; text typing never matches.
+  const FUNCTION_KEY = /^F([1-9]|1[0-9]|2[0-4])$/;
+  const matches = (a, event, key) => a.key === key && a.ctrl === event.ctrlKey && a.shift === event.shiftKey && a.alt === event.altKey && a.meta === event.metaKey;
   window.addEventListener('keydown', (event) => {
-    if (!event.ctrlKey && !event.metaKey && !event.altKey) return;
     const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
+    // A key the page may use itself is the window's only when the page left it alone: no
+    // dialog open to take it, and its default not prevented once every handler has run (text
+    // fields stop keys from bubbling, so this is read after the dispatch, not in it).
+    const unclaimed = accelerators.find((a) => a.unclaimed && matches(a, event, key));
+    if (unclaimed) {
+      if (!event.isTrusted || event.repeat || document.querySelector('dialog[open], [role="alertdialog"], [role="dialog"][aria-modal="true"]')) return;
+      setTimeout(() => {
+        if (!event.defaultPrevented) send({ t: 'key', id: unclaimed.id });
+      }, 0);
+      return;
+    }
+    if (!event.ctrlKey && !event.metaKey && !event.altKey && !FUNCTION_KEY.test(event.key)) return;
     for (const a of accelerators) {
-      if (a.key === key && a.ctrl === event.ctrlKey && a.shift === event.shiftKey && a.alt === event.altKey && a.meta === event.metaKey) {
+      if (!a.unclaimed && matches(a, event, key)) {
         event.preventDefault();
         event.stopImmediatePropagation();
         send({ t: 'key', id: a.id });
@@ -301,10 +320,10 @@ export function frameKeysSource(c: PageScriptConstants, accelerators: readonly A
   if (typeof binding !== 'function') return;
   const accelerators = ${JSON.stringify(accelerators)};
   window.addEventListener('keydown', (event) => {
-    if (!event.isTrusted || (!event.ctrlKey && !event.metaKey && !event.altKey)) return;
+    if (!event.isTrusted || (!event.ctrlKey && !event.metaKey && !event.altKey && !/^F([1-9]|1[0-9]|2[0-4])$/.test(event.key))) return;
     const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
     for (const a of accelerators) {
-      if (a.key === key && a.ctrl === event.ctrlKey && a.shift === event.shiftKey && a.alt === event.altKey && a.meta === event.metaKey) {
+      if (!a.unclaimed && a.key === key && a.ctrl === event.ctrlKey && a.shift === event.shiftKey && a.alt === event.altKey && a.meta === event.metaKey) {
         event.preventDefault();
         event.stopImmediatePropagation();
         binding(JSON.stringify({ t: 'key', id: a.id }));

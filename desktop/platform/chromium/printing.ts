@@ -30,6 +30,8 @@ export class ChromiumPrinting implements Printing {
   readonly printDialogAvailable = false;
   readonly printService?: PrintService;
   private browser: Promise<PrintBrowser> | null = null;
+  /** Documents being rendered now; the browser ends when the last one is done. */
+  private active = 0;
 
   constructor(private readonly options: PrintingOptions) {
     this.printService = options.printService;
@@ -74,7 +76,21 @@ export class ChromiumPrinting implements Printing {
     return started;
   }
 
+  /**
+   * A browser per batch of documents: it starts with the first and ends with the last, so
+   * nothing of the print renderer (a headless engine with its own profile) outlives its job.
+   */
   async printToPDF(html: string, options: PrintToPdfOptions): Promise<Uint8Array> {
+    this.active += 1;
+    try {
+      return await this.render(html, options);
+    } finally {
+      this.active -= 1;
+      if (this.active === 0) await this.stop();
+    }
+  }
+
+  private async render(html: string, options: PrintToPdfOptions): Promise<Uint8Array> {
     const { connection } = await this.start();
     const { browserContextId } = await connection.send('Target.createBrowserContext', { disposeOnDetach: true });
     try {

@@ -190,6 +190,11 @@ export class ChromiumWindow implements AppWindow {
   /** The adopted browser's blank page has another colour than this window's. */
   private bootColour = false;
 
+  /** The engine's process id: the X windows of the app carry it (`_NET_WM_PID`). */
+  get processId(): number | null {
+    return this.child.pid ?? null;
+  }
+
   private constructor(
     private readonly options: WindowOptions,
     private readonly host: WindowHost,
@@ -947,6 +952,11 @@ export class ChromiumWindow implements AppWindow {
   async toggleFullScreen(): Promise<void> {
     const state = await this.readWindowState();
     await this.setWindowState(state === 'fullscreen' ? 'normal' : 'fullscreen');
+  }
+
+  /** Back to the window from full screen; nothing in any other state. */
+  async leaveFullScreen(): Promise<void> {
+    if ((await this.readWindowState()) === 'fullscreen') await this.setWindowState('normal');
   }
 
   private async onBinding(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {

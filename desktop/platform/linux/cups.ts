@@ -1,5 +1,5 @@
-// Printing through CUPS, the print service of Linux desktops: `lpstat` lists the queues and
-// the default one, `lp` takes the finished PDF. Both run with argument arrays and the C
+// Printing through CUPS, the print service of Linux desktops: `lpstat` tells whether the
+// scheduler runs and lists the queues and the default one, `lp` takes the finished PDF. Both run with argument arrays and the C
 // locale (their answers are parsed), and a queue name is used only as `lpstat` gave it and
 // only when it has the form CUPS itself allows.
 import { spawn } from 'node:child_process';
@@ -63,14 +63,19 @@ export function parsePrinters(list: string, defaults: string): PrinterList {
 export function createCupsPrintService(run: CupsRunner = runCupsCommand): PrintService {
   return {
     async printers() {
-      let list: CommandResult;
+      // `lpstat -e` exits 0 with empty output both when the scheduler is down and when it has
+      // no queue (cups-client 2.4 on Debian 12), so ask the scheduler's state first; `-r`
+      // answers "scheduler is (not) running" with exit 0 either way.
+      let state: CommandResult;
       try {
-        list = await run('lpstat', ['-e'], LIST_TIMEOUT_MS);
+        state = await run('lpstat', ['-r'], LIST_TIMEOUT_MS);
       } catch (error) {
         if (missing(error)) return null;
         throw error;
       }
-      // A scheduler that is not running answers with an error and no queues.
+      if (state.code !== 0 || !/^scheduler is running/im.test(state.stdout)) return null;
+      const list = await run('lpstat', ['-e'], LIST_TIMEOUT_MS);
+      // Older clients answer a scheduler without queues with an error.
       if (list.code !== 0) return /no destinations/i.test(list.stdout + list.stderr) ? { printers: [], defaultPrinter: null } : null;
       const defaults = await run('lpstat', ['-d'], LIST_TIMEOUT_MS).catch(() => ({ code: 1, stdout: '', stderr: '' }));
       return parsePrinters(list.stdout, defaults.code === 0 ? defaults.stdout : '');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeAllZenityBoxes, createZenityDialogs, messageBoxArgs, openZenityBoxes, type ZenityResult } from './zenity';
+import { closeAllZenityBoxes, createZenityDialogs, messageBoxArgs, openZenityBoxes, visibleWindowOf, type ParentWindow, type ZenityResult } from './zenity';
 
 function scripted(...results: ZenityResult[]) {
   const calls: string[][] = [];
@@ -17,6 +17,49 @@ function scripted(...results: ZenityResult[]) {
 }
 
 describe('zenity dialogs', () => {
+  it('puts every kind of box on the app window, transient and modal, when the window is known', async () => {
+    const boxes = async (parent: ParentWindow) => {
+      const calls: string[][] = [];
+      const dialogs = createZenityDialogs(async (args) => {
+        calls.push([...args]);
+        return { code: 1, stdout: '' };
+      }, parent);
+      await dialogs.messageBox({ title: 'Zentalo', message: 'Zentalo 1.5.4', buttons: ['OK'] });
+      await dialogs.chooseOne!({ title: 'P', message: 'm', column: 'c', items: ['office'], selected: null, okLabel: 'OK', cancelLabel: 'Cancel' });
+      await dialogs.showOpenDialog({ title: 'Open' });
+      await dialogs.showSaveDialog({ title: 'Save' });
+      await dialogs.errorBox('Zentalo', 'failed');
+      return calls.map((args) => args.filter((arg) => arg === '--modal' || arg.startsWith('--attach')));
+    };
+    const cases: [string, ParentWindow, string[]][] = [
+      ['a known window', async () => '4194312', ['--modal', '--attach=4194312']],
+      ['no window', async () => null, []],
+      ['a lookup that failed', () => Promise.reject(new Error('no X')), []],
+      ['a value that is no window id', async () => '0x40 --help', []],
+    ];
+    for (const [name, parent, expected] of cases) assert.deepEqual(await boxes(parent), Array(5).fill(expected), name);
+  });
+
+  it('finds the mapped window of the engine process through xdotool', async () => {
+    const display = process.env.DISPLAY;
+    process.env.DISPLAY = ':99';
+    try {
+      const asked: string[][] = [];
+      const xdotool = (out: string) => async (args: readonly string[]) => {
+        asked.push([...args]);
+        return out;
+      };
+      assert.equal(await visibleWindowOf(4321, xdotool('4194312\n4194330\n')), '4194312');
+      assert.deepEqual(asked, [['search', '--onlyvisible', '--pid', '4321']]);
+      assert.equal(await visibleWindowOf(4321, xdotool('')), null);
+      assert.equal(await visibleWindowOf(null, xdotool('4194312\n')), null);
+      assert.equal(await visibleWindowOf(4321, () => Promise.reject(new Error('ENOENT'))), null);
+    } finally {
+      if (display === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = display;
+    }
+  });
+
   it('passes texts as single arguments with markup off, whatever they contain', () => {
     const args = messageBoxArgs({ title: 'Zentalo', message: '<b>a.exe</b> & "x" --help', detail: '$(rm -rf ~)', buttons: ['Annuleren', 'Openen', 'Opslaan'] });
     assert.ok(args.includes('--no-markup'));

@@ -121,16 +121,64 @@ export function chooseArgs(options: ChooseOptions): string[] {
   return args;
 }
 
-export function createZenityDialogs(run: ZenityRunner = spawnZenity): Dialogs {
+/** Gives the X window id of the app's window (as `xdotool` prints it), or null when none is known. */
+export type ParentWindow = () => Promise<string | null>;
+
+/**
+ * The X window of the engine process `pid` that the user sees: `xdotool` (Debian's package of
+ * that name) lists the mapped windows of that process; its hidden leader window is not
+ * mapped. Null without X, without the tool or without such a window.
+ */
+export async function visibleWindowOf(pid: number | null, run: (args: readonly string[]) => Promise<string> = runXdotool): Promise<string | null> {
+  if (pid === null || !process.env.DISPLAY) return null;
+  const out = await run(['search', '--onlyvisible', '--pid', String(pid)]).catch(() => '');
+  return out.split('\n').map((line) => line.trim()).find((line) => /^[0-9]{1,10}$/.test(line)) ?? null;
+}
+
+function runXdotool(args: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('xdotool', [...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', () => {
+      clearTimeout(timer);
+      resolve(out);
+    });
+  });
+}
+
+/**
+ * Every box stays with the app's window: transient for it (above it, never behind it after a
+ * click on the window) and modal to it. Without a known window the box still shows, free.
+ */
+async function attached(args: string[], parent: ParentWindow): Promise<string[]> {
+  const id = await parent().catch(() => null);
+  return id !== null && /^[0-9]{1,10}$/.test(id) ? [...args, '--modal', `--attach=${id}`] : args;
+}
+
+/** The app window's lookup, set by the platform that owns the window; boxes of every `Dialogs` use it. */
+let appWindow: ParentWindow | undefined;
+
+export function setDialogParent(lookup: ParentWindow | undefined): void {
+  appWindow = lookup;
+}
+
+export function createZenityDialogs(run: ZenityRunner = spawnZenity, parentWindow: ParentWindow = () => (appWindow ? appWindow() : Promise.resolve(null))): Dialogs {
+  const show = async (args: string[], signal: AbortSignal | undefined) => run(await attached(args, parentWindow), signal);
   return {
     async messageBox(options, control?: DialogSignal) {
       if (options.buttons.length === 0) throw new Error('A message box needs at least one button');
-      const result = await run(messageBoxArgs(options), control?.signal);
+      const result = await show(messageBoxArgs(options), control?.signal);
       if (result.code !== 0 && result.code !== 1) throw new Error(`The dialog failed (zenity exit ${result.code})`);
       return { response: messageBoxAnswer(options, result) };
     },
     async chooseOne(options: ChooseOptions, control?: DialogSignal) {
-      const result = await run(chooseArgs(options), control?.signal);
+      const result = await show(chooseArgs(options), control?.signal);
       if (result.code === 1) return null;
       if (result.code !== 0) throw new Error(`The dialog failed (zenity exit ${result.code})`);
       const chosen = result.stdout.replace(/\n$/, '');
@@ -141,7 +189,7 @@ export function createZenityDialogs(run: ZenityRunner = spawnZenity): Dialogs {
       if (options.multiple) args.push('--multiple');
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       args.push(...filterArgs(options.filters));
-      const result = await run(args, control?.signal);
+      const result = await show(args, control?.signal);
       if (result.code === 1) return { canceled: true, filePaths: [] };
       if (result.code !== 0) throw new Error(`The dialog failed (zenity exit ${result.code})`);
       const filePaths = result.stdout.replace(/\n$/, '').split(SEPARATOR).filter((p) => p !== '');
@@ -152,14 +200,14 @@ export function createZenityDialogs(run: ZenityRunner = spawnZenity): Dialogs {
       if (options.confirmOverwrite) args.push('--confirm-overwrite');
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       args.push(...filterArgs(options.filters));
-      const result = await run(args, control?.signal);
+      const result = await show(args, control?.signal);
       if (result.code === 1) return { canceled: true };
       if (result.code !== 0) throw new Error(`The dialog failed (zenity exit ${result.code})`);
       const filePath = result.stdout.replace(/\n$/, '');
       return filePath ? { canceled: false, filePath } : { canceled: true };
     },
     async errorBox(title, content, control?: DialogSignal) {
-      const result = await run(['--error', '--no-markup', `--title=${title}`, `--text=${content}`], control?.signal);
+      const result = await show(['--error', '--no-markup', `--title=${title}`, `--text=${content}`], control?.signal);
       if (result.code !== 0 && result.code !== 1) throw new Error(`The dialog failed (zenity exit ${result.code})`);
     },
   };
