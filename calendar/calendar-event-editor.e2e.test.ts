@@ -26,10 +26,14 @@ const press = (text: string) =>
     const el = [...document.querySelectorAll('dialog button'), ...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === ${JSON.stringify(text)} || named(b)); if (!el) return false; el.click(); return true; })()`;
 const noDialog = `!document.querySelector('dialog[open]')`;
 // The way the web view reports typing: the input's own value setter, then an input event.
+// Typed into the focused field, which is then left, as a click on the save button would: a date
+// or time field takes what was typed only then.
 const typeInto = (label: string, text: string) => `(() => {
   const el = document.querySelector('input[aria-label="${label}"]');
+  el.focus();
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${JSON.stringify(text)});
   el.dispatchEvent(new Event('input', { bubbles: true }));
+  el.blur();
   return true;
 })()`;
 // Where the editor's message and its save button stand in the window.

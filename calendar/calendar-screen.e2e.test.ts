@@ -131,4 +131,27 @@ describe('the calendar in the real window', { skip: WEB_ROOT === undefined ? 'no
     assert.ok(await real.evaluate<boolean>(answer('Verwerpen')));
     await real.until('the editor closed', async () => !(await page.hasField('Titel van de afspraak')));
   });
+  it('saves with Ctrl+S the time still being typed in its field', async () => {
+    const { real } = suite;
+    await page.go('/calendar');
+    await real.until('the month', () => page.shows('Je eigen Orvika-agenda, op al je toestellen.'));
+    assert.ok(await page.press('Nieuwe afspraak'));
+    await real.until('the editor', () => page.hasField('Titel van de afspraak'));
+    assert.ok(await page.type('Titel van de afspraak', 'Betonstort Gentbrugge'));
+    assert.ok(await real.evaluate<boolean>(`(() => { const el = [...document.querySelectorAll('[role="button"]')].find((b) => (b.getAttribute('aria-label') ?? '').startsWith('Starttijd kiezen')); if (!el) return false; el.click(); return true; })()`));
+    await real.until('the start time field', () => page.hasField('Starttijd'));
+    // Typed, the caret still in the field: the value is taken only when the field is left.
+    await real.evaluate(`document.querySelector('input[aria-label="Starttijd"]').focus()`);
+    assert.ok(await page.type('Starttijd', '9:35'));
+    const session = (real.platform.window as unknown as { session: { send(method: string, params: object): Promise<unknown> } }).session;
+    for (const type of ['keyDown', 'keyUp']) await session.send('Input.dispatchKeyEvent', { type, key: 's', code: 'KeyS', windowsVirtualKeyCode: 83, modifiers: 2 });
+    await real.until('the saved event, or the overlap question', async () => !(await page.hasField('Titel van de afspraak')) || (await page.shows('Deze afspraak overlapt')));
+    if (await page.shows('Deze afspraak overlapt')) assert.ok(await real.evaluate<boolean>(answer('Overlap toestaan')));
+    await real.until('the editor closed', async () => !(await page.hasField('Titel van de afspraak')));
+    assert.ok(await real.evaluate<boolean>(view('Agenda')));
+    const label = await real.until('the new event', () =>
+      real.evaluate<string | null>(`[...document.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label') ?? '').find((l) => l.startsWith('Betonstort Gentbrugge')) ?? null`),
+    );
+    assert.match(label, /09:35/, 'the typed start time was saved');
+  });
 });

@@ -86,6 +86,15 @@ export function installBrowserKeyGuard(target: Window | undefined = typeof windo
   });
 }
 
+/** The text field that has the focus, or null. */
+function editedTextField(doc: Document): HTMLElement | null {
+  const active = doc.activeElement as (HTMLElement & KeyTarget) | null;
+  if (!active || active === doc.body) return null;
+  const tag = active.tagName.toLowerCase();
+  if (tag === 'textarea' || (tag === 'input' && TEXT_INPUTS.has((active.type ?? '').toLowerCase()))) return active;
+  return null;
+}
+
 /** Listens while `active`; the listener always calls the handlers of the latest render. */
 export function useShortcutListener(handlers: ShortcutHandlers, active: boolean): void {
   const latest = useRef(handlers);
@@ -102,7 +111,23 @@ export function useShortcutListener(handlers: ShortcutHandlers, active: boolean)
       event.preventDefault();
       action();
     };
+    // The framework's text fields keep every key from bubbling, so a save typed in a field is
+    // caught on its way down. A field takes what was typed when it is left (a time such as
+    // "2:30 pm" means nothing half typed): it is left first, and the save runs once that
+    // value has reached the screen; then the caret goes back.
+    const onFieldSave = (event: KeyboardEvent) => {
+      const field = editedTextField(doc);
+      if (!field || event.target !== field || desktopShortcut(event) !== 'save' || !shortcutAction(doc, event, latest.current)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      field.blur();
+      setTimeout(() => {
+        latest.current.save?.();
+        if (field.isConnected) field.focus();
+      }, 0);
+    };
     doc.addEventListener('keydown', onKeyDown);
+    doc.addEventListener('keydown', onFieldSave, true);
     const stopCommands = desktopBridge()?.lifecycle.onCommand((command) => {
       const shortcut = MENU_COMMANDS[command];
       if (!shortcut || questionOpen(doc)) return;
@@ -110,6 +135,7 @@ export function useShortcutListener(handlers: ShortcutHandlers, active: boolean)
     });
     return () => {
       doc.removeEventListener('keydown', onKeyDown);
+      doc.removeEventListener('keydown', onFieldSave, true);
       stopCommands?.();
     };
   }, [active]);

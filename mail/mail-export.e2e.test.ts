@@ -73,7 +73,7 @@ describe('mail export through the host', () => {
   });
 
   it('prints through the system print service on the printer chosen in the host dialog', async () => {
-    writeFileSync(join(printBin, 'lpstat'), `#!/bin/sh\ncase "$1" in -e) printf 'office\\nlabel\\n' ;; -d) echo 'system default destination: label' ;; esac\n`, { mode: 0o755 });
+    writeFileSync(join(printBin, 'lpstat'), `#!/bin/sh\ncase "$1" in -r) echo 'scheduler is running' ;; -e) printf 'office\\nlabel\\n' ;; -d) echo 'system default destination: label' ;; esac\n`, { mode: 0o755 });
     writeFileSync(join(printBin, 'lp'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${printBin}/lp.args"\nfor last; do :; done\ncp "$last" "${printBin}/job.pdf"\n`, { mode: 0o755 });
     const path = process.env.PATH;
     process.env.PATH = `${printBin}:${path}`;
@@ -86,8 +86,9 @@ describe('mail export through the host', () => {
     } finally {
       process.env.PATH = path;
     }
+    // The system's default queue heads the list, and is the one chosen unless the user picks another.
     const choice = dialogs.shown.filter((d) => d.kind === 'choose').at(-1);
-    assert.deepEqual(choice?.kind === 'choose' && [choice.options.items, choice.options.selected], [['office', 'label'], 'label']);
+    assert.deepEqual(choice?.kind === 'choose' && [choice.options.items, choice.options.selected], [['label', 'office'], 'label']);
     assert.deepEqual(readFileSync(join(printBin, 'lp.args'), 'utf8').split('\n').slice(0, 5), ['-d', 'office', '-t', 'Zentalo', '--']);
     assert.equal(readFileSync(join(printBin, 'job.pdf')).subarray(0, 5).toString('latin1'), '%PDF-');
     for (const name of ['lpstat', 'lp']) rmSync(join(printBin, name));

@@ -222,13 +222,20 @@ describe('the keyboard road through mail and calendar', { skip: WEB_ROOT === und
     await real.until('the reader again', () => focusIn('Terug naar mailbox'));
     await tabTo('the reply button', (f) => f.label === 'Antwoord');
     await press('Enter');
-    await real.until('the reply composer', async () => (await page.shows('Beantwoorden')) && focusIn('Bericht sluiten'));
+    // A reply starts with the caret in its text, inside the composer's region named by its title.
+    await real.until('the reply composer with the caret in its text', async () => (await page.shows('Beantwoorden')) && (await focused()).tag === 'IFRAME');
     await real.until('the reply filled in', async () => ((await real.evaluate<string | null>(`document.querySelector('textarea[aria-label="Aan"]')?.value ?? null`)) ?? '') !== '');
     await look('reply');
-    const composer = await focused();
-    assert.deepEqual([composer.role, composer.named], ['region', 'Beantwoorden'], 'the composer is a region named by its title');
-    // The formatting toolbar is one stop: the arrows walk it, Tab leaves it for the text.
-    await tabTo('the toolbar', (f) => f.group === 'toolbar:Tekstopmaak', 20);
+    const region = await real.evaluate<string | null>(`(() => {
+      const r = document.activeElement.closest('[role="region"]');
+      if (!r) return null;
+      const by = r.getAttribute('aria-labelledby');
+      return r.getAttribute('aria-label') ?? (by ? document.getElementById(by)?.textContent ?? null : null);
+    })()`);
+    assert.equal(region, 'Beantwoorden', 'the composer is a region named by its title');
+    // The formatting toolbar is one stop just before the text: the arrows walk it, Tab leaves it for the text.
+    await press('Tab', SHIFT);
+    assert.equal((await landed()).group, 'toolbar:Tekstopmaak');
     assert.equal((await focused()).label, 'Vet');
     await press('ArrowRight');
     assert.equal((await focused()).label, 'Cursief', 'the right arrow moves along the toolbar');

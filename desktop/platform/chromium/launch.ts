@@ -110,7 +110,25 @@ function blockSessionFiles(profileDefaultDir: string): void {
     if (stat) rmSync(path, { recursive: true, force: true });
     writeFileSync(path, '', { mode: 0o400 });
   }
+  // The favicon database keys each icon by the address of the page that showed it, so every
+  // route the window visited was kept there. An empty folder where the database belongs cannot
+  // be opened as one (also not as root, where a read-only file would be written anyway); the
+  // window still takes its icon from the page.
+  for (const name of FAVICON_FILES) {
+    const path = join(profileDefaultDir, name);
+    let stat;
+    try {
+      stat = lstatSync(path);
+    } catch {
+      stat = null;
+    }
+    if (stat?.isDirectory()) continue;
+    if (stat) rmSync(path, { force: true });
+    mkdirSync(path, { mode: 0o500 });
+  }
 }
+
+const FAVICON_FILES = ['Favicons', 'Favicons-journal'];
 
 /**
  * Unix socket paths are limited to 108 bytes with the closing NUL, and Chromium puts its
