@@ -98,34 +98,26 @@ const WEBRTC_IP_HANDLING_POLICY = 'disable_non_proxied_udp';
 const SESSION_FOLDERS = ['Sessions', 'Sessions_Encrypted'];
 
 function blockSessionFiles(profileDefaultDir: string): void {
-  for (const name of SESSION_FOLDERS) {
-    const path = join(profileDefaultDir, name);
-    let stat;
-    try {
-      stat = lstatSync(path);
-    } catch {
-      stat = null;
-    }
-    if (stat?.isFile()) continue;
-    if (stat) rmSync(path, { recursive: true, force: true });
-    writeFileSync(path, '', { mode: 0o400 });
-  }
+  for (const name of SESSION_FOLDERS) occupy(join(profileDefaultDir, name), 'file');
   // The favicon database keys each icon by the address of the page that showed it, so every
   // route the window visited was kept there. An empty folder where the database belongs cannot
   // be opened as one (also not as root, where a read-only file would be written anyway); the
   // window still takes its icon from the page.
-  for (const name of FAVICON_FILES) {
-    const path = join(profileDefaultDir, name);
-    let stat;
-    try {
-      stat = lstatSync(path);
-    } catch {
-      stat = null;
-    }
-    if (stat?.isDirectory()) continue;
-    if (stat) rmSync(path, { force: true });
-    mkdirSync(path, { mode: 0o500 });
+  for (const name of FAVICON_FILES) occupy(join(profileDefaultDir, name), 'folder');
+}
+
+/** Puts an empty read-only file or folder at `path`, replacing whatever else stood there. */
+function occupy(path: string, kind: 'file' | 'folder'): void {
+  let stat;
+  try {
+    stat = lstatSync(path);
+  } catch {
+    stat = null;
   }
+  if (kind === 'file' ? stat?.isFile() : stat?.isDirectory()) return;
+  if (stat) rmSync(path, { recursive: true, force: true });
+  if (kind === 'file') writeFileSync(path, '', { mode: 0o400 });
+  else mkdirSync(path, { mode: 0o500 });
 }
 
 const FAVICON_FILES = ['Favicons', 'Favicons-journal'];
